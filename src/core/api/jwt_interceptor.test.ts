@@ -1,0 +1,115 @@
+import { ApiError } from '@/core/api/api_error';
+import { kAccessKey, kRefreshKey } from '@/core/storage/secure_storage';
+import { jsonObject } from '@/core/utils/json';
+import { testClient } from '@test/support/clients';
+import {
+  sendJson,
+  startServer,
+  type RecordedRequest,
+  type TestServer,
+} from '@test/support/http_server';
+
+/**
+ * A service with one valid refresh token ("r1") that renews to access "a2"; "/api/data" accepts
+ * only the access tokens in `valid`. `delayMs` holds 401 answers back so that two overlap.
+ */
+async function authServer(
+  options: { valid?: Set<string>; refreshOk?: boolean; status?: number } = {},
+) {
+  const valid = options.valid ?? new Set(['a2']);
+  return startServer((req: RecordedRequest, res) => {
+    const bearer = req.headers.authorization?.replace(/^Bearer /, '');
+    if (req.url === '/api/auth/refresh') {
+      const body = JSON.parse(req.body.toString()) as { refresh?: string };
+      if (options.refreshOk !== false && body.refresh === 'r1')
+        return sendJson(res, 200, '{"access":"a2","refresh":"r9"}');
+      return sendJson(res, 401, '{"detail":"Token is invalid or expired"}');
+    }
+    if (req.url === '/api/auth/pair') return sendJson(res, 401, '{"detail":"No active account"}');
+    if (options.status !== undefined) return sendJson(res, options.status, '{}');
+    if (bearer !== undefined && valid.has(bearer))
+      return sendJson(res, 200, `{"token":"${bearer}"}`);
+    setTimeout(() => sendJson(res, 401, '{"detail":"expired"}'), 30);
+  });
+}
+
+let server: TestServer | undefined;
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+const paths = () =>
+  server!.requests.map((r) => `${r.method} ${r.url} ${r.headers.authorization ?? '-'}`);
+
+async function setup(
+  options: Parameters<typeof authServer>[0] = {},
+  tokens = { access: 'a1', refresh: 'r1' },
+) {
+  server = await authServer(options);
+  const t = testClient(server.baseUrl);
+  if (tokens.access) t.store.values.set(kAccessKey, tokens.access);
+  if (tokens.refresh) t.store.values.set(kRefreshKey, tokens.refresh);
+  return t;
+}
+
+test('an expired access token is renewed once and the request repeated', async () => {
+  const { client, store } = await setup();
+  const answer = await client.get('/api/data');
+  expect(answer.body).toEqual(jsonObject([['token', 'a2']]));
+  expect(paths()).toEqual([
+    'GET /api/data Bearer a1',
+    'POST /api/auth/refresh Bearer a1',
+    'GET /api/data Bearer a2',
+  ]);
+  expect(server!.requests[1]!.body.toString()).toBe('{"refresh":"r1"}');
+  // Only the access token changes; a refresh token in the answer is ignored.
+  expect(Object.fromEntries(store.values)).toEqual({ ov_access: 'a2', ov_refresh: 'r1' });
+});
+
+test.each([
+  ['a refused refresh token', { refreshOk: false }, { access: 'a1', refresh: 'r1' }, 2],
+  [
+    'a repeat that gets 401 again',
+    { valid: new Set<string>() },
+    { access: 'a1', refresh: 'r1' },
+    3,
+  ],
+  ['no stored refresh token', {}, { access: 'a1', refresh: '' }, 1],
+])('%s deletes both tokens and passes on the first 401', async (_, options, tokens, requests) => {
+  const { client, store } = await setup(options, tokens);
+  const failure = await client.get('/api/data').catch((e: unknown) => e);
+  expect(failure).toBeInstanceOf(ApiError);
+  expect((failure as ApiError).response?.status).toBe(401);
+  expect((failure as ApiError).request.path).toBe('/api/data');
+  expect((failure as ApiError).response?.body).toEqual(jsonObject([['detail', 'expired']]));
+  expect(server!.requests).toHaveLength(requests);
+  expect(store.values.size).toBe(0);
+});
+
+test('two 401s together lead to one refresh and one repeat', async () => {
+  const { client } = await setup();
+  const results = await Promise.allSettled([client.get('/api/data'), client.get('/api/data')]);
+  expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
+  const refreshes = server!.requests.filter((r) => r.url === '/api/auth/refresh');
+  expect(refreshes).toHaveLength(1);
+  expect(server!.requests).toHaveLength(4);
+});
+
+test.each([403, 500])('a %i passes through and leaves the tokens alone', async (status) => {
+  const { client, store } = await setup({ status });
+  const failure = (await client.get('/api/data').catch((e: unknown) => e)) as ApiError;
+  expect(failure.response?.status).toBe(status);
+  expect(server!.requests).toHaveLength(1);
+  expect(store.values.size).toBe(2);
+});
+
+test('a 401 from the sign-in call is passed on without a refresh', async () => {
+  const { client, store } = await setup();
+  const failure = (await client
+    .post('/api/auth/pair', jsonObject([['email', 'x@y']]))
+    .catch((e: unknown) => e)) as ApiError;
+  expect(failure.response?.status).toBe(401);
+  expect(paths()).toEqual(['POST /api/auth/pair Bearer a1']);
+  expect(store.values.size).toBe(2);
+});

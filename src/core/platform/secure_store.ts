@@ -1,0 +1,16 @@
+import type { KeyValueStore } from './key_value_store';
+import { createWebCryptoStore, indexedDbKeyHolder } from './web_crypto_store';
+
+let store: KeyValueStore | undefined;
+
+function webStore(): KeyValueStore {
+  store ??= createWebCryptoStore(indexedDbKeyHolder(globalThis.indexedDB), globalThis.localStorage);
+  return store;
+}
+
+/** Web: AES-GCM values in localStorage under a non-extractable key kept in IndexedDB. */
+export const platformSecureStore: KeyValueStore = {
+  getItem: (key) => webStore().getItem(key),
+  setItem: (key, value) => webStore().setItem(key, value),
+  deleteItem: (key) => webStore().deleteItem(key),
+};
