@@ -1,9 +1,23 @@
-// Runs every test of the project, in order; stops at the first suite that fails.
+// Runs every test of the project, in order; stops at the first step that fails.
 import { spawnSync } from 'node:child_process';
 
-const steps: readonly (readonly string[])[] = [['npx', 'jest', '--ci']];
+interface Step {
+  readonly args: readonly string[];
+  readonly env?: Readonly<Record<string, string>>;
+}
 
-for (const [command, ...args] of steps) {
-  const result = spawnSync(command!, args, { stdio: 'inherit' });
+const jest = ['npx', 'jest', '--ci'];
+const steps: readonly Step[] = [
+  { args: jest, env: { TZ: 'UTC' } },
+  // Dates again in a zone ahead of UTC and one behind it.
+  ...['Etc/GMT-1', 'America/Bogota'].map((tz) => ({
+    args: [...jest, '--selectProjects', 'node', 'src/core/utils/date_utils'],
+    env: { TZ: tz },
+  })),
+];
+
+for (const step of steps) {
+  const [command, ...args] = step.args;
+  const result = spawnSync(command!, args, { stdio: 'inherit', env: { ...process.env, ...step.env } });
   if (result.status !== 0) process.exit(result.status ?? 1);
 }

@@ -1,0 +1,80 @@
+import {
+  asBoolean,
+  asInt,
+  asInt64,
+  asObject,
+  asString,
+  listOf,
+  optional,
+  required,
+} from '@/core/utils/json_readers';
+import type { JsonObject } from '@/core/utils/json';
+
+/** A data field the service extracts for the invoices of a folder. */
+export class ExtractionField {
+  readonly id: bigint;
+  readonly name: string;
+  readonly dataType: string | undefined;
+  readonly order: number | undefined;
+
+  private constructor(
+    id: bigint,
+    name: string,
+    dataType: string | undefined,
+    order: number | undefined,
+  ) {
+    this.id = id;
+    this.name = name;
+    this.dataType = dataType;
+    this.order = order;
+    Object.freeze(this);
+  }
+
+  static fromJson(o: JsonObject): ExtractionField {
+    return new ExtractionField(
+      required(o, 'id', asInt64),
+      required(o, 'name', asString),
+      optional(o, 'data_type', asString, undefined),
+      optional(o, 'order', asInt, undefined),
+    );
+  }
+}
+
+/** A folder of the account. */
+export class Folder {
+  readonly id: bigint;
+  readonly name: string;
+  readonly description: string | undefined;
+  readonly esGasto: boolean | undefined;
+  readonly classificationPriority: number | undefined;
+  readonly invoiceCount: number | undefined;
+  readonly fields: readonly ExtractionField[];
+
+  private constructor(f: Folder) {
+    this.id = f.id;
+    this.name = f.name;
+    this.description = f.description;
+    this.esGasto = f.esGasto;
+    this.classificationPriority = f.classificationPriority;
+    this.invoiceCount = f.invoiceCount;
+    this.fields = Object.freeze([...f.fields]);
+    Object.freeze(this);
+  }
+
+  static fromJson(o: JsonObject): Folder {
+    return new Folder({
+      id: required(o, 'id', asInt64),
+      name: required(o, 'name', asString),
+      description: optional(o, 'description', asString, undefined),
+      esGasto: optional(o, 'es_gasto', asBoolean, undefined),
+      classificationPriority: optional(o, 'classification_priority', asInt, undefined),
+      invoiceCount: optional(o, 'invoice_count', asInt, undefined),
+      fields: optional(o, 'fields', listOf(ExtractionField.fromJson), []),
+    });
+  }
+}
+
+/** The folder list answer: a plain array of folder objects. */
+export function foldersFromJson(json: Parameters<typeof asObject>[0]): readonly Folder[] {
+  return listOf(Folder.fromJson)(json, 'folders');
+}

@@ -1,0 +1,145 @@
+import mime from 'mime';
+
+import type { ApiClient } from '@/core/api/api_client';
+import {
+  kInvoiceData,
+  kInvoiceDetail,
+  kInvoiceFile,
+  kInvoiceHistory,
+  kInvoiceNotes,
+  kInvoiceReprocess,
+  kInvoiceUpload,
+  kInvoices,
+  kInvoicesBulkMove,
+  kInvoicesBulkStatus,
+  kInvoicesUploadAuto,
+} from '@/core/api/endpoints';
+import { MultipartForm } from '@/core/api/http_types';
+import { Invoice } from '@/core/models/invoice';
+import type { InvoiceFilters } from '@/core/models/invoice_filters';
+import { InvoiceHistory } from '@/core/models/invoice_history';
+import { Paginated } from '@/core/models/paginated';
+import type { FileStore } from '@/core/platform/file_store';
+import { JsonNumber, jsonObject, type JsonObject } from '@/core/utils/json';
+import { asArray, asInt64, asObject, listOf, optional } from '@/core/utils/json_readers';
+
+/** A local file to upload: its path (the part's name is the last segment) and its bytes. */
+export interface LocalFile {
+  readonly path: string;
+  readonly content: Blob;
+}
+
+const FALLBACK_TYPE = 'application/octet-stream';
+
+export function mediaTypeOf(fileName: string): string {
+  if (fileName.trim() === '') return FALLBACK_TYPE;
+  return mime.getType(fileName) ?? FALLBACK_TYPE;
+}
+
+/** "." and the part after the last dot, lower-cased; empty without a dot. */
+export function extensionOf(fileName: string): string {
+  const dot = fileName.lastIndexOf('.');
+  return dot < 0 ? '' : `.${fileName.slice(dot + 1).toLowerCase()}`;
+}
+
+export function fileNameOf(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+const idList = (id: bigint) => [JsonNumber.int(id)];
+
+/** The invoice endpoints. Holds no state; every failure reaches the caller. */
+export class InvoiceService {
+  readonly #client: ApiClient;
+  readonly #files: FileStore;
+
+  constructor(client: ApiClient, files: FileStore) {
+    this.#client = client;
+    this.#files = files;
+  }
+
+  async list(filters: InvoiceFilters): Promise<Paginated<Invoice>> {
+    const answer = await this.#client.get(kInvoices, filters.toQuery());
+    return Paginated.fromJson(answer.body, Invoice.fromJson);
+  }
+
+  async get(id: bigint): Promise<Invoice> {
+    return Invoice.fromJson((await this.#client.get(kInvoiceDetail(id))).body);
+  }
+
+  async confirm(id: bigint): Promise<void> {
+    await this.#client.patch(
+      kInvoicesBulkStatus,
+      jsonObject([
+        ['ids', idList(id)],
+        ['confirmation_status', 'confirmada'],
+      ]),
+    );
+  }
+
+  async discard(id: bigint): Promise<void> {
+    await this.#client.patch(
+      kInvoicesBulkStatus,
+      jsonObject([
+        ['ids', idList(id)],
+        ['descartada', true],
+      ]),
+    );
+  }
+
+  async updateData(id: bigint, data: JsonObject): Promise<Invoice> {
+    const answer = await this.#client.patch(kInvoiceData(id), jsonObject([['data', data]]));
+    return Invoice.fromJson(answer.body);
+  }
+
+  async updateNotes(id: bigint, notes: string): Promise<Invoice> {
+    const answer = await this.#client.patch(kInvoiceNotes(id), jsonObject([['notes', notes]]));
+    return Invoice.fromJson(answer.body);
+  }
+
+  async getHistory(id: bigint): Promise<readonly InvoiceHistory[]> {
+    const answer = await this.#client.get(kInvoiceHistory(id));
+    return listOf(InvoiceHistory.fromJson)(answer.body, 'history');
+  }
+
+  async bulkMove(id: bigint, folderId: bigint): Promise<void> {
+    await this.#client.patch(
+      kInvoicesBulkMove,
+      jsonObject([
+        ['ids', idList(id)],
+        ['folder_id', JsonNumber.int(folderId)],
+      ]),
+    );
+  }
+
+  async reprocess(id: bigint): Promise<void> {
+    await this.#client.post(kInvoiceReprocess(id));
+  }
+
+  /** Saves the document as "invoice_{id}{extension}" in the temporary directory. */
+  async downloadToTemp(id: bigint, fileName: string): Promise<string> {
+    const dir = await this.#files.tempDirectory();
+    const path = `${dir}/invoice_${id}${extensionOf(fileName)}`;
+    await this.#client.download(kInvoiceFile(id), path);
+    return path;
+  }
+
+  async upload(file: LocalFile, folderId: bigint): Promise<Invoice> {
+    const answer = await this.#client.post(kInvoiceUpload(folderId), form('file', file));
+    return Invoice.fromJson(answer.body);
+  }
+
+  /** Leaves the folder to the service; the id of the created invoice, when it names one. */
+  async uploadAuto(file: LocalFile): Promise<bigint | undefined> {
+    const answer = await this.#client.post(kInvoicesUploadAuto, form('files', file));
+    const created = optional(asObject(answer.body, 'upload answer'), 'created', asArray, []);
+    return created.length === 0 ? undefined : asInt64(created[0], '"created"[0]');
+  }
+}
+
+function form(field: string, file: LocalFile): MultipartForm {
+  const filename = fileNameOf(file.path);
+  return new MultipartForm([
+    { field, filename, contentType: mediaTypeOf(filename), content: file.content },
+  ]);
+}
