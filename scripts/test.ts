@@ -6,18 +6,28 @@ interface Step {
   readonly env?: Readonly<Record<string, string>>;
 }
 
-const jest = ['npx', 'jest', '--ci'];
+// ESM-only packages (the PDF reader) load through Node's VM modules.
+const jest = [
+  process.execPath,
+  '--experimental-vm-modules',
+  '--disable-warning=ExperimentalWarning',
+  'node_modules/jest/bin/jest.js',
+  '--ci',
+];
 const steps: readonly Step[] = [
   { args: jest, env: { TZ: 'UTC' } },
   // Dates again in a zone ahead of UTC and one behind it.
   ...['Etc/GMT-1', 'America/Bogota'].map((tz) => ({
-    args: [...jest, '--selectProjects', 'node', 'src/core/utils/date_utils'],
+    args: [...jest, 'src/core/utils/date_utils', '--selectProjects', 'node'],
     env: { TZ: tz },
   })),
 ];
 
 for (const step of steps) {
   const [command, ...args] = step.args;
-  const result = spawnSync(command!, args, { stdio: 'inherit', env: { ...process.env, ...step.env } });
+  const result = spawnSync(command!, args, {
+    stdio: 'inherit',
+    env: { ...process.env, ...step.env },
+  });
   if (result.status !== 0) process.exit(result.status ?? 1);
 }

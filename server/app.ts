@@ -1,0 +1,122 @@
+import { mkdirSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+
+import type { ServiceConfig } from './config.ts';
+import { Database } from './db.ts';
+import { HttpError, sendJson } from './http.ts';
+import { Processor } from './processor.ts';
+import { authRoutes, bearerAccount } from './routes_auth.ts';
+import { MAX_UPLOAD_BYTES, invoiceRoutes } from './routes_invoices.ts';
+import { seedDemo } from './seed.ts';
+
+export interface Service {
+  readonly app: FastifyInstance;
+  readonly db: Database;
+  readonly processor: Processor;
+  /** Where it listens, e.g. http://127.0.0.1:8080 */
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
+const OPEN_PATHS = new Set(['/api/auth/pair', '/api/auth/refresh', '/api/auth/blacklist']);
+
+export async function buildApp(
+  config: ServiceConfig,
+  db: Database,
+  processor: Processor,
+  documentsDir: string,
+) {
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  app.decorateRequest('account', undefined);
+
+  // JSON bodies reach the handlers as text: the data endpoint must keep 121.0 a real.
+  app.addContentTypeParser(
+    ['application/json', 'text/json'],
+    { parseAs: 'string' },
+    (_req, body, done) => done(null, body),
+  );
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, origin === undefined || LOOPBACK_ORIGIN.test(origin)),
+  });
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 20, fields: 10 } });
+
+  app.addHook('onRequest', async (request) => {
+    const path = request.url.split('?')[0]!;
+    if (!path.startsWith('/api/') || OPEN_PATHS.has(path)) return;
+    request.account = bearerAccount(db, config, request.headers.authorization);
+    if (request.account === undefined) {
+      throw new HttpError(
+        401,
+        'Las credenciales de autenticación no se proveyeron o no son válidas.',
+      );
+    }
+  });
+
+  app.setErrorHandler((error, _request, reply) => {
+    if (error instanceof HttpError) return sendJson(reply, error.status, { detail: error.message });
+    const e = error as { statusCode?: number; code?: string; message?: string };
+    if (e.code === 'FST_REQ_FILE_TOO_LARGE' || e.statusCode === 413) {
+      return sendJson(reply, 413, { detail: 'El archivo supera el máximo de 20 MB.' });
+    }
+    if (e.statusCode !== undefined && e.statusCode >= 400 && e.statusCode < 500) {
+      return sendJson(reply, e.statusCode, { detail: e.message ?? 'Petición no válida.' });
+    }
+    console.error(error);
+    return sendJson(reply, 500, { detail: 'Error interno del servidor.' });
+  });
+
+  authRoutes(app, db, config);
+  invoiceRoutes(app, db, processor, documentsDir);
+
+  if (config.webDir !== undefined) {
+    const webDir = config.webDir;
+    await app.register(fastifyStatic, { root: webDir, wildcard: true, index: 'index.html' });
+    // The app's own locations (deep links such as /invoices/42) answer the app.
+    app.setNotFoundHandler(async (request, reply) => {
+      if (request.method !== 'GET' || request.url.startsWith('/api/')) {
+        return sendJson(reply, 404, { detail: 'No encontrado.' });
+      }
+      return reply
+        .type('text/html; charset=utf-8')
+        .send(await readFile(join(webDir, 'index.html')));
+    });
+  } else {
+    app.setNotFoundHandler(async (_request, reply) =>
+      sendJson(reply, 404, { detail: 'No encontrado.' }),
+    );
+  }
+  return app;
+}
+
+/** Opens the data folder, seeds a new one, resumes processing and listens. */
+export async function startService(config: ServiceConfig): Promise<Service> {
+  const documentsDir = join(config.dataDir, 'documents');
+  mkdirSync(documentsDir, { recursive: true });
+  const db = new Database(config.dataDir);
+  const processor = new Processor(db, documentsDir, config.queueDelayMs, config.processDelayMs);
+  if (config.seed && db.userCount() === 0) await seedDemo(db, documentsDir, config);
+  processor.resume();
+  const app = await buildApp(config, db, processor, documentsDir);
+  await app.listen({ host: config.host, port: config.port });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : config.port;
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+  return {
+    app,
+    db,
+    processor,
+    url: `http://${host}:${port}`,
+    async close() {
+      await processor.stop();
+      await app.close();
+      db.close();
+    },
+  };
+}

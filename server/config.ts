@@ -1,0 +1,62 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+/** Settings of the development service, from the environment. */
+export interface ServiceConfig {
+  readonly host: string;
+  readonly port: number;
+  readonly dataDir: string;
+  /** Key that signs the tokens. */
+  readonly secret: string;
+  readonly accessTtlSeconds: number;
+  readonly refreshTtlSeconds: number;
+  /** Wait before a queued document starts processing, and how long processing takes. */
+  readonly queueDelayMs: number;
+  readonly processDelayMs: number;
+  readonly demoEmail: string;
+  readonly demoPassword: string;
+  /** The built web app to serve at "/", if any. */
+  readonly webDir: string | undefined;
+  readonly seed: boolean;
+}
+
+export const DEFAULT_DEMO_PASSWORD = 'orvalia-demo';
+
+function positive(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text === '') return fallback;
+  const n = Number(text);
+  if (!Number.isFinite(n) || n < 0) throw new Error(`${name} must be a non-negative number`);
+  return n;
+}
+
+/** The signing secret: the SECRET setting, or one generated at first start and kept in the data folder. */
+function loadSecret(dataDir: string, given: string | undefined): string {
+  if (given) return given;
+  const file = join(dataDir, 'secret.key');
+  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
+  const secret = randomBytes(32).toString('base64url');
+  writeFileSync(file, secret, { mode: 0o600 });
+  return secret;
+}
+
+export function configFromEnv(
+  env: Readonly<Record<string, string | undefined>> = process.env,
+): ServiceConfig {
+  const dataDir = resolve(env.DATA_DIR || '.data');
+  mkdirSync(dataDir, { recursive: true });
+  return {
+    host: env.HOST || '127.0.0.1',
+    port: positive('PORT', env.PORT, 8080),
+    dataDir,
+    secret: loadSecret(dataDir, env.SECRET),
+    accessTtlSeconds: positive('ACCESS_TTL', env.ACCESS_TTL, 300),
+    refreshTtlSeconds: positive('REFRESH_TTL', env.REFRESH_TTL, 86_400),
+    queueDelayMs: positive('QUEUE_DELAY_MS', env.QUEUE_DELAY_MS, 1_000),
+    processDelayMs: positive('PROCESS_DELAY_MS', env.PROCESS_DELAY_MS, 1_500),
+    demoEmail: env.DEMO_EMAIL || 'demo@orvalia.test',
+    demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    webDir: env.WEB_DIR ? resolve(env.WEB_DIR) : undefined,
+    seed: env.SEED !== '0',
+  };
+}

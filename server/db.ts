@@ -1,0 +1,420 @@
+import { DatabaseSync, type SQLInputValue } from 'node:sqlite';
+import { join } from 'node:path';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS organizations (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  cif TEXT
+);
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY,
+  organization_id INTEGER NOT NULL REFERENCES organizations(id),
+  email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  username TEXT NOT NULL,
+  first_name TEXT NOT NULL DEFAULT '',
+  last_name TEXT NOT NULL DEFAULT '',
+  password_hash TEXT NOT NULL,
+  is_active INTEGER NOT NULL DEFAULT 1,
+  is_staff INTEGER NOT NULL DEFAULT 0,
+  role TEXT NOT NULL DEFAULT 'member'
+);
+CREATE TABLE IF NOT EXISTS folders (
+  id INTEGER PRIMARY KEY,
+  organization_id INTEGER NOT NULL REFERENCES organizations(id),
+  name TEXT NOT NULL,
+  description TEXT,
+  es_gasto INTEGER,
+  classification_priority INTEGER NOT NULL DEFAULT 0,
+  keywords TEXT NOT NULL DEFAULT ''
+);
+CREATE TABLE IF NOT EXISTS extraction_fields (
+  id INTEGER PRIMARY KEY,
+  folder_id INTEGER NOT NULL REFERENCES folders(id),
+  name TEXT NOT NULL,
+  data_type TEXT NOT NULL,
+  "order" INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS invoices (
+  id INTEGER PRIMARY KEY,
+  organization_id INTEGER NOT NULL REFERENCES organizations(id),
+  folder_id INTEGER NOT NULL REFERENCES folders(id),
+  original_filename TEXT NOT NULL,
+  stored_name TEXT NOT NULL,
+  media_type TEXT NOT NULL,
+  status TEXT NOT NULL DEFAULT 'pending',
+  confirmation_status TEXT NOT NULL DEFAULT 'por_confirmar',
+  descartada INTEGER NOT NULL DEFAULT 0,
+  modificada_manualmente INTEGER NOT NULL DEFAULT 0,
+  data TEXT NOT NULL DEFAULT '{}',
+  duplicate_warnings TEXT NOT NULL DEFAULT '[]',
+  error_message TEXT,
+  notes TEXT,
+  search_text TEXT NOT NULL DEFAULT '',
+  auto_classify INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL,
+  created_ms INTEGER NOT NULL,
+  processed_at TEXT
+);
+CREATE INDEX IF NOT EXISTS invoices_by_org ON invoices(organization_id, created_ms DESC, id DESC);
+CREATE TABLE IF NOT EXISTS history (
+  history_id INTEGER PRIMARY KEY,
+  invoice_id INTEGER NOT NULL REFERENCES invoices(id),
+  history_date TEXT NOT NULL,
+  history_type TEXT NOT NULL,
+  history_user TEXT,
+  changes TEXT
+);
+CREATE TABLE IF NOT EXISTS revoked_tokens (
+  jti TEXT PRIMARY KEY,
+  expires_at REAL NOT NULL
+);
+`;
+
+export interface UserRow {
+  readonly id: number;
+  readonly organization_id: number;
+  readonly email: string;
+  readonly username: string;
+  readonly first_name: string;
+  readonly last_name: string;
+  readonly password_hash: string;
+  readonly is_active: number;
+  readonly is_staff: number;
+  readonly role: string;
+  readonly cif: string | null;
+}
+
+export interface FolderRow {
+  readonly id: number;
+  readonly organization_id: number;
+  readonly name: string;
+  readonly description: string | null;
+  readonly es_gasto: number | null;
+  readonly classification_priority: number;
+  readonly keywords: string;
+}
+
+export interface FieldRow {
+  readonly id: number;
+  readonly folder_id: number;
+  readonly name: string;
+  readonly data_type: string;
+  readonly order: number;
+}
+
+export interface InvoiceRow {
+  readonly id: number;
+  readonly organization_id: number;
+  readonly folder_id: number;
+  readonly original_filename: string;
+  readonly stored_name: string;
+  readonly media_type: string;
+  readonly status: string;
+  readonly confirmation_status: string;
+  readonly descartada: number;
+  readonly modificada_manualmente: number;
+  readonly data: string;
+  readonly duplicate_warnings: string;
+  readonly error_message: string | null;
+  readonly notes: string | null;
+  readonly search_text: string;
+  readonly auto_classify: number;
+  readonly created_at: string;
+  readonly created_ms: number;
+  readonly processed_at: string | null;
+}
+
+export interface HistoryRow {
+  readonly history_id: number;
+  readonly invoice_id: number;
+  readonly history_date: string;
+  readonly history_type: string;
+  readonly history_user: string | null;
+  readonly changes: string | null;
+}
+
+export interface InvoiceQuery {
+  readonly folderId?: number;
+  readonly status?: string;
+  readonly confirmationStatus?: string;
+  readonly showDiscarded: boolean;
+  readonly fromMs?: number;
+  readonly toMs?: number;
+  readonly search?: string;
+  readonly limit: number;
+  readonly offset: number;
+}
+
+export type InvoiceChange = Partial<
+  Omit<InvoiceRow, 'id' | 'organization_id' | 'created_at' | 'created_ms'>
+>;
+
+/** The service's database: one SQLite file in the data folder, in WAL mode. */
+export class Database {
+  readonly #db: DatabaseSync;
+
+  constructor(dataDir: string) {
+    this.#db = new DatabaseSync(join(dataDir, 'orvalia.sqlite'));
+    this.#db.exec(
+      'PRAGMA journal_mode = WAL; PRAGMA foreign_keys = ON; PRAGMA busy_timeout = 5000;',
+    );
+    this.#db.exec(SCHEMA);
+  }
+
+  close(): void {
+    this.#db.close();
+  }
+
+  transaction<T>(work: () => T): T {
+    this.#db.exec('BEGIN');
+    try {
+      const result = work();
+      this.#db.exec('COMMIT');
+      return result;
+    } catch (error) {
+      this.#db.exec('ROLLBACK');
+      throw error;
+    }
+  }
+
+  #all<T>(sql: string, ...params: SQLInputValue[]): T[] {
+    return this.#db.prepare(sql).all(...params) as T[];
+  }
+
+  #get<T>(sql: string, ...params: SQLInputValue[]): T | undefined {
+    return this.#db.prepare(sql).get(...params) as T | undefined;
+  }
+
+  #insert(sql: string, ...params: SQLInputValue[]): number {
+    return Number(this.#db.prepare(sql).run(...params).lastInsertRowid);
+  }
+
+  // Accounts
+
+  createOrganization(name: string, cif: string | null): number {
+    return this.#insert('INSERT INTO organizations (name, cif) VALUES (?, ?)', name, cif);
+  }
+
+  createUser(u: Omit<UserRow, 'id' | 'cif'>): number {
+    return this.#insert(
+      `INSERT INTO users (organization_id, email, username, first_name, last_name, password_hash, is_active, is_staff, role)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      u.organization_id,
+      u.email,
+      u.username,
+      u.first_name,
+      u.last_name,
+      u.password_hash,
+      u.is_active,
+      u.is_staff,
+      u.role,
+    );
+  }
+
+  userByEmail(email: string): UserRow | undefined {
+    return this.#get<UserRow>(
+      'SELECT u.*, o.cif AS cif FROM users u JOIN organizations o ON o.id = u.organization_id WHERE u.email = ?',
+      email,
+    );
+  }
+
+  user(id: number): UserRow | undefined {
+    return this.#get<UserRow>(
+      'SELECT u.*, o.cif AS cif FROM users u JOIN organizations o ON o.id = u.organization_id WHERE u.id = ?',
+      id,
+    );
+  }
+
+  userCount(): number {
+    return this.#get<{ n: number }>('SELECT COUNT(*) AS n FROM users')!.n;
+  }
+
+  revokeToken(jti: string, expiresAt: number): void {
+    this.#db
+      .prepare('INSERT OR IGNORE INTO revoked_tokens (jti, expires_at) VALUES (?, ?)')
+      .run(jti, expiresAt);
+  }
+
+  isRevoked(jti: string): boolean {
+    return this.#get('SELECT 1 AS x FROM revoked_tokens WHERE jti = ?', jti) !== undefined;
+  }
+
+  // Folders
+
+  createFolder(
+    f: Omit<FolderRow, 'id'>,
+    fields: readonly { readonly name: string; readonly data_type: string }[],
+  ): number {
+    return this.transaction(() => {
+      const id = this.#insert(
+        `INSERT INTO folders (organization_id, name, description, es_gasto, classification_priority, keywords)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+        f.organization_id,
+        f.name,
+        f.description,
+        f.es_gasto,
+        f.classification_priority,
+        f.keywords,
+      );
+      fields.forEach((field, i) =>
+        this.#insert(
+          'INSERT INTO extraction_fields (folder_id, name, data_type, "order") VALUES (?, ?, ?, ?)',
+          id,
+          field.name,
+          field.data_type,
+          i + 1,
+        ),
+      );
+      return id;
+    });
+  }
+
+  folders(orgId: number): FolderRow[] {
+    return this.#all<FolderRow>(
+      'SELECT * FROM folders WHERE organization_id = ? ORDER BY id',
+      orgId,
+    );
+  }
+
+  folder(orgId: number, id: number): FolderRow | undefined {
+    return this.#get<FolderRow>(
+      'SELECT * FROM folders WHERE organization_id = ? AND id = ?',
+      orgId,
+      id,
+    );
+  }
+
+  fields(folderId: number): FieldRow[] {
+    return this.#all<FieldRow>(
+      'SELECT * FROM extraction_fields WHERE folder_id = ? ORDER BY "order", id',
+      folderId,
+    );
+  }
+
+  invoiceCounts(orgId: number): Map<number, number> {
+    const rows = this.#all<{ folder_id: number; n: number }>(
+      'SELECT folder_id, COUNT(*) AS n FROM invoices WHERE organization_id = ? AND descartada = 0 GROUP BY folder_id',
+      orgId,
+    );
+    return new Map(rows.map((r) => [r.folder_id, r.n]));
+  }
+
+  // Invoices
+
+  insertInvoice(
+    row: Pick<
+      InvoiceRow,
+      | 'organization_id'
+      | 'folder_id'
+      | 'original_filename'
+      | 'stored_name'
+      | 'media_type'
+      | 'auto_classify'
+      | 'created_at'
+      | 'created_ms'
+    >,
+  ): number {
+    return this.#insert(
+      `INSERT INTO invoices (organization_id, folder_id, original_filename, stored_name, media_type, auto_classify, created_at, created_ms, search_text)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      row.organization_id,
+      row.folder_id,
+      row.original_filename,
+      row.stored_name,
+      row.media_type,
+      row.auto_classify,
+      row.created_at,
+      row.created_ms,
+      row.original_filename.toLowerCase(),
+    );
+  }
+
+  invoice(orgId: number, id: number): InvoiceRow | undefined {
+    return this.#get<InvoiceRow>(
+      'SELECT * FROM invoices WHERE organization_id = ? AND id = ?',
+      orgId,
+      id,
+    );
+  }
+
+  invoiceById(id: number): InvoiceRow | undefined {
+    return this.#get<InvoiceRow>('SELECT * FROM invoices WHERE id = ?', id);
+  }
+
+  updateInvoice(id: number, change: InvoiceChange): void {
+    const keys = Object.keys(change) as (keyof InvoiceChange)[];
+    if (keys.length === 0) return;
+    const values = keys.map((k) => change[k] as SQLInputValue);
+    this.#db
+      .prepare(`UPDATE invoices SET ${keys.map((k) => `${k} = ?`).join(', ')} WHERE id = ?`)
+      .run(...values, id);
+  }
+
+  unfinishedInvoices(): InvoiceRow[] {
+    return this.#all<InvoiceRow>(
+      "SELECT * FROM invoices WHERE status IN ('pending', 'processing') ORDER BY id",
+    );
+  }
+
+  /** Invoices of the account whose "numero_factura" equals `number` (besides `exceptId`). */
+  invoicesWithNumber(orgId: number, number: string, exceptId: number): InvoiceRow[] {
+    return this.#all<InvoiceRow>(
+      `SELECT * FROM invoices WHERE organization_id = ? AND id <> ? AND descartada = 0
+       AND json_extract(data, '$.numero_factura') = ? ORDER BY id`,
+      orgId,
+      exceptId,
+      number,
+    );
+  }
+
+  listInvoices(orgId: number, q: InvoiceQuery): { count: number; rows: InvoiceRow[] } {
+    const where = ['organization_id = ?'];
+    const params: SQLInputValue[] = [orgId];
+    const add = (condition: string, value: SQLInputValue | undefined) => {
+      if (value === undefined) return;
+      where.push(condition);
+      params.push(value);
+    };
+    if (!q.showDiscarded) where.push('descartada = 0');
+    add('folder_id = ?', q.folderId);
+    add('status = ?', q.status);
+    add('confirmation_status = ?', q.confirmationStatus);
+    add('created_ms >= ?', q.fromMs);
+    add('created_ms <= ?', q.toMs);
+    add('instr(search_text, ?) > 0', q.search?.toLowerCase());
+    const clause = where.join(' AND ');
+    const count = this.#get<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM invoices WHERE ${clause}`,
+      ...params,
+    )!.n;
+    const rows = this.#all<InvoiceRow>(
+      `SELECT * FROM invoices WHERE ${clause} ORDER BY created_ms DESC, id DESC LIMIT ? OFFSET ?`,
+      ...params,
+      q.limit,
+      q.offset,
+    );
+    return { count, rows };
+  }
+
+  // History
+
+  addHistory(h: Omit<HistoryRow, 'history_id'>): void {
+    this.#insert(
+      'INSERT INTO history (invoice_id, history_date, history_type, history_user, changes) VALUES (?, ?, ?, ?, ?)',
+      h.invoice_id,
+      h.history_date,
+      h.history_type,
+      h.history_user,
+      h.changes,
+    );
+  }
+
+  /** Newest first, the order in which the app shows them. */
+  history(invoiceId: number): HistoryRow[] {
+    return this.#all<HistoryRow>(
+      'SELECT * FROM history WHERE invoice_id = ? ORDER BY history_id DESC',
+      invoiceId,
+    );
+  }
+}

@@ -1,0 +1,104 @@
+import { decodeJson, encodeJson, isJsonObject, type JsonValue } from '../src/core/utils/json.ts';
+import type { Database, InvoiceChange, InvoiceRow } from './db.ts';
+
+export const nowIso = (): string => new Date().toISOString();
+
+/** The words a search finds: the file name and every extracted value. */
+export function searchTextOf(filename: string, dataText: string): string {
+  const words: string[] = [filename];
+  const walk = (v: JsonValue): void => {
+    if (v === null) return;
+    if (typeof v === 'string') words.push(v);
+    else if (Array.isArray(v)) v.forEach(walk);
+    else if (isJsonObject(v)) [...v.values()].forEach(walk);
+    else words.push(String(v));
+  };
+  walk(decodeJson(dataText));
+  return words.join('\n').toLowerCase();
+}
+
+type Tracked =
+  'status' | 'confirmation_status' | 'descartada' | 'folder_id' | 'notes' | 'error_message';
+const TRACKED: readonly Tracked[] = [
+  'status',
+  'confirmation_status',
+  'descartada',
+  'folder_id',
+  'notes',
+  'error_message',
+];
+
+function plainValue(key: Tracked, value: InvoiceRow[Tracked]): JsonValue {
+  if (key === 'descartada') return value === 1;
+  if (value === null || typeof value === 'string') return value;
+  return decodeJson(String(value));
+}
+
+/**
+ * Applies a change to an invoice and records it in the history: one "~" entry whose "changes"
+ * hold old and new of every data key and tracked field that differs. `user` is the name of the
+ * person, or null for the service's own work.
+ */
+export function changeInvoice(
+  db: Database,
+  before: InvoiceRow,
+  change: InvoiceChange,
+  user: string | null,
+): InvoiceRow {
+  const changes = new Map<string, JsonValue>();
+  const pair = (old: JsonValue, now: JsonValue) =>
+    new Map<string, JsonValue>([
+      ['old', old],
+      ['new', now],
+    ]);
+  if (change.data !== undefined && change.data !== before.data) {
+    const oldData = decodeJson(before.data);
+    const newData = decodeJson(change.data);
+    if (isJsonObject(oldData) && isJsonObject(newData)) {
+      for (const key of new Set([...oldData.keys(), ...newData.keys()])) {
+        const o = oldData.get(key) ?? null;
+        const n = newData.get(key) ?? null;
+        if (encodeJson(o) !== encodeJson(n)) changes.set(key, pair(o, n));
+      }
+    }
+  }
+  for (const key of TRACKED) {
+    const next = change[key];
+    if (next !== undefined && next !== before[key]) {
+      changes.set(key, pair(plainValue(key, before[key]), plainValue(key, next)));
+    }
+  }
+  const full: InvoiceChange =
+    change.data === undefined
+      ? change
+      : { ...change, search_text: searchTextOf(before.original_filename, change.data) };
+  db.transaction(() => {
+    db.updateInvoice(before.id, full);
+    if (changes.size > 0) {
+      db.addHistory({
+        invoice_id: before.id,
+        history_date: nowIso(),
+        history_type: '~',
+        history_user: user,
+        changes: encodeJson(changes),
+      });
+    }
+  });
+  return db.invoiceById(before.id)!;
+}
+
+/** Warnings for an invoice whose "numero_factura" repeats that of others in the account. */
+export function refreshDuplicates(db: Database, row: InvoiceRow): void {
+  const data = decodeJson(row.data);
+  const number = isJsonObject(data) ? data.get('numero_factura') : undefined;
+  const others =
+    typeof number === 'string' && number !== ''
+      ? db.invoicesWithNumber(row.organization_id, number, row.id)
+      : [];
+  const warnings = others.map((other) => ({
+    field: 'numero_factura',
+    conflicting_invoice_id: other.id,
+    unique_type: other.folder_id === row.folder_id ? 'folder' : 'global',
+  }));
+  db.updateInvoice(row.id, { duplicate_warnings: JSON.stringify(warnings) });
+}

@@ -1,0 +1,386 @@
+import { randomUUID } from 'node:crypto';
+import { createReadStream, createWriteStream } from 'node:fs';
+import { rm, stat } from 'node:fs/promises';
+import { extname, join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import { decodeJson, encodeJson, isJsonObject } from '../src/core/utils/json.ts';
+import type { Database, InvoiceQuery, InvoiceRow } from './db.ts';
+import { HttpError, accountOf, idParam, jsonBody, rawBody, sendJson, userName } from './http.ts';
+import { changeInvoice, refreshDuplicates } from './invoice_ops.ts';
+import { RawJson } from './json_text.ts';
+import type { Processor } from './processor.ts';
+
+export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
+const MEDIA_TYPES: Readonly<Record<string, string>> = {
+  '.pdf': 'application/pdf',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.png': 'image/png',
+  '.heic': 'image/heic',
+};
+const PAGE_SIZE_MAX = 100;
+
+export function invoiceJson(row: InvoiceRow) {
+  return {
+    id: row.id,
+    folder_id: row.folder_id,
+    original_filename: row.original_filename,
+    status: row.status,
+    confirmation_status: row.confirmation_status,
+    descartada: row.descartada === 1,
+    modificada_manualmente: row.modificada_manualmente === 1,
+    data: new RawJson(row.data),
+    duplicate_warnings: new RawJson(row.duplicate_warnings),
+    error_message: row.error_message,
+    notes: row.notes,
+    created_at: row.created_at,
+    processed_at: row.processed_at,
+  };
+}
+
+function positiveInt(text: string | undefined, name: string, fallback: number): number {
+  if (text === undefined) return fallback;
+  if (!/^[1-9][0-9]{0,8}$/.test(text))
+    throw new HttpError(400, `"${name}" debe ser un entero positivo.`);
+  return Number(text);
+}
+
+function instant(text: string | undefined, name: string): number | undefined {
+  if (text === undefined || text === '') return undefined;
+  const ms = Date.parse(text);
+  if (Number.isNaN(ms)) throw new HttpError(400, `"${name}" no es una fecha ISO 8601.`);
+  return ms;
+}
+
+function nonEmpty(text: string | undefined): string | undefined {
+  const t = text?.trim();
+  return t === undefined || t === '' ? undefined : t;
+}
+
+function one(query: unknown, key: string): string | undefined {
+  const v = (query as Record<string, unknown>)[key];
+  return Array.isArray(v) ? (v.at(-1) as string | undefined) : (v as string | undefined);
+}
+
+/** The ids of a bulk call, each an invoice of the account. */
+function bulkIds(db: Database, orgId: number, body: Record<string, unknown>): InvoiceRow[] {
+  const ids = body.ids;
+  if (
+    !Array.isArray(ids) ||
+    ids.length === 0 ||
+    !ids.every((id) => Number.isSafeInteger(id) && id > 0)
+  ) {
+    throw new HttpError(400, '"ids" debe ser una lista de identificadores.');
+  }
+  return (ids as number[]).map((id) => {
+    const row = db.invoice(orgId, id);
+    if (row === undefined) throw new HttpError(404, `La factura ${id} no existe.`);
+    return row;
+  });
+}
+
+interface SavedFile {
+  readonly filename: string;
+  readonly storedName: string;
+  readonly mediaType: string;
+}
+
+/** Saves the file parts named `field`; refuses any other type or size, keeping nothing. */
+async function receiveFiles(
+  request: FastifyRequest,
+  documentsDir: string,
+  field: string,
+): Promise<SavedFile[]> {
+  if (!request.isMultipart())
+    throw new HttpError(400, 'Se esperaba un formulario multipart/form-data.');
+  const saved: SavedFile[] = [];
+  try {
+    for await (const part of request.parts()) {
+      if (part.type !== 'file') continue;
+      if (part.fieldname !== field) {
+        part.file.resume();
+        throw new HttpError(400, `El archivo debe enviarse en el campo "${field}".`);
+      }
+      const filename = (part.filename.split(/[\\/]/).pop() ?? '').slice(0, 255);
+      const ext = extname(filename).toLowerCase();
+      const mediaType = MEDIA_TYPES[ext];
+      if (mediaType === undefined) {
+        part.file.resume();
+        throw new HttpError(400, 'Tipo de archivo no admitido: solo PDF, JPEG, PNG o HEIC.');
+      }
+      const storedName = `${randomUUID()}${ext}`;
+      saved.push({ filename, storedName, mediaType });
+      await pipeline(part.file, createWriteStream(join(documentsDir, storedName)));
+      if (part.file.truncated) throw new HttpError(413, 'El archivo supera el máximo de 20 MB.');
+    }
+  } catch (error) {
+    await Promise.all(saved.map((s) => rm(join(documentsDir, s.storedName), { force: true })));
+    if (error instanceof HttpError) throw error;
+    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+      throw new HttpError(413, 'El archivo supera el máximo de 20 MB.');
+    }
+    throw error;
+  }
+  if (saved.length === 0) throw new HttpError(400, `Falta el archivo en el campo "${field}".`);
+  return saved;
+}
+
+export function invoiceRoutes(
+  app: FastifyInstance,
+  db: Database,
+  processor: Processor,
+  documentsDir: string,
+): void {
+  const find = (request: FastifyRequest): InvoiceRow => {
+    const id = idParam((request.params as { id?: string }).id);
+    const row = db.invoice(accountOf(request).organization_id, id);
+    if (row === undefined) throw new HttpError(404, 'No encontrado.');
+    return row;
+  };
+
+  const create = (
+    orgId: number,
+    folderId: number,
+    file: SavedFile,
+    auto: boolean,
+    user: string,
+  ): InvoiceRow => {
+    const now = new Date();
+    return db.transaction(() => {
+      const id = db.insertInvoice({
+        organization_id: orgId,
+        folder_id: folderId,
+        original_filename: file.filename,
+        stored_name: file.storedName,
+        media_type: file.mediaType,
+        auto_classify: auto ? 1 : 0,
+        created_at: now.toISOString(),
+        created_ms: now.getTime(),
+      });
+      db.addHistory({
+        invoice_id: id,
+        history_date: now.toISOString(),
+        history_type: '+',
+        history_user: user,
+        changes: null,
+      });
+      return db.invoiceById(id)!;
+    });
+  };
+
+  app.get('/api/folders/', async (request, reply) => {
+    const orgId = accountOf(request).organization_id;
+    const counts = db.invoiceCounts(orgId);
+    return sendJson(
+      reply,
+      200,
+      db.folders(orgId).map((f) => ({
+        id: f.id,
+        name: f.name,
+        description: f.description,
+        es_gasto: f.es_gasto === null ? null : f.es_gasto === 1,
+        classification_priority: f.classification_priority,
+        invoice_count: counts.get(f.id) ?? 0,
+        fields: db.fields(f.id).map((field) => ({
+          id: field.id,
+          name: field.name,
+          data_type: field.data_type,
+          order: field.order,
+        })),
+      })),
+    );
+  });
+
+  app.get('/api/invoices/', async (request, reply) => {
+    const orgId = accountOf(request).organization_id;
+    const q = request.query;
+    const page = positiveInt(one(q, 'page'), 'page', 1);
+    const pageSize = Math.min(positiveInt(one(q, 'page_size'), 'page_size', 20), PAGE_SIZE_MAX);
+    const ordering = one(q, 'ordering') ?? '-created_at';
+    if (ordering !== '-created_at')
+      throw new HttpError(400, 'Solo se admite "ordering=-created_at".');
+    const folder = one(q, 'folder_id');
+    const query: InvoiceQuery = {
+      folderId: folder === undefined ? undefined : positiveInt(folder, 'folder_id', 0),
+      status: nonEmpty(one(q, 'status')),
+      confirmationStatus: nonEmpty(one(q, 'confirmation_status')),
+      showDiscarded: ['true', 'True', '1', ''].includes(one(q, 'show_discarded') ?? 'false'),
+      fromMs: instant(one(q, 'date_from'), 'date_from'),
+      toMs: instant(one(q, 'date_to'), 'date_to'),
+      search: nonEmpty(one(q, 'search')),
+      limit: pageSize,
+      offset: (page - 1) * pageSize,
+    };
+    const { count, rows } = db.listInvoices(orgId, query);
+    if (page > 1 && query.offset >= count) throw new HttpError(404, 'Página no válida.');
+    return sendJson(reply, 200, {
+      count,
+      page,
+      page_size: pageSize,
+      results: rows.map(invoiceJson),
+    });
+  });
+
+  app.get('/api/invoices/:id', async (request, reply) =>
+    sendJson(reply, 200, invoiceJson(find(request))),
+  );
+
+  app.patch('/api/invoices/bulk-status', async (request, reply) => {
+    const user = accountOf(request);
+    const body = jsonBody(request);
+    const rows = bulkIds(db, user.organization_id, body);
+    const { confirmation_status: confirmation, descartada } = body;
+    if (
+      confirmation !== undefined &&
+      confirmation !== 'por_confirmar' &&
+      confirmation !== 'confirmada'
+    ) {
+      throw new HttpError(400, '"confirmation_status" debe ser "por_confirmar" o "confirmada".');
+    }
+    if (descartada !== undefined && typeof descartada !== 'boolean') {
+      throw new HttpError(400, '"descartada" debe ser un booleano.');
+    }
+    if (confirmation === undefined && descartada === undefined) {
+      throw new HttpError(400, 'Nada que cambiar.');
+    }
+    for (const row of rows) {
+      if (confirmation === 'confirmada' && row.status !== 'completed') {
+        throw new HttpError(400, `La factura ${row.id} aún no está procesada.`);
+      }
+    }
+    for (const row of rows) {
+      changeInvoice(
+        db,
+        row,
+        {
+          ...(confirmation === undefined ? {} : { confirmation_status: confirmation }),
+          ...(descartada === undefined ? {} : { descartada: descartada ? 1 : 0 }),
+        },
+        userName(user),
+      );
+    }
+    return sendJson(reply, 200, { updated: rows.length });
+  });
+
+  app.patch('/api/invoices/bulk-move', async (request, reply) => {
+    const user = accountOf(request);
+    const body = jsonBody(request);
+    const rows = bulkIds(db, user.organization_id, body);
+    const folderId = body.folder_id;
+    if (
+      !Number.isSafeInteger(folderId) ||
+      db.folder(user.organization_id, folderId as number) === undefined
+    ) {
+      throw new HttpError(400, '"folder_id" no es una carpeta de la cuenta.');
+    }
+    for (const row of rows) {
+      const moved = changeInvoice(db, row, { folder_id: folderId as number }, userName(user));
+      refreshDuplicates(db, moved);
+    }
+    return sendJson(reply, 200, { updated: rows.length });
+  });
+
+  app.patch('/api/invoices/:id/data', async (request, reply) => {
+    const row = find(request);
+    let data;
+    try {
+      const body = decodeJson(rawBody(request));
+      data = isJsonObject(body) ? body.get('data') : undefined;
+    } catch {
+      throw new HttpError(400, 'El cuerpo no es JSON válido.');
+    }
+    if (!isJsonObject(data)) throw new HttpError(400, '"data" debe ser un objeto.');
+    const changed = changeInvoice(
+      db,
+      row,
+      { data: encodeJson(data), modificada_manualmente: 1 },
+      userName(accountOf(request)),
+    );
+    refreshDuplicates(db, changed);
+    return sendJson(reply, 200, invoiceJson(db.invoiceById(row.id)!));
+  });
+
+  app.patch('/api/invoices/:id/notes', async (request, reply) => {
+    const row = find(request);
+    const notes = jsonBody(request).notes;
+    if (typeof notes !== 'string') throw new HttpError(400, '"notes" debe ser un texto.');
+    return sendJson(
+      reply,
+      200,
+      invoiceJson(changeInvoice(db, row, { notes }, userName(accountOf(request)))),
+    );
+  });
+
+  app.get('/api/invoices/:id/history', async (request, reply) => {
+    const row = find(request);
+    return sendJson(
+      reply,
+      200,
+      db.history(row.id).map((h) => ({
+        history_id: h.history_id,
+        history_date: h.history_date,
+        history_type: h.history_type,
+        history_user: h.history_user,
+        changes: h.changes === null ? null : new RawJson(h.changes),
+      })),
+    );
+  });
+
+  app.post('/api/invoices/:id/reprocess', async (request, reply) => {
+    const row = find(request);
+    if (row.status === 'pending' || row.status === 'processing') {
+      throw new HttpError(409, 'La factura ya se está procesando.');
+    }
+    changeInvoice(
+      db,
+      row,
+      { status: 'pending', error_message: null, processed_at: null, modificada_manualmente: 0 },
+      userName(accountOf(request)),
+    );
+    processor.enqueue(row.id);
+    return sendJson(reply, 202, { status: 'pending' });
+  });
+
+  app.get('/api/invoices/:id/file', async (request, reply) => {
+    const row = find(request);
+    const path = join(documentsDir, row.stored_name);
+    const { size } = await stat(path);
+    return reply
+      .code(200)
+      .type(row.media_type)
+      .header('content-length', size)
+      .header(
+        'content-disposition',
+        `inline; filename*=UTF-8''${encodeURIComponent(row.original_filename)}`,
+      )
+      .send(createReadStream(path));
+  });
+
+  app.post('/api/invoices/upload/:folderId', async (request, reply) => {
+    const user = accountOf(request);
+    const folderId = idParam((request.params as { folderId?: string }).folderId, 'carpeta');
+    if (db.folder(user.organization_id, folderId) === undefined)
+      throw new HttpError(404, 'La carpeta no existe.');
+    const files = await receiveFiles(request, documentsDir, 'file');
+    if (files.length !== 1) {
+      await Promise.all(files.map((f) => rm(join(documentsDir, f.storedName), { force: true })));
+      throw new HttpError(400, 'Envíe un solo archivo en el campo "file".');
+    }
+    const row = create(user.organization_id, folderId, files[0]!, false, userName(user));
+    processor.enqueue(row.id);
+    return sendJson(reply, 201, invoiceJson(row));
+  });
+
+  app.post('/api/invoices/upload-auto-batch', async (request, reply) => {
+    const user = accountOf(request);
+    const first = db.folders(user.organization_id)[0];
+    if (first === undefined) throw new HttpError(400, 'La cuenta no tiene carpetas.');
+    const files = await receiveFiles(request, documentsDir, 'files');
+    const rows = files.map((f) => create(user.organization_id, first.id, f, true, userName(user)));
+    for (const row of rows) processor.enqueue(row.id);
+    return sendJson(reply, 201, { created: rows.map((r) => r.id) });
+  });
+}
