@@ -21,6 +21,8 @@ const steps: readonly Step[] = [
     args: [...jest, 'src/core/utils/date_utils', '--selectProjects', 'node'],
     env: { TZ: tz },
   })),
+  // The browser journeys: the web build against the development service.
+  { args: ['npm', 'run', '-s', 'test:e2e'] },
 ];
 
 for (const step of steps) {

@@ -1,5 +1,22 @@
-import { Stack } from 'expo-router';
+import * as SplashScreen from 'expo-splash-screen';
+import { useEffect, useState } from 'react';
+
+import { AppProviders, OrvaliaApp } from '@/features/app/orvalia_app';
+import { startUp } from '@/features/app/start_up';
+import { appContainer } from '@/providers/app_container';
+
+void SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
 export default function RootLayout() {
-  return <Stack screenOptions={{ headerShown: false }} />;
+  const container = appContainer();
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    void startUp(container).then(() => setReady(true));
+  }, [container]);
+  if (!ready) return null;
+  return (
+    <AppProviders container={container}>
+      <OrvaliaApp />
+    </AppProviders>
+  );
 }

@@ -1,0 +1,51 @@
+// Browser journeys: builds the web app, starts the development service on a free loopback port
+// with a fresh data folder, and runs the journeys in Debian's Chromium.
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import { startService } from '../server/app.ts';
+import { configFromEnv } from '../server/config.ts';
+
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const address = server.address();
+  await new Promise<void>((r) => server.close(() => r()));
+  return typeof address === 'object' && address !== null ? address.port : 0;
+}
+
+const port = await freePort();
+const baseUrl = `http://127.0.0.1:${port}`;
+const webDir = mkdtempSync(join(tmpdir(), 'orvalia-web-'));
+
+const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir], {
+  stdio: ['ignore', 'ignore', 'inherit'],
+  env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: baseUrl, CI: '1' },
+});
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+const service = await startService({
+  ...configFromEnv({ DATA_DIR: mkdtempSync(join(tmpdir(), 'orvalia-e2e-')), SECRET: 'e2e-secret' }),
+  port,
+  webDir,
+});
+
+// Not spawnSync: the service answers from this process's event loop.
+const status = await new Promise<number>((done) => {
+  const child = spawn(
+    process.execPath,
+    [
+      '--disable-warning=MODULE_TYPELESS_PACKAGE_JSON',
+      '--test',
+      '--test-concurrency=1',
+      resolve('e2e/journeys.test.ts'),
+    ],
+    { stdio: 'inherit', env: { ...process.env, E2E_BASE_URL: baseUrl } },
+  );
+  child.on('exit', (code) => done(code ?? 1));
+});
+await service.close();
+process.exit(status);

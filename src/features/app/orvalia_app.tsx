@@ -1,0 +1,77 @@
+import { QueryClientProvider } from '@tanstack/react-query';
+import { Stack, usePathname, useRouter } from 'expo-router';
+import Head from 'expo-router/head';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { Platform } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { BiometricOfferDialog } from '@/features/auth/biometric_offer_dialog';
+import { goTo } from '@/features/navigation';
+import { buildTheme } from '@/features/theme';
+import type { AppContainer } from '@/providers/container';
+import { ContainerProvider, useAuthState, useContainer } from '@/providers/container_context';
+
+const theme = buildTheme();
+
+export function AppProviders({
+  container,
+  children,
+}: {
+  container: AppContainer;
+  children: ReactNode;
+}) {
+  return (
+    <ContainerProvider container={container}>
+      <QueryClientProvider client={container.queryClient}>
+        <PaperProvider theme={theme}>{children}</PaperProvider>
+      </QueryClientProvider>
+    </ContainerProvider>
+  );
+}
+
+/**
+ * The root: the route table with the sign-in rule (a signed-out user reaches only "/login", a
+ * signed-in one never sees it) and the listener that takes the user to "/login" on sign-out.
+ */
+export function OrvaliaApp() {
+  const { authNotifier } = useContainer();
+  const router = useRouter();
+  const signedIn = useAuthState().user !== undefined;
+  const current = usePathname();
+  const pathname = useRef(current);
+  pathname.current = current;
+
+  useEffect(
+    () =>
+      authNotifier.store.subscribe((state) => {
+        // Already at "/login" (a failed attempt): stay, so that the typed texts remain.
+        if (state.user === undefined && !state.isLoading && pathname.current !== '/login') {
+          goTo(router, '/login');
+        }
+      }),
+    [authNotifier, router],
+  );
+
+  return (
+    <>
+      {Platform.OS === 'web' && (
+        <Head>
+          <title>Orvalia</title>
+        </Head>
+      )}
+      <Stack screenOptions={{ headerShown: false }}>
+        {/* A location that is not allowed falls back to the first screen allowed. */}
+        <Stack.Protected guard={!signedIn}>
+          <Stack.Screen name="login" />
+        </Stack.Protected>
+        <Stack.Protected guard={signedIn}>
+          <Stack.Screen name="index" />
+          <Stack.Screen name="(shell)" />
+          <Stack.Screen name="invoices/[id]" />
+          <Stack.Screen name="+not-found" />
+        </Stack.Protected>
+      </Stack>
+      <BiometricOfferDialog />
+    </>
+  );
+}

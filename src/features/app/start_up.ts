@@ -1,0 +1,13 @@
+import * as SplashScreen from 'expo-splash-screen';
+
+import type { AppContainer } from '@/providers/container';
+
+let started: Promise<void> | undefined;
+
+/** Restores the sign-in once; the launch screen stays up until it has finished. */
+export function startUp(container: AppContainer): Promise<void> {
+  started ??= container.authNotifier.init().finally(() => {
+    void SplashScreen.hideAsync().catch(() => undefined);
+  });
+  return started;
+}

@@ -1,0 +1,37 @@
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { useStore } from 'zustand';
+
+import { useContainer } from '@/providers/container_context';
+
+/** After a sign-in: the offer to unlock later starts with the biometric check. */
+export function BiometricOfferDialog() {
+  const { biometricOffer, authNotifier } = useContainer();
+  const { visible } = useStore(biometricOffer);
+  const close = () => biometricOffer.setState({ visible: false });
+
+  return (
+    <Portal>
+      <Dialog visible={visible} onDismiss={close} testID="biometric-dialog">
+        <Dialog.Title>Acceso biométrico</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">
+            ¿Quieres activar la huella dactilar o Face ID para entrar más rápido?
+          </Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={close}>Ahora no</Button>
+          <Button
+            mode="contained"
+            onPress={() => {
+              close();
+              // The outcome is not reported on the page, a platform failure neither.
+              authNotifier.enableBiometric().catch(() => undefined);
+            }}
+          >
+            Activar
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}

@@ -1,0 +1,110 @@
+import { usePathname, useRouter } from 'expo-router';
+import { Tabs } from 'expo-router/js-tabs';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar, BottomNavigation, Divider, Menu, useTheme } from 'react-native-paper';
+
+import { useAuthState, useContainer } from '@/providers/container_context';
+
+interface Destination {
+  readonly key: string;
+  readonly title: string;
+  readonly focusedIcon: string;
+  readonly location: '/invoices' | '/upload';
+}
+
+export const kDestinations: readonly Destination[] = [
+  {
+    key: 'invoices',
+    title: 'Facturas',
+    focusedIcon: 'receipt-text-outline',
+    location: '/invoices',
+  },
+  { key: 'upload', title: 'Subir', focusedIcon: 'file-upload-outline', location: '/upload' },
+];
+
+export function locationToIndex(location: string): number {
+  return location.startsWith('/upload') ? 1 : 0;
+}
+
+function AccountMenu() {
+  const { authNotifier } = useContainer();
+  const user = useAuthState().user;
+  const [open, setOpen] = useState(false);
+  return (
+    <Menu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchor={
+        <Appbar.Action
+          testID="account-button"
+          icon="account-circle-outline"
+          color="#FFFFFF"
+          accessibilityLabel="Cuenta"
+          onPress={() => setOpen(true)}
+        />
+      }
+    >
+      {/* No onPress: the name is shown, not chosen. */}
+      <Menu.Item
+        title={user?.displayName ?? ''}
+        titleStyle={styles.userName}
+        testID="account-name"
+      />
+      <Divider />
+      <Menu.Item
+        leadingIcon="logout"
+        title="Cerrar sesión"
+        testID="sign-out"
+        onPress={() => {
+          setOpen(false);
+          void authNotifier.logout();
+        }}
+      />
+    </Menu>
+  );
+}
+
+/** The frame of "/invoices" and "/upload": app bar with the account menu, bottom navigation. */
+export function HomeScreen() {
+  const theme = useTheme();
+  const router = useRouter();
+  const pathname = usePathname();
+  const index = locationToIndex(pathname);
+
+  return (
+    <View style={styles.frame}>
+      <Appbar.Header style={{ backgroundColor: theme.colors.primary }}>
+        <Appbar.Content title="Orvalia" color="#FFFFFF" />
+        <AccountMenu />
+      </Appbar.Header>
+      <Tabs
+        screenOptions={{
+          headerShown: false,
+          animation: 'none',
+          sceneStyle: { backgroundColor: theme.colors.background },
+        }}
+        tabBar={({ insets }) => (
+          <BottomNavigation.Bar
+            navigationState={{ index, routes: kDestinations.map((d) => ({ ...d })) }}
+            safeAreaInsets={insets}
+            onTabPress={({ route }) => {
+              const destination = kDestinations.find((d) => d.key === route.key);
+              if (destination !== undefined) router.navigate(destination.location);
+            }}
+            getTestID={({ route }) => `tab-${route.key}`}
+            getLabelText={({ route }) => (route as Destination).title}
+          />
+        )}
+      >
+        <Tabs.Screen name="invoices" />
+        <Tabs.Screen name="upload" />
+      </Tabs>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1 },
+  userName: { fontWeight: 'bold' },
+});

@@ -1,0 +1,9 @@
+import type { Href, useRouter } from 'expo-router';
+
+type Router = ReturnType<typeof useRouter>;
+
+/** "go": the location becomes current and the pages stacked above it are dropped. */
+export function goTo(router: Router, href: Href): void {
+  if (router.canDismiss()) router.dismissAll();
+  router.replace(href);
+}

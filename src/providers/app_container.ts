@@ -1,0 +1,22 @@
+import { apiClient } from '@/core/api/api_client';
+import { platformBiometrics } from '@/core/platform/biometrics';
+import { platformFiles } from '@/core/platform/files';
+import { platformSecureStore } from '@/core/platform/secure_store';
+import { platformUuid } from '@/core/platform/uuid';
+import { createContainer, type AppContainer } from '@/providers/container';
+
+let container: AppContainer | undefined;
+
+/** The app's one container, made at first use with the platform's facilities. */
+export function appContainer(): AppContainer {
+  container ??= createContainer({
+    client: apiClient(),
+    platform: {
+      secureStore: platformSecureStore,
+      files: platformFiles,
+      biometrics: platformBiometrics,
+      uuid: platformUuid,
+    },
+  });
+  return container;
+}

@@ -1,0 +1,75 @@
+import type { QueryClient } from '@tanstack/react-query';
+import { createStore, type StoreApi } from 'zustand/vanilla';
+
+import { ApiClient } from '@/core/api/api_client';
+import type { Biometrics } from '@/core/platform/biometrics_types';
+import type { FileStore } from '@/core/platform/file_store';
+import type { KeyValueStore } from '@/core/platform/key_value_store';
+import { AuthService } from '@/core/services/auth_service';
+import { FolderService } from '@/core/services/folder_service';
+import { InvoiceService } from '@/core/services/invoice_service';
+import { createSecureStorage, type SecureStorage } from '@/core/storage/secure_storage';
+import { AuthNotifier } from '@/providers/auth_provider';
+import { createQueryClient } from '@/providers/folder_provider';
+
+/** What the app takes from its platform; tests hand in their own. */
+export interface Platform {
+  readonly secureStore: KeyValueStore;
+  readonly files: FileStore;
+  readonly biometrics: Biometrics;
+  readonly uuid: () => string;
+}
+
+/** The offer to switch on the biometric unlock, shown above whatever page is current. */
+export interface BiometricOffer {
+  readonly visible: boolean;
+}
+
+export interface AppContainer {
+  readonly storage: SecureStorage;
+  readonly client: ApiClient;
+  readonly authService: AuthService;
+  readonly folderService: FolderService;
+  readonly invoiceService: InvoiceService;
+  readonly authNotifier: AuthNotifier;
+  readonly biometricOffer: StoreApi<BiometricOffer>;
+  readonly queryClient: QueryClient;
+}
+
+export interface ContainerOptions {
+  readonly platform: Platform;
+  /** An existing client (the app's shared one), or one is made from `baseUrl`. */
+  readonly client?: ApiClient;
+  readonly baseUrl?: string;
+  readonly receiveTimeoutMs?: number;
+}
+
+/** The application-wide state holder: made once at start-up (and once per test). */
+export function createContainer(options: ContainerOptions): AppContainer {
+  const { platform } = options;
+  const storage = createSecureStorage(platform.secureStore);
+  const client =
+    options.client ??
+    new ApiClient({
+      baseUrl: options.baseUrl ?? '',
+      storage,
+      files: platform.files,
+      receiveTimeoutMs: options.receiveTimeoutMs,
+    });
+  const authService = new AuthService(client, storage);
+  return {
+    storage,
+    client,
+    authService,
+    folderService: new FolderService(client),
+    invoiceService: new InvoiceService(client, platform.files),
+    authNotifier: new AuthNotifier({
+      authService,
+      storage,
+      biometrics: platform.biometrics,
+      uuid: platform.uuid,
+    }),
+    biometricOffer: createStore<BiometricOffer>()(() => ({ visible: false })),
+    queryClient: createQueryClient(),
+  };
+}

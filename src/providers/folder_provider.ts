@@ -1,0 +1,45 @@
+import { QueryClient, queryOptions, useQuery } from '@tanstack/react-query';
+
+import { ApiError } from '@/core/api/api_error';
+import type { Folder } from '@/core/models/folder';
+import type { FolderService } from '@/core/services/folder_service';
+import { useContainer } from '@/providers/container_context';
+
+export const kMaxFolderRetries = 10;
+
+/** Waits 200 ms × 2^n before repeat n (counted from 0), never more than 6.4 s. */
+export function folderRetryDelay(repeatsMade: number): number {
+  return Math.min(200 * 2 ** repeatsMade, 6_400);
+}
+
+/**
+ * The account's folders: loaded on first observation, kept for the run. Failed requests are
+ * repeated up to 10 times; a body of the wrong shape is not.
+ */
+export function folderQuery(service: FolderService) {
+  return queryOptions<readonly Folder[], Error>({
+    queryKey: ['folders'],
+    queryFn: () => service.list(),
+    retry: (repeatsMade, error) => error instanceof ApiError && repeatsMade < kMaxFolderRetries,
+    retryDelay: folderRetryDelay,
+    staleTime: Infinity,
+    gcTime: Infinity,
+    networkMode: 'always',
+    refetchOnMount: false,
+    refetchOnReconnect: false,
+    refetchOnWindowFocus: false,
+  });
+}
+
+/** The one query client of the app; nothing in it is refetched by itself. */
+export function createQueryClient(): QueryClient {
+  return new QueryClient({
+    defaultOptions: { queries: { staleTime: Infinity, gcTime: Infinity, networkMode: 'always' } },
+  });
+}
+
+/** Observes the folder list: loading (also while a repeat is pending), data, or error. */
+export function useFolders() {
+  const { folderService } = useContainer();
+  return useQuery(folderQuery(folderService));
+}
