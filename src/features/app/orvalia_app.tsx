@@ -39,7 +39,9 @@ export function OrvaliaApp() {
   const signedIn = useAuthState().user !== undefined;
   const current = usePathname();
   const pathname = useRef(current);
-  pathname.current = current;
+  useEffect(() => {
+    pathname.current = current;
+  }, [current]);
 
   useEffect(
     () =>
