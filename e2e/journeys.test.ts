@@ -37,7 +37,7 @@ describe('sign-in journeys', () => {
     await page.goto(`${baseUrl}/login`);
     await signIn(page, `  ${demo.email} `, demo.password);
     await page.getByText('Acceso biométrico').waitFor();
-    assert.equal(new URL(page.url()).pathname, '/invoices');
+    await page.waitForURL(/\/invoices$/);
     await screenshot(page, 'shell_biometric_offer');
     await page.getByText('Ahora no').click();
     await page.getByText('Acceso biométrico').waitFor({ state: 'hidden' });
@@ -48,6 +48,11 @@ describe('sign-in journeys', () => {
     // The tokens are kept encrypted: the plain token is nowhere in local storage.
     const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
     assert.doesNotMatch(stored, /eyJ/);
+
+    // Signed in, the login page is not shown.
+    await page.goto(`${baseUrl}/login`);
+    await page.waitForURL(/\/invoices$/);
+    await page.getByTestId('account-button').waitFor();
 
     await page.getByTestId('tab-upload').click();
     await page.waitForURL(/\/upload$/);

@@ -1,5 +1,1 @@
-import { Redirect } from 'expo-router';
-
-export default function Index() {
-  return <Redirect href="/invoices" />;
-}
+export { IndexRoute as default } from '@/features/app/index_route';

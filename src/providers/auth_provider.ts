@@ -41,8 +41,11 @@ export function parseError(failure: unknown): string {
   return 'Error al iniciar sesión.';
 }
 
+/** The auth calls the notifier makes (an `AuthService`). */
+export type AuthCalls = Pick<AuthService, 'login' | 'getMe' | 'logout' | 'hasStoredSession'>;
+
 export interface AuthDependencies {
-  readonly authService: AuthService;
+  readonly authService: AuthCalls;
   readonly storage: SecureStorage;
   readonly biometrics: Biometrics;
   readonly uuid: () => string;

@@ -9,7 +9,7 @@ import { AuthService } from '@/core/services/auth_service';
 import { FolderService } from '@/core/services/folder_service';
 import { InvoiceService } from '@/core/services/invoice_service';
 import { createSecureStorage, type SecureStorage } from '@/core/storage/secure_storage';
-import { AuthNotifier } from '@/providers/auth_provider';
+import { AuthNotifier, type AuthCalls } from '@/providers/auth_provider';
 import { createQueryClient } from '@/providers/folder_provider';
 
 /** What the app takes from its platform; tests hand in their own. */
@@ -42,6 +42,8 @@ export interface ContainerOptions {
   readonly client?: ApiClient;
   readonly baseUrl?: string;
   readonly receiveTimeoutMs?: number;
+  /** Stands in for the auth calls (component tests that script the answers). */
+  readonly authCalls?: AuthCalls;
 }
 
 /** The application-wide state holder: made once at start-up (and once per test). */
@@ -64,7 +66,7 @@ export function createContainer(options: ContainerOptions): AppContainer {
     folderService: new FolderService(client),
     invoiceService: new InvoiceService(client, platform.files),
     authNotifier: new AuthNotifier({
-      authService,
+      authService: options.authCalls ?? authService,
       storage,
       biometrics: platform.biometrics,
       uuid: platform.uuid,

@@ -79,9 +79,7 @@ export function LoginScreen() {
             left={<TextInput.Icon icon="email-outline" />}
             error={errors.email !== undefined}
           />
-          <HelperText type="error" visible={errors.email !== undefined}>
-            {errors.email ?? ''}
-          </HelperText>
+          {errors.email !== undefined && <HelperText type="error">{errors.email}</HelperText>}
           <TextInput
             testID="login-password"
             mode="outlined"
@@ -104,9 +102,7 @@ export function LoginScreen() {
             error={errors.password !== undefined}
             onSubmitEditing={() => void submit()}
           />
-          <HelperText type="error" visible={errors.password !== undefined}>
-            {errors.password ?? ''}
-          </HelperText>
+          {errors.password !== undefined && <HelperText type="error">{errors.password}</HelperText>}
           {error !== undefined && (
             <Text testID="login-error" style={[styles.error, { color: theme.colors.error }]}>
               {error}

@@ -1,0 +1,81 @@
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+
+import { createContainer } from '@/providers/container';
+import { FakeBiometrics } from '@test/support/fake_biometrics';
+import { MemoryStore } from '@test/support/memory_store';
+import { nodeFiles } from '@test/support/node_files';
+import { renderApp } from '@test/support/render_app';
+import { ScriptedAuth } from '@test/support/scripted_auth';
+
+async function start(signedIn: boolean, initialUrl: string) {
+  const auth = new ScriptedAuth();
+  auth.signedIn = signedIn;
+  const container = createContainer({
+    baseUrl: 'http://127.0.0.1:9',
+    authCalls: auth,
+    platform: {
+      secureStore: new MemoryStore(),
+      files: nodeFiles(),
+      biometrics: new FakeBiometrics(),
+      uuid: () => crypto.randomUUID(),
+    },
+  });
+  await container.authNotifier.init();
+  const app = await renderApp(container, initialUrl);
+  return { app, auth, container };
+}
+
+test.each([
+  [false, '/upload', '/login'],
+  [false, '/invoices/42', '/login'],
+  [false, '/', '/login'],
+  [false, '/no/such/page', '/login'],
+  [true, '/login', '/invoices'],
+  [true, '/', '/invoices'],
+  [true, '/upload', '/upload'],
+  [true, '/invoices/42', '/invoices/42'],
+])('signed in %p, sent to %p, ends on %p', async (signedIn, url, expected) => {
+  const { app } = await start(signedIn, url);
+  await waitFor(() => expect(app.getPathname()).toBe(expected));
+});
+
+test('a location that matches nothing, or an id that is not an integer, shows the not-found page', async () => {
+  for (const url of ['/no/such/page', '/invoices/abc', '/invoices/4.2']) {
+    const { app } = await start(true, url);
+    expect(await screen.findByTestId('not-found')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByText('Ir a Facturas'));
+    await waitFor(() => expect(app.getPathname()).toBe('/invoices'));
+    app.unmount();
+  }
+});
+
+test.each([
+  ['/upload', 'tab-upload', 'tab-invoices'],
+  ['/invoices', 'tab-invoices', 'tab-upload'],
+])('at %s the shell selects %s', async (url, selected, other) => {
+  await start(true, url);
+  expect(await screen.findByTestId(selected)).toBeSelected();
+  expect(screen.getByTestId(other)).not.toBeSelected();
+});
+
+test('signing out from the detail page, outside the shell, ends on the login page', async () => {
+  const { app, auth, container } = await start(true, '/invoices');
+  await act(async () => {
+    const { router } = await import('expo-router');
+    router.push('/invoices/42');
+  });
+  await waitFor(() => expect(app.getPathname()).toBe('/invoices/42'));
+  await act(() => container.authNotifier.logout());
+  await waitFor(() => expect(app.getPathname()).toBe('/login'));
+  expect(auth.logouts).toBe(1);
+  expect(await screen.findByTestId('login-submit')).toBeOnTheScreen();
+});
+
+test('the account menu shows the name and signs out without asking', async () => {
+  const { app, auth } = await start(true, '/invoices');
+  await fireEvent.press(await screen.findByTestId('account-button'));
+  expect(await screen.findByText('Ana Ruiz')).toBeOnTheScreen();
+  await fireEvent.press(screen.getByTestId('sign-out'));
+  await waitFor(() => expect(app.getPathname()).toBe('/login'));
+  expect(auth.logouts).toBe(1);
+});

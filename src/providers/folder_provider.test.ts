@@ -1,0 +1,97 @@
+import { QueryObserver, type QueryObserverResult } from '@tanstack/react-query';
+
+import type { Folder } from '@/core/models/folder';
+import { FolderService } from '@/core/services/folder_service';
+import { createQueryClient, folderQuery, folderRetryDelay } from '@/providers/folder_provider';
+import { testClient } from '@test/support/clients';
+import { sendJson, startServer, type TestServer } from '@test/support/http_server';
+
+let server: TestServer | undefined;
+afterEach(async () => {
+  jest.useRealTimers();
+  await server?.close();
+  server = undefined;
+});
+
+/** Lets real I/O (sockets) make progress while timers are fake. */
+const settle = async (rounds = 20) => {
+  for (let i = 0; i < rounds; i++) await new Promise((r) => setImmediate(r));
+};
+
+async function observe(answer: () => [number, string]) {
+  server = await startServer((_, res) => sendJson(res, ...answer()));
+  const { client } = testClient(server.baseUrl);
+  const queryClient = createQueryClient();
+  const options = folderQuery(new FolderService(client));
+  const results: QueryObserverResult<readonly Folder[], Error>[] = [];
+  const observer = new QueryObserver(queryClient, options);
+  const stop = observer.subscribe((r) => results.push(r));
+  return { queryClient, options, observer, results, stop, requests: server.requests };
+}
+
+const FOLDERS = '[{"id":1,"name":"Gastos"},{"id":2,"name":"Ventas","fields":null}]';
+
+test('one request serves every observer, and the list is kept', async () => {
+  const { queryClient, options, results, requests, stop } = await observe(() => [200, FOLDERS]);
+  const second = new QueryObserver(queryClient, options);
+  const seen: string[][] = [];
+  const stopSecond = second.subscribe((r) => r.data && seen.push(r.data.map((f) => f.name)));
+  await new Promise((r) => setTimeout(r, 200));
+  expect(requests).toHaveLength(1);
+  expect(results.at(-1)?.data?.map((f) => f.name)).toEqual(['Gastos', 'Ventas']);
+  expect(seen.at(-1)).toEqual(['Gastos', 'Ventas']);
+  // Nobody observes any more; a later observer gets the same list without a request.
+  stop();
+  stopSecond();
+  const late = new QueryObserver(queryClient, options);
+  expect(late.getCurrentResult().data?.length).toBe(2);
+  late.subscribe(() => undefined)();
+  await new Promise((r) => setTimeout(r, 50));
+  expect(requests).toHaveLength(1);
+});
+
+test('failed requests are repeated 10 times with growing waits, loading meanwhile, then settle in error', async () => {
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+  const { results, requests } = await observe(() => [503, '{"detail":"down"}']);
+  await settle();
+  expect(requests).toHaveLength(1);
+  const waits = [200, 400, 800, 1600, 3200, 6400, 6400, 6400, 6400, 6400];
+  for (const [n, wait] of waits.entries()) {
+    jest.advanceTimersByTime(wait - 1);
+    await settle();
+    expect(requests).toHaveLength(n + 1);
+    expect(results.at(-1)?.status).toBe('pending');
+    jest.advanceTimersByTime(1);
+    await settle();
+    expect(requests).toHaveLength(n + 2);
+  }
+  await settle();
+  expect(results.at(-1)?.status).toBe('error');
+  jest.advanceTimersByTime(60_000);
+  await settle();
+  expect(requests).toHaveLength(11);
+  expect(waits.map((_, n) => folderRetryDelay(n))).toEqual(waits);
+});
+
+test('the service coming back before the last repeat gives the list', async () => {
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+  let calls = 0;
+  const { results } = await observe(() => (++calls < 3 ? [500, '{}'] : [200, FOLDERS]));
+  await settle();
+  jest.advanceTimersByTime(200);
+  await settle();
+  jest.advanceTimersByTime(400);
+  await settle(40);
+  expect(results.at(-1)?.status).toBe('success');
+  expect(calls).toBe(3);
+});
+
+test.each(['{"results":[]}', '[{"id":"7","name":"G"}]', '[{"id":7}]'])(
+  'a body of the wrong shape (%s) fails at once, without repeats',
+  async (body) => {
+    const { results, requests } = await observe(() => [200, body]);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(results.at(-1)?.status).toBe('error');
+    expect(requests).toHaveLength(1);
+  },
+);
