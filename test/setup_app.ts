@@ -1,2 +1,0 @@
-// Stand-ins for native modules that have no JavaScript side under Jest.
-export {};
