@@ -2,6 +2,7 @@ import { serviceBaseUrl } from '@/core/api/base_url';
 import { JwtInterceptor } from '@/core/api/jwt_interceptor';
 import { platformFiles } from '@/core/platform/files';
 import { platformSecureStore } from '@/core/platform/secure_store';
+import { uploadBlob } from '@/core/platform/upload_blob';
 import type { FileStore } from '@/core/platform/file_store';
 import { createSecureStorage, type SecureStorage } from '@/core/storage/secure_storage';
 import { decodeJson, encodeJson, isJsonObject, type JsonObject } from '@/core/utils/json';
@@ -325,11 +326,7 @@ function encodeRequest(request: ApiRequest): RequestInit {
     delete headers['content-type'];
     const form = new FormData();
     for (const part of body.files) {
-      const blob =
-        part.content.type === part.contentType
-          ? part.content
-          : new Blob([part.content], { type: part.contentType });
-      form.append(part.field, blob, part.filename);
+      form.append(part.field, uploadBlob(part.content, part.contentType), part.filename);
     }
     init.body = form;
     return init;
