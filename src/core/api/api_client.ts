@@ -78,8 +78,9 @@ class Timeout extends Error {}
  * a failure the transport raises before any response (refused, unresolvable or unreachable host)
  * is a connection failure, "connection timeout" when the platform says it timed out, else
  * "connection error"; a head that does not arrive within the receive timeout of the request being
- * handed over is a "receive timeout". The connect timeout is the bound the message names for the
- * transport's own connect timeouts.
+ * handed over is a "receive timeout" (for requests without a multipart body; an upload may take
+ * longer to send). The connect timeout is the bound the message names for the transport's own
+ * connect timeouts.
  */
 export class ApiClient {
   readonly baseUrl: string;
@@ -170,7 +171,10 @@ export class ApiClient {
 
     let response: Response;
     try {
-      response = await withTimeout(this.transport(url, { ...init, signal: abort.signal }));
+      const sending = this.transport(url, { ...init, signal: abort.signal });
+      // fetch does not say when an upload has been sent, and sending has no time limit: the wait
+      // for the head of a multipart request is not bounded, lest a slow upload read as a timeout.
+      response = await (request.body instanceof MultipartForm ? sending : withTimeout(sending));
     } catch (failure) {
       throw this.transportFailure(request, failure);
     }
