@@ -56,8 +56,10 @@ describe('sign-in journeys', () => {
 
     await page.getByTestId('tab-upload').click();
     await page.waitForURL(/\/upload$/);
+    await page.getByText('Subir', { exact: true }).first().waitFor();
     await page.getByTestId('account-button').click();
     await page.getByText('Laura Martín').waitFor();
+    await page.waitForTimeout(400); // the menu's opening animation, for the picture
     await screenshot(page, 'shell_account_menu');
     await page.getByTestId('sign-out').click();
     await page.waitForURL(/\/login$/);

@@ -11,7 +11,7 @@ export type ApiErrorKind =
   | 'unknown';
 
 /** Name of the client setting that decides which statuses count as success. */
-export const STATUS_SETTING_NAME = 'ApiClientOptions.acceptStatus';
+export const STATUS_SETTING_NAME = 'acceptStatus';
 const STATUS_REFERENCE = 'https://developer.mozilla.org/en-US/docs/Web/HTTP/Status';
 
 /** A socket-level failure of the transport; its text form starts with "SocketException". */
