@@ -17,6 +17,7 @@ describe('sign-in journeys', () => {
     await page.goto(`${baseUrl}/invoices/42`);
     await page.getByTestId('login-submit').waitFor();
     assert.equal(new URL(page.url()).pathname, '/login');
+    assert.equal(await page.title(), 'Orvalia');
     await screenshot(page, 'login');
   });
 
