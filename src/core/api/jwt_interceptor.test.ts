@@ -113,3 +113,14 @@ test('a 401 from the sign-in call is passed on without a refresh', async () => {
   expect(paths()).toEqual(['POST /api/auth/pair Bearer a1']);
   expect(store.values.size).toBe(2);
 });
+
+test('when deleting the tokens fails too, the request still ends with its 401 and the flag is reset', async () => {
+  const { client, store } = await setup({ refreshOk: false });
+  store.failing = new Set(['delete']);
+  for (let i = 0; i < 2; i++) {
+    const failure = (await client.get('/api/data').catch((e: unknown) => e)) as ApiError;
+    expect(failure.response?.status).toBe(401);
+  }
+  // Each attempt tried its own refresh: the flag did not stay set.
+  expect(server!.requests.filter((r) => r.url === '/api/auth/refresh')).toHaveLength(2);
+});

@@ -49,17 +49,24 @@ describe('secure storage', () => {
     expect([...store.values.keys()]).toEqual(['ov_device_id', 'ov_biometric_enabled']);
   });
 
-  test('a failing store reaches the caller; the first write of a pair stays', async () => {
+  test('a failing store reaches the caller; the first step of a pair stays', async () => {
     const store = new MemoryStore();
     const storage = createSecureStorage(store);
-    let writes = 0;
-    const setItem = store.setItem.bind(store);
-    store.setItem = async (key, value) => {
-      if (++writes === 2) throw new Error('disk full');
-      return setItem(key, value);
+    store.failing = new Set(['set']);
+    await expect(storage.writeTokens('a1', 'r1')).rejects.toThrow('store set failed');
+    store.failing = new Set(['get']);
+    await expect(storage.isBiometricEnabled()).rejects.toThrow('store get failed');
+    store.failing = new Set();
+    await storage.writeTokens('a1', 'r1');
+    // The second delete fails after the first has taken effect.
+    let deletes = 0;
+    const deleteItem = store.deleteItem.bind(store);
+    store.deleteItem = async (key) => {
+      if (++deletes === 2) throw new Error('disk full');
+      return deleteItem(key);
     };
-    await expect(storage.writeTokens('a1', 'r1')).rejects.toThrow('disk full');
-    expect(Object.fromEntries(store.values)).toEqual({ ov_access: 'a1' });
+    await expect(storage.clearTokens()).rejects.toThrow('disk full');
+    expect(Object.fromEntries(store.values)).toEqual({ ov_refresh: 'r1' });
   });
 });
 
