@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 import type { ServiceConfig } from './config.ts';
 import type { Database } from './db.ts';
+import { userName } from './http.ts';
 import { renderInvoicePdf, type InvoiceDocument } from './pdf.ts';
 import { hashPassword } from './passwords.ts';
 import { Processor } from './processor.ts';
@@ -175,9 +176,16 @@ export async function seedDemo(
       invoice_id: id,
       history_date: created.toISOString(),
       history_type: '+',
-      history_user: 'Laura Martín',
+      history_user: userName(user),
       changes: null,
     });
+    return id;
+  };
+  /** Adds a document and runs it through the real processing at once. */
+  const addProcessed = async (...args: Parameters<typeof add>) => {
+    const id = await add(...args);
+    db.updateInvoice(id, { status: 'processing' });
+    await processor.processNow(id);
     return id;
   };
 
@@ -186,23 +194,21 @@ export async function seedDemo(
     const numero = i === 7 ? 'F-2026-0003' : `F-2026-${String(i + 1).padStart(4, '0')}`;
     const created = new Date(start + i * 1.5 * day);
     const pdf = await renderInvoicePdf(documentFor(i, numero, created));
-    const folder = folderIds[i % 3]!;
-    const id = await add(
-      i,
-      `factura_${numero.toLowerCase()}.pdf`,
-      pdf,
-      'application/pdf',
-      i === 7 ? folderIds[2 % 3]! : folder,
-      '.pdf',
+    // Invoice 7 repeats the number of invoice 2, in the same folder: a duplicate.
+    const folder = folderIds[i === 7 ? 2 : i % 3]!;
+    ids.push(
+      await addProcessed(
+        i,
+        `factura_${numero.toLowerCase()}.pdf`,
+        pdf,
+        'application/pdf',
+        folder,
+        '.pdf',
+      ),
     );
-    db.updateInvoice(id, { status: 'processing' });
-    await processor.processNow(id);
-    ids.push(id);
   }
-  const photo = await add(22, 'ticket_gasolinera.png', PNG_1X1, 'image/png', folderIds[0]!, '.png');
-  db.updateInvoice(photo, { status: 'processing' });
-  await processor.processNow(photo);
-  const broken = await add(
+  await addProcessed(22, 'ticket_gasolinera.png', PNG_1X1, 'image/png', folderIds[0]!, '.png');
+  await addProcessed(
     23,
     'escaneo_dañado.pdf',
     Buffer.from('%PDF-1.4\n%broken'),
@@ -210,8 +216,6 @@ export async function seedDemo(
     folderIds[1]!,
     '.pdf',
   );
-  db.updateInvoice(broken, { status: 'processing' });
-  await processor.processNow(broken);
   // Left pending: the running service processes it shortly after it starts.
   const pendingPdf = await renderInvoicePdf(documentFor(24, 'F-2026-0025', new Date()));
   await add(26, 'factura_f-2026-0025.pdf', pendingPdf, 'application/pdf', folderIds[0]!, '.pdf');
