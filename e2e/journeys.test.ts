@@ -33,7 +33,7 @@ describe('sign-in journeys', () => {
     const page = await newPage(browser);
     await page.goto(`${baseUrl}/invoices/42`);
     await page.getByTestId('login-submit').waitFor();
-    await page.waitForURL(`${baseUrl}/login`);
+    assert.equal(new URL(page.url()).pathname, '/login');
     assert.equal(await page.title(), 'Orvalia');
     await screenshot(page, 'login');
   });

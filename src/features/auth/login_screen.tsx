@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -38,13 +38,6 @@ export function LoginScreen() {
   const [password, setPassword] = useState('');
   const [hidden, setHidden] = useState(true);
   const [errors, setErrors] = useState<FieldErrors>({});
-  const params = useLocalSearchParams();
-
-  // A refused deep link (/invoices/42) arrives here with its parameters; "/login" takes none.
-  useEffect(() => {
-    const keys = Object.keys(params);
-    if (keys.length > 0) router.setParams(Object.fromEntries(keys.map((k) => [k, undefined])));
-  }, [params, router]);
 
   const submit = async () => {
     const found = validateLogin(email, password);
