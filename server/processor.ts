@@ -125,12 +125,6 @@ export class Processor {
       null,
     );
     refreshDuplicates(this.#db, updated);
-    for (const w of JSON.parse(this.#db.invoiceById(row.id)!.duplicate_warnings) as {
-      conflicting_invoice_id: number;
-    }[]) {
-      const other = this.#db.invoiceById(w.conflicting_invoice_id);
-      if (other !== undefined) refreshDuplicates(this.#db, other);
-    }
   }
 }
 

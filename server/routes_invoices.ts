@@ -252,7 +252,7 @@ export function invoiceRoutes(
       }
     }
     for (const row of rows) {
-      changeInvoice(
+      const changed = changeInvoice(
         db,
         row,
         {
@@ -261,6 +261,8 @@ export function invoiceRoutes(
         },
         userName(user),
       );
+      // A discarded invoice no longer counts as the duplicate of another.
+      if (descartada !== undefined) refreshDuplicates(db, changed);
     }
     return sendJson(reply, 200, { updated: rows.length });
   });

@@ -242,11 +242,16 @@ describe('the development service', () => {
     ]);
     await s.invoices.bulkMove(auto.id, BigInt(folderIds[2]!));
     expect((await s.invoices.get(auto.id)).duplicateWarnings[0]?.uniqueType).toBe('global');
+    expect((await s.invoices.get(first.id)).duplicateWarnings).toEqual([
+      expect.objectContaining({ conflictingInvoiceId: auto.id, uniqueType: 'global' }),
+    ]);
 
     await s.invoices.confirm(first.id);
     expect((await s.invoices.get(first.id)).isConfirmed).toBe(true);
     await s.invoices.discard(first.id);
     expect((await s.invoices.get(first.id)).descartada).toBe(true);
+    // Both sides follow a move and a discard.
+    expect((await s.invoices.get(auto.id)).duplicateWarnings).toEqual([]);
 
     await s.invoices.reprocess(auto.id);
     expect((await s.invoices.get(auto.id)).isPending).toBe(true);
