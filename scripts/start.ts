@@ -3,7 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 
 import { startService } from '../server/app.ts';
-import { DEFAULT_DEMO_PASSWORD, configFromEnv } from '../server/config.ts';
+import { configFromEnv, startBanner } from '../server/config.ts';
 
 const webDir = resolve('dist');
 const config = { ...configFromEnv(), webDir };
@@ -20,11 +20,7 @@ if (process.env.SKIP_WEB_BUILD !== '1') {
 }
 
 const service = await startService(config);
-console.log(`Orvalia: ${service.url}`);
-console.log(`email: ${config.demoEmail}`);
-console.log(
-  `password: ${config.demoPassword === DEFAULT_DEMO_PASSWORD ? DEFAULT_DEMO_PASSWORD : '(the DEMO_PASSWORD setting)'}`,
-);
+console.log(startBanner(config, service.url));
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => void service.close().then(() => process.exit(0)));

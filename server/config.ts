@@ -60,3 +60,12 @@ export function configFromEnv(
     seed: env.SEED !== '0',
   };
 }
+
+/** What every start prints: the address and the demo account (the password only when it is the default). */
+export function startBanner(config: ServiceConfig, url: string): string {
+  const password =
+    config.demoPassword === DEFAULT_DEMO_PASSWORD
+      ? DEFAULT_DEMO_PASSWORD
+      : '(the DEMO_PASSWORD setting)';
+  return `Orvalia: ${url}\nemail: ${config.demoEmail}\npassword: ${password}`;
+}

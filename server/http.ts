@@ -17,25 +17,25 @@ export function sendJson(reply: FastifyReply, status: number, value: Serializabl
   return reply.code(status).type('application/json; charset=utf-8').send(toJsonText(value));
 }
 
-/** The JSON object of a request body (the body parser leaves it as text). */
+/** A JSON request body as text (the body parser leaves it unparsed). */
+export function rawBody(request: FastifyRequest): string {
+  if (typeof request.body !== 'string') throw new HttpError(400, 'Se esperaba un cuerpo JSON.');
+  return request.body;
+}
+
+/** The JSON object of a request body. */
 export function jsonBody(request: FastifyRequest): Record<string, unknown> {
-  const raw = request.body;
-  if (typeof raw !== 'string') throw new HttpError(400, 'Se esperaba un cuerpo JSON.');
   let parsed: unknown;
   try {
-    parsed = JSON.parse(raw);
-  } catch {
+    parsed = JSON.parse(rawBody(request));
+  } catch (error) {
+    if (error instanceof HttpError) throw error;
     throw new HttpError(400, 'El cuerpo no es JSON válido.');
   }
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
     throw new HttpError(400, 'Se esperaba un objeto JSON.');
   }
   return parsed as Record<string, unknown>;
-}
-
-export function rawBody(request: FastifyRequest): string {
-  if (typeof request.body !== 'string') throw new HttpError(400, 'Se esperaba un cuerpo JSON.');
-  return request.body;
 }
 
 /** A positive integer from a path or query text. */

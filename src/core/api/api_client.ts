@@ -196,7 +196,7 @@ export class ApiClient {
         try {
           body = decodeBody(request, bytes, contentType);
         } catch {
-          body = new TextDecoder('utf-8', { fatal: false }).decode(bytes);
+          body = utf8(bytes);
         }
         const decoded: ApiResponse = { status: response.status, headers, body };
         throw new ApiError({
@@ -370,12 +370,17 @@ async function readAll(
   return all;
 }
 
+/** UTF-8 with malformed sequences replaced, never rejected. */
+function utf8(bytes: Uint8Array): string {
+  return new TextDecoder('utf-8', { fatal: false }).decode(bytes);
+}
+
 function decodeBody(
   request: ApiRequest,
   bytes: Uint8Array,
   contentType: string | undefined,
 ): ApiResponse['body'] {
-  const text = new TextDecoder('utf-8', { fatal: false }).decode(bytes);
+  const text = utf8(bytes);
   if (!isJsonContentType(contentType)) return text;
   if (text.trim() === '') return undefined;
   try {

@@ -1,5 +1,5 @@
 import type { SecureStorage } from '@/core/storage/secure_storage';
-import { jsonObject } from '@/core/utils/json';
+import { isJsonObject, jsonObject } from '@/core/utils/json';
 import type { ApiClient, Interceptor } from './api_client';
 import type { ApiError } from './api_error';
 import { kAuthRefresh } from './endpoints';
@@ -39,7 +39,7 @@ export class JwtInterceptor implements Interceptor {
       const answer = await this.#client.post(kAuthRefresh, jsonObject([['refresh', refresh]]), {
         authorization: undefined,
       });
-      const access = answer.body instanceof Map ? answer.body.get('access') : undefined;
+      const access = isJsonObject(answer.body) ? answer.body.get('access') : undefined;
       if (typeof access !== 'string') throw new TypeError('The refresh answer has no access token');
       await this.#storage.writeAccess(access);
       return await this.#client.fetch(

@@ -23,6 +23,9 @@ export const kDestinations: readonly Destination[] = [
   { key: 'upload', title: 'Subir', focusedIcon: 'file-upload-outline', location: '/upload' },
 ];
 
+// Paper's bar takes mutable route objects.
+const kRoutes = kDestinations.map((d) => ({ ...d }));
+
 export function locationToIndex(location: string): number {
   return location.startsWith('/upload') ? 1 : 0;
 }
@@ -86,7 +89,7 @@ export function HomeScreen() {
         }}
         tabBar={({ insets }) => (
           <BottomNavigation.Bar
-            navigationState={{ index, routes: kDestinations.map((d) => ({ ...d })) }}
+            navigationState={{ index, routes: kRoutes }}
             safeAreaInsets={insets}
             onTabPress={({ route }) => {
               const destination = kDestinations.find((d) => d.key === route.key);
