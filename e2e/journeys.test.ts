@@ -1,26 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 import { baseUrl, demo, launch, newPage, screenshot, signIn } from './browser.ts';
-
-/**
- * Paper's menu measures its anchor before it opens; a click that lands while the tab switch is
- * still laying out is now and then lost on the web, so a second click is allowed.
- */
-async function openAccountMenu(page: Page): Promise<void> {
-  for (let attempt = 1; ; attempt++) {
-    await page.getByTestId('account-button').click();
-    try {
-      await page.getByText('Laura Martín').waitFor({ timeout: 3_000 });
-      return;
-    } catch (error) {
-      if (attempt === 2) throw error;
-      await screenshot(page, 'account_menu_not_open');
-    }
-  }
-}
 
 describe('sign-in journeys', () => {
   let browser: Browser;
@@ -75,8 +58,8 @@ describe('sign-in journeys', () => {
     await page.getByTestId('tab-upload').click();
     await page.waitForURL(/\/upload$/);
     await page.getByText('Subir', { exact: true }).first().waitFor();
-    await openAccountMenu(page);
-    await page.waitForTimeout(400); // the menu's opening animation, for the picture
+    await page.getByTestId('account-button').click();
+    await page.getByText('Laura Martín').waitFor();
     await screenshot(page, 'shell_account_menu');
     await page.getByTestId('sign-out').click();
     await page.waitForURL(/\/login$/);

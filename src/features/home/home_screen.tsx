@@ -1,8 +1,17 @@
 import { usePathname, useRouter } from 'expo-router';
 import { Tabs } from 'expo-router/js-tabs';
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Appbar, BottomNavigation, Divider, Menu, useTheme } from 'react-native-paper';
+import { Pressable, StyleSheet, View } from 'react-native';
+import {
+  Appbar,
+  BottomNavigation,
+  Divider,
+  Menu,
+  Portal,
+  Surface,
+  useTheme,
+} from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAuthState, useContainer } from '@/providers/container_context';
 
@@ -30,41 +39,55 @@ export function locationToIndex(location: string): number {
   return location.startsWith('/upload') ? 1 : 0;
 }
 
+/**
+ * The account button and its popup. Drawn in a portal of our own rather than Paper's Menu, which on
+ * the web now and then measured its anchor too early and stayed shut while believing itself open.
+ */
 function AccountMenu() {
   const { authNotifier } = useContainer();
   const user = useAuthState().user;
+  const insets = useSafeAreaInsets();
   const [open, setOpen] = useState(false);
+  const close = () => setOpen(false);
   return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchor={
-        <Appbar.Action
-          testID="account-button"
-          icon="account-circle-outline"
-          color="#FFFFFF"
-          accessibilityLabel="Cuenta"
-          onPress={() => setOpen(true)}
-        />
-      }
-    >
-      {/* No onPress: the name is shown, not chosen. */}
-      <Menu.Item
-        title={user?.displayName ?? ''}
-        titleStyle={styles.userName}
-        testID="account-name"
+    <>
+      <Appbar.Action
+        testID="account-button"
+        icon="account-circle-outline"
+        color="#FFFFFF"
+        accessibilityLabel="Cuenta"
+        onPress={() => setOpen(true)}
       />
-      <Divider />
-      <Menu.Item
-        leadingIcon="logout"
-        title="Cerrar sesión"
-        testID="sign-out"
-        onPress={() => {
-          setOpen(false);
-          void authNotifier.logout();
-        }}
-      />
-    </Menu>
+      <Portal>
+        {open && (
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            onPress={close}
+            accessibilityLabel="Cerrar menú"
+            testID="account-menu-backdrop"
+          >
+            <Surface elevation={2} style={[styles.menu, { top: insets.top + 8 }]}>
+              {/* No onPress: the name is shown, not chosen. */}
+              <Menu.Item
+                title={user?.displayName ?? ''}
+                titleStyle={styles.userName}
+                testID="account-name"
+              />
+              <Divider />
+              <Menu.Item
+                leadingIcon="logout"
+                title="Cerrar sesión"
+                testID="sign-out"
+                onPress={() => {
+                  close();
+                  void authNotifier.logout();
+                }}
+              />
+            </Surface>
+          </Pressable>
+        )}
+      </Portal>
+    </>
   );
 }
 
@@ -110,4 +133,5 @@ export function HomeScreen() {
 const styles = StyleSheet.create({
   frame: { flex: 1 },
   userName: { fontWeight: 'bold' },
+  menu: { position: 'absolute', right: 8, minWidth: 200, borderRadius: 4, paddingVertical: 8 },
 });
