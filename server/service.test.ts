@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { ApiClient } from '@/core/api/api_client';
+import { createAuthorizedClient } from '@/core/api/authorized_client';
 import { ApiError } from '@/core/api/api_error';
 import { Invoice } from '@/core/models/invoice';
 import { InvoiceFilters } from '@/core/models/invoice_filters';
@@ -21,7 +21,7 @@ import { startTestService, type TestService as Service } from './test_support';
 async function signedIn(service: Service, email: string, password = 'secreto-1') {
   const store = new MemoryStore();
   const storage = createSecureStorage(store);
-  const client = new ApiClient({ baseUrl: service.url, storage, files: nodeFiles() });
+  const client = createAuthorizedClient({ baseUrl: service.url, storage, files: nodeFiles() });
   const auth = new AuthService(client, storage);
   const user = await auth.login(email, password);
   return {

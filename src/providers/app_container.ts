@@ -1,4 +1,4 @@
-import { apiClient } from '@/core/api/api_client';
+import { serviceBaseUrl } from '@/core/api/base_url';
 import { platformBiometrics } from '@/core/platform/biometrics';
 import { platformFiles } from '@/core/platform/files';
 import { platformSecureStore } from '@/core/platform/secure_store';
@@ -7,10 +7,10 @@ import { createContainer, type AppContainer } from '@/providers/container';
 
 let container: AppContainer | undefined;
 
-/** The app's one container, made at first use with the platform's facilities. */
+/** The app's one container (and with it the one client), made at first use with the platform's facilities. */
 export function appContainer(): AppContainer {
   container ??= createContainer({
-    client: apiClient(),
+    baseUrl: serviceBaseUrl(),
     platform: {
       secureStore: platformSecureStore,
       files: platformFiles,

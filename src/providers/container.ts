@@ -1,7 +1,8 @@
 import type { QueryClient } from '@tanstack/react-query';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
-import { ApiClient } from '@/core/api/api_client';
+import type { ApiClient } from '@/core/api/api_client';
+import { createAuthorizedClient } from '@/core/api/authorized_client';
 import type { Biometrics } from '@/core/platform/biometrics_types';
 import type { FileStore } from '@/core/platform/file_store';
 import type { KeyValueStore } from '@/core/platform/key_value_store';
@@ -38,9 +39,7 @@ export interface AppContainer {
 
 export interface ContainerOptions {
   readonly platform: Platform;
-  /** An existing client (the app's shared one), or one is made from `baseUrl`. */
-  readonly client?: ApiClient;
-  readonly baseUrl?: string;
+  readonly baseUrl: string;
   readonly receiveTimeoutMs?: number;
   /** Stands in for the auth calls (component tests that script the answers). */
   readonly authCalls?: AuthCalls;
@@ -50,14 +49,12 @@ export interface ContainerOptions {
 export function createContainer(options: ContainerOptions): AppContainer {
   const { platform } = options;
   const storage = createSecureStorage(platform.secureStore);
-  const client =
-    options.client ??
-    new ApiClient({
-      baseUrl: options.baseUrl ?? '',
-      storage,
-      files: platform.files,
-      receiveTimeoutMs: options.receiveTimeoutMs,
-    });
+  const client = createAuthorizedClient({
+    baseUrl: options.baseUrl,
+    storage,
+    files: platform.files,
+    receiveTimeoutMs: options.receiveTimeoutMs,
+  });
   const authService = new AuthService(client, storage);
   return {
     storage,

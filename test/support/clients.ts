@@ -1,4 +1,4 @@
-import { ApiClient } from '@/core/api/api_client';
+import { createAuthorizedClient } from '@/core/api/authorized_client';
 import { createSecureStorage } from '@/core/storage/secure_storage';
 
 import { MemoryStore } from './memory_store';
@@ -8,7 +8,7 @@ import { nodeFiles } from './node_files';
 export function testClient(baseUrl: string, options: { receiveTimeoutMs?: number } = {}) {
   const store = new MemoryStore();
   const storage = createSecureStorage(store);
-  const client = new ApiClient({
+  const client = createAuthorizedClient({
     baseUrl,
     storage,
     files: nodeFiles(),

@@ -1,15 +1,15 @@
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { createServer as createHttpsServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { ApiClient } from '@/core/api/api_client';
 import { ApiError, failureText } from '@/core/api/api_error';
 import { MultipartForm } from '@/core/api/http_types';
-import { createSecureStorage } from '@/core/storage/secure_storage';
 import { JsonNumber, jsonObject, type JsonValue } from '@/core/utils/json';
 import { testClient } from '@test/support/clients';
 import { closedPort, sendJson, startServer, type TestServer } from '@test/support/http_server';
-import { MemoryStore } from '@test/support/memory_store';
 import { nodeFiles } from '@test/support/node_files';
 
 let server: TestServer | undefined;
@@ -86,6 +86,28 @@ describe('failure kinds and their text', () => {
     expect(text).toContain('\nError: SocketException: ');
   });
 
+  test('a server whose certificate is not trusted is an unknown failure, not a connection one', async () => {
+    const fixtures = join(__dirname, '../../../test/fixtures');
+    const tls = createHttpsServer(
+      {
+        key: readFileSync(join(fixtures, 'self_signed.key')),
+        cert: readFileSync(join(fixtures, 'self_signed.crt')),
+      },
+      (_, res) => res.end('{}'),
+    );
+    await new Promise<void>((resolve) => tls.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = tls.address() as AddressInfo;
+      const { client } = testClient(`https://127.0.0.1:${port}`);
+      const error = await failureOf(client.get('/api/accounts/me'));
+      expect(error.kind).toBe('unknown');
+      expect(failureText(error)).not.toContain('connection');
+    } finally {
+      tls.closeAllConnections();
+      await new Promise((resolve) => tls.close(resolve));
+    }
+  });
+
   test('a 2xx body that is not JSON although it says so is an unknown failure', async () => {
     server = await startServer((_, res) => sendJson(res, 200, '{"a": 1,}'));
     const { client } = testClient(server.baseUrl);
@@ -103,10 +125,7 @@ describe('failure kinds and their text', () => {
   });
 
   test('a base URL without a host is refused when the client is made', () => {
-    const storage = createSecureStorage(new MemoryStore());
-    expect(() => new ApiClient({ baseUrl: 'file:///x', storage, files: nodeFiles() })).toThrow(
-      TypeError,
-    );
+    expect(() => new ApiClient({ baseUrl: 'file:///x', files: nodeFiles() })).toThrow(TypeError);
   });
 });
 

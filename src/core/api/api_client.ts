@@ -1,11 +1,5 @@
-import { serviceBaseUrl } from '@/core/api/base_url';
-import { JwtInterceptor } from '@/core/api/jwt_interceptor';
-import { platformFiles } from '@/core/platform/files';
-import { platformSecureStore } from '@/core/platform/secure_store';
-import { uploadBlob } from '@/core/platform/upload_blob';
 import type { FileStore } from '@/core/platform/file_store';
-import { createSecureStorage, type SecureStorage } from '@/core/storage/secure_storage';
-import { decodeJson, encodeJson, isJsonObject, type JsonObject } from '@/core/utils/json';
+
 import {
   ApiError,
   SocketException,
@@ -14,6 +8,7 @@ import {
   connectionErrorMessage,
   receiveTimeoutMessage,
 } from './api_error';
+import { concatBytes, decodeBody, encodeRequest, utf8 } from './http_codec';
 import {
   MultipartForm,
   headerOf,
@@ -24,6 +19,7 @@ import {
   type Query,
   type RequestBody,
 } from './http_types';
+import { classifyTransportFailure } from './transport_failure';
 import { composeUrl } from './url';
 
 /** A step every request passes; `onError` answers a failure with a response or passes it on. */
@@ -34,8 +30,9 @@ export interface Interceptor {
 
 export interface ApiClientOptions {
   readonly baseUrl: string;
-  readonly storage: SecureStorage;
   readonly files: FileStore;
+  /** The interceptors after the content-type step, made with the client they may repeat through. */
+  readonly interceptors?: (client: ApiClient) => readonly Interceptor[];
   readonly connectTimeoutMs?: number;
   readonly receiveTimeoutMs?: number;
   readonly fetch?: typeof globalThis.fetch;
@@ -48,24 +45,12 @@ function acceptStatus(status: number): boolean {
   return status >= 200 && status <= 299;
 }
 
-const JSON_TYPES = new Set(['application/json', 'text/json']);
-
-export function isJsonContentType(contentType: string | null | undefined): boolean {
-  if (!contentType) return false;
-  const type = contentType.split(';')[0]!.trim().toLowerCase();
-  return JSON_TYPES.has(type) || /^[^/]+\/[^/]+\+json$/.test(type);
-}
-
 const contentTypeImplication: Interceptor = {
   async onRequest(request) {
     if (request.body === undefined || headerOf(request, 'content-type') !== undefined)
       return request;
-    if (request.body instanceof MultipartForm) {
-      return withHeader(request, 'content-type', 'multipart/form-data');
-    }
-    return isJsonObject(request.body)
-      ? withHeader(request, 'content-type', 'application/json')
-      : request;
+    const type = request.body instanceof MultipartForm ? 'multipart/form-data' : 'application/json';
+    return withHeader(request, 'content-type', type);
   },
 };
 
@@ -101,7 +86,7 @@ export class ApiClient {
     // Bound so that a browser's fetch is not called with the client as `this`.
     const f = options.fetch ?? globalThis.fetch;
     this.transport = (input, init) => f(input, init);
-    this.interceptors = [contentTypeImplication, new JwtInterceptor(this, options.storage)];
+    this.interceptors = [contentTypeImplication, ...(options.interceptors?.(this) ?? [])];
   }
 
   get(path: string, query: Query = []): Promise<ApiResponse> {
@@ -248,52 +233,19 @@ export class ApiClient {
         detail: receiveTimeoutMessage(this.receiveTimeoutMs),
       });
     }
-    const socket = socketFailure(failure);
-    if (socket === undefined) return new ApiError({ kind: 'unknown', request, cause: failure });
-    if (/timed out/i.test(socket.message) || socket.timedOut) {
-      return new ApiError({
-        kind: 'connection timeout',
-        request,
-        cause: new SocketException(socket.message),
-        detail: connectTimeoutMessage(this.connectTimeoutMs),
-      });
-    }
+    const transport = classifyTransportFailure(failure);
+    if (transport.kind === 'unknown')
+      return new ApiError({ kind: 'unknown', request, cause: failure });
     return new ApiError({
-      kind: 'connection error',
+      kind: transport.kind,
       request,
-      cause: new SocketException(socket.message),
-      detail: connectionErrorMessage(socket.message),
+      cause: new SocketException(transport.message),
+      detail:
+        transport.kind === 'connection timeout'
+          ? connectTimeoutMessage(this.connectTimeoutMs)
+          : connectionErrorMessage(transport.message),
     });
   }
-}
-
-interface ErrorLike {
-  readonly name: string;
-  readonly message: string;
-  readonly cause?: unknown;
-  readonly code?: unknown;
-}
-
-// Checked by shape: the transport's errors may come from another realm than this module's.
-function isErrorLike(value: unknown): value is ErrorLike {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    typeof (value as ErrorLike).name === 'string' &&
-    typeof (value as ErrorLike).message === 'string'
-  );
-}
-
-/** fetch reports network failures as a TypeError, with the socket error as its cause on Node. */
-function socketFailure(failure: unknown): { message: string; timedOut: boolean } | undefined {
-  if (!isErrorLike(failure) || failure.name !== 'TypeError') return undefined;
-  const cause = failure.cause;
-  if (isErrorLike(cause)) {
-    const code = cause.code;
-    const timedOut = code === 'ETIMEDOUT' || code === 'UND_ERR_CONNECT_TIMEOUT';
-    return { message: cause.message, timedOut };
-  }
-  return { message: failure.message, timedOut: false };
 }
 
 function newRequest(
@@ -319,33 +271,6 @@ function newRequest(
   };
 }
 
-function encodeRequest(request: ApiRequest): RequestInit {
-  const headers: Record<string, string> = {};
-  for (const [name, value] of request.headers) if (value !== undefined) headers[name] = value;
-  const init: RequestInit = { method: request.method, headers, redirect: 'follow' };
-  const body = request.body;
-  if (body === undefined) return init;
-  if (body instanceof MultipartForm) {
-    // fetch writes the boundary into the content type and measures the length itself.
-    delete headers['content-type'];
-    const form = new FormData();
-    for (const part of body.files) {
-      form.append(part.field, uploadBlob(part.content, part.contentType), part.filename);
-    }
-    init.body = form;
-    return init;
-  }
-  init.body = isJsonContentType(headers['content-type']) ? encodeJson(body) : formUrlEncode(body);
-  return init;
-}
-
-function formUrlEncode(body: JsonObject): string {
-  const params = new URLSearchParams();
-  for (const [key, value] of body)
-    params.append(key, typeof value === 'string' ? value : encodeJson(value));
-  return params.toString();
-}
-
 async function readAll(
   response: Response,
   withTimeout: <T>(work: Promise<T>) => Promise<T>,
@@ -353,51 +278,10 @@ async function readAll(
   const reader = response.body?.getReader();
   if (reader === undefined) return new Uint8Array(await withTimeout(response.arrayBuffer()));
   const chunks: Uint8Array[] = [];
-  let length = 0;
   for (;;) {
     const { done, value } = await withTimeout(reader.read());
     if (done) break;
     chunks.push(value);
-    length += value.length;
   }
-  if (chunks.length === 1) return chunks[0]!;
-  const all = new Uint8Array(length);
-  let offset = 0;
-  for (const chunk of chunks) {
-    all.set(chunk, offset);
-    offset += chunk.length;
-  }
-  return all;
-}
-
-/** UTF-8 with malformed sequences replaced, never rejected. */
-function utf8(bytes: Uint8Array): string {
-  return new TextDecoder('utf-8', { fatal: false }).decode(bytes);
-}
-
-function decodeBody(
-  request: ApiRequest,
-  bytes: Uint8Array,
-  contentType: string | undefined,
-): ApiResponse['body'] {
-  const text = utf8(bytes);
-  if (!isJsonContentType(contentType)) return text;
-  if (text.trim() === '') return undefined;
-  try {
-    return decodeJson(text);
-  } catch (failure) {
-    throw new ApiError({ kind: 'unknown', request, cause: failure });
-  }
-}
-
-let shared: ApiClient | undefined;
-
-/** The one client of the app, made at first use. */
-export function apiClient(): ApiClient {
-  shared ??= new ApiClient({
-    baseUrl: serviceBaseUrl(),
-    storage: createSecureStorage(platformSecureStore),
-    files: platformFiles,
-  });
-  return shared;
+  return concatBytes(chunks);
 }

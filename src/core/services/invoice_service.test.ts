@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { ApiClient } from '@/core/api/api_client';
+import { createAuthorizedClient } from '@/core/api/authorized_client';
 import { InvoiceFilters } from '@/core/models/invoice_filters';
 import { InvoiceService, mediaTypeOf } from '@/core/services/invoice_service';
 import { createSecureStorage } from '@/core/storage/secure_storage';
@@ -21,7 +21,7 @@ afterEach(async () => {
 async function serviceWith(handler: Handler) {
   server = await startServer(handler);
   const temp = mkdtempSync(join(tmpdir(), 'orvalia-inv-'));
-  const client = new ApiClient({
+  const client = createAuthorizedClient({
     baseUrl: server.baseUrl,
     storage: createSecureStorage(new MemoryStore()),
     files: nodeFiles(temp),
