@@ -1,4 +1,9 @@
-import { QueryObserver, type QueryObserverResult } from '@tanstack/react-query';
+import {
+  QueryObserver,
+  focusManager,
+  onlineManager,
+  type QueryObserverResult,
+} from '@tanstack/react-query';
 
 import type { Folder } from '@/core/models/folder';
 import { FolderService } from '@/core/services/folder_service';
@@ -52,7 +57,10 @@ test('one request serves every observer, and the list is kept', async () => {
 
 test('failed requests are repeated 10 times with growing waits, loading meanwhile, then settle in error', async () => {
   jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
-  const { results, requests } = await observe(() => [503, '{"detail":"down"}']);
+  const { queryClient, options, results, requests } = await observe(() => [
+    503,
+    '{"detail":"down"}',
+  ]);
   await settle();
   expect(requests).toHaveLength(1);
   const waits = [200, 400, 800, 1600, 3200, 6400, 6400, 6400, 6400, 6400];
@@ -70,6 +78,20 @@ test('failed requests are repeated 10 times with growing waits, loading meanwhil
   jest.advanceTimersByTime(60_000);
   await settle();
   expect(requests).toHaveLength(11);
+  // A page that starts observing later, or the app coming back into focus or online, finds the
+  // error as it is: no new request, no loading again.
+  const late = new QueryObserver(queryClient, options);
+  const lateResults: string[] = [late.getCurrentResult().status];
+  const stopLate = late.subscribe((r) => lateResults.push(r.status));
+  focusManager.setFocused(false);
+  focusManager.setFocused(true);
+  onlineManager.setOnline(false);
+  onlineManager.setOnline(true);
+  jest.advanceTimersByTime(60_000);
+  await settle();
+  stopLate();
+  expect(requests).toHaveLength(11);
+  expect(new Set([...lateResults, results.at(-1)?.status])).toEqual(new Set(['error']));
   expect(waits.map((_, n) => folderRetryDelay(n))).toEqual(waits);
 });
 

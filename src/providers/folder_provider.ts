@@ -25,7 +25,9 @@ export function folderQuery(service: FolderService) {
     staleTime: Infinity,
     gcTime: Infinity,
     networkMode: 'always',
+    // Settled is settled for the run, in error too: nothing the library would start by itself.
     refetchOnMount: false,
+    retryOnMount: false,
     refetchOnReconnect: false,
     refetchOnWindowFocus: false,
   });

@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '@/core/platform/key_value_store';
+import type { KeyValueStore } from '@/core/platform/secure_store_types';
 
 /** An in-memory secure store whose operations can be made to fail. */
 export class MemoryStore implements KeyValueStore {

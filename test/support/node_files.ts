@@ -3,7 +3,7 @@ import { mkdir, rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { tmpdir } from 'node:os';
 
-import type { FileStore } from '@/core/platform/file_store';
+import type { FileStore } from '@/core/platform/files_types';
 
 /** The file store on Node, for tests: real files under `root`. */
 export function nodeFiles(root: string = tmpdir()): FileStore {

@@ -1,4 +1,4 @@
-import type { FileStore } from '@/core/platform/file_store';
+import type { FileStore } from '@/core/platform/files_types';
 
 import {
   ApiError,

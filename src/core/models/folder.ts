@@ -1,6 +1,5 @@
 import {
   asBoolean,
-  asInt,
   asInt64,
   asObject,
   asString,
@@ -15,13 +14,13 @@ export class ExtractionField {
   readonly id: bigint;
   readonly name: string;
   readonly dataType: string | undefined;
-  readonly order: number | undefined;
+  readonly order: bigint | undefined;
 
   private constructor(
     id: bigint,
     name: string,
     dataType: string | undefined,
-    order: number | undefined,
+    order: bigint | undefined,
   ) {
     this.id = id;
     this.name = name;
@@ -35,7 +34,7 @@ export class ExtractionField {
       required(o, 'id', asInt64),
       required(o, 'name', asString),
       optional(o, 'data_type', asString, undefined),
-      optional(o, 'order', asInt, undefined),
+      optional(o, 'order', asInt64, undefined),
     );
   }
 }
@@ -46,8 +45,8 @@ export class Folder {
   readonly name: string;
   readonly description: string | undefined;
   readonly esGasto: boolean | undefined;
-  readonly classificationPriority: number | undefined;
-  readonly invoiceCount: number | undefined;
+  readonly classificationPriority: bigint | undefined;
+  readonly invoiceCount: bigint | undefined;
   readonly fields: readonly ExtractionField[];
 
   private constructor(f: Folder) {
@@ -67,8 +66,8 @@ export class Folder {
       name: required(o, 'name', asString),
       description: optional(o, 'description', asString, undefined),
       esGasto: optional(o, 'es_gasto', asBoolean, undefined),
-      classificationPriority: optional(o, 'classification_priority', asInt, undefined),
-      invoiceCount: optional(o, 'invoice_count', asInt, undefined),
+      classificationPriority: optional(o, 'classification_priority', asInt64, undefined),
+      invoiceCount: optional(o, 'invoice_count', asInt64, undefined),
       fields: optional(o, 'fields', listOf(ExtractionField.fromJson), []),
     });
   }

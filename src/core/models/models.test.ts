@@ -203,8 +203,21 @@ describe('Folder', () => {
       undefined,
       undefined,
       [],
-      4,
+      4n,
     ]);
+  });
+
+  test('its integers are 64-bit like ids: a value past 2^53 keeps the list', () => {
+    const [folder] = foldersFromJson(
+      decodeJson(
+        '[{"id":1,"name":"G","invoice_count":9007199254740993,"classification_priority":-9223372036854775808,"fields":[{"id":2,"name":"n","order":9223372036854775807}]}]',
+      ),
+    );
+    expect([
+      folder?.invoiceCount,
+      folder?.classificationPriority,
+      folder?.fields[0]?.order,
+    ]).toEqual([9007199254740993n, -(2n ** 63n), 2n ** 63n - 1n]);
   });
 
   test('extraction fields are read in order', () => {
@@ -214,7 +227,7 @@ describe('Folder', () => {
       ),
     );
     expect(folder?.fields.map((f) => [f.id, f.name, f.dataType, f.order])).toEqual([
-      [5n, 'cliente', 'text', 1],
+      [5n, 'cliente', 'text', 1n],
       [6n, 'total_con_iva', undefined, undefined],
     ]);
   });

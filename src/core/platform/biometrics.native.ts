@@ -11,7 +11,7 @@ const UNAVAILABLE = new Set([
   'no_space',
 ]);
 
-export const platformBiometrics: Biometrics = {
+export const platformBiometrics = {
   hasHardware: () => LocalAuthentication.hasHardwareAsync(),
   async authenticate(reason) {
     let movedAway = false;
@@ -35,4 +35,4 @@ export const platformBiometrics: Biometrics = {
       subscription.remove();
     }
   },
-};
+} satisfies Biometrics;

@@ -1,9 +1,9 @@
 import { File, FileMode, Paths } from 'expo-file-system';
 
-import type { FileStore } from './file_store';
+import type { FileStore } from './files_types';
 
 /** Files on the device; the temporary directory is the app's cache directory. */
-export const platformFiles: FileStore = {
+export const platformFiles = {
   async tempDirectory() {
     return Paths.cache.uri.replace(/\/+$/, '');
   },
@@ -22,4 +22,4 @@ export const platformFiles: FileStore = {
     const file = new File(path);
     if (file.exists) file.delete();
   },
-};
+} satisfies FileStore;

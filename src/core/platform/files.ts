@@ -1,4 +1,4 @@
-import type { FileStore } from './file_store';
+import type { FileStore } from './files_types';
 
 /**
  * The web has no file system: a "file" is a blob kept under its path for the run of the page,
@@ -10,7 +10,7 @@ export function webFileBlob(path: string): Blob | undefined {
   return blobs.get(path);
 }
 
-export const platformFiles: FileStore = {
+export const platformFiles = {
   async tempDirectory() {
     return 'temp';
   },
@@ -29,4 +29,4 @@ export const platformFiles: FileStore = {
   async remove(path) {
     blobs.delete(path);
   },
-};
+} satisfies FileStore;

@@ -1,13 +1,13 @@
 import * as SecureStore from 'expo-secure-store';
 
-import type { KeyValueStore } from './key_value_store';
+import type { KeyValueStore } from './secure_store_types';
 
 const options: SecureStore.SecureStoreOptions = {
   keychainAccessible: SecureStore.WHEN_UNLOCKED_THIS_DEVICE_ONLY,
 };
 
 /** iOS keychain / Android keystore-backed values. */
-export const platformSecureStore: KeyValueStore = {
+export const platformSecureStore = {
   async getItem(key) {
     try {
       return await SecureStore.getItemAsync(key, options);
@@ -19,4 +19,4 @@ export const platformSecureStore: KeyValueStore = {
   },
   setItem: (key, value) => SecureStore.setItemAsync(key, value, options),
   deleteItem: (key) => SecureStore.deleteItemAsync(key, options),
-};
+} satisfies KeyValueStore;

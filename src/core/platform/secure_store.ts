@@ -1,4 +1,4 @@
-import type { KeyValueStore } from './key_value_store';
+import type { KeyValueStore } from './secure_store_types';
 import { createWebCryptoStore, indexedDbKeyHolder } from './web_crypto_store';
 
 let store: KeyValueStore | undefined;
@@ -9,8 +9,8 @@ function webStore(): KeyValueStore {
 }
 
 /** Web: AES-GCM values in localStorage under a non-extractable key kept in IndexedDB. */
-export const platformSecureStore: KeyValueStore = {
+export const platformSecureStore = {
   getItem: (key) => webStore().getItem(key),
   setItem: (key, value) => webStore().setItem(key, value),
   deleteItem: (key) => webStore().deleteItem(key),
-};
+} satisfies KeyValueStore;

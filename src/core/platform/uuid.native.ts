@@ -1,4 +1,5 @@
 import { randomUUID } from 'expo-crypto';
 
-/** A random version-4 UUID, lower case, 36 characters. */
-export const platformUuid = (): string => randomUUID().toLowerCase();
+import type { UuidSource } from './uuid_types';
+
+export const platformUuid = (() => randomUUID().toLowerCase()) satisfies UuidSource;

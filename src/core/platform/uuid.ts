@@ -1,2 +1,4 @@
-/** A random version-4 UUID, lower case, 36 characters. */
-export const platformUuid = (): string => globalThis.crypto.randomUUID().toLowerCase();
+import type { UuidSource } from './uuid_types';
+
+export const platformUuid = (() =>
+  globalThis.crypto.randomUUID().toLowerCase()) satisfies UuidSource;

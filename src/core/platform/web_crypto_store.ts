@@ -1,4 +1,4 @@
-import type { KeyValueStore } from './key_value_store';
+import type { KeyValueStore } from './secure_store_types';
 
 /** Where the encryption key lives; the key itself never leaves WebCrypto. */
 export interface CryptoKeyHolder {
@@ -32,7 +32,8 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
 /**
  * Values encrypted with AES-GCM under a non-extractable key. The entry's name is bound in as
  * additional data, so a value moved to another entry does not decrypt. Data that does not decrypt
- * (another key, tampering) is erased and reads as absent.
+ * (another key, tampering) is erased and reads as absent; a store or key that cannot be reached is
+ * a failure of the call.
  */
 export function createWebCryptoStore(
   keys: CryptoKeyHolder,
@@ -62,13 +63,16 @@ export function createWebCryptoStore(
     async getItem(name) {
       const stored = values.getItem(PREFIX + name);
       if (stored === null) return null;
+      // Reaching the key may fail for a while (IndexedDB after a page load): that failure goes to
+      // the caller and the value stays. Only a value the key that was read cannot open is erased.
+      const cryptoKey = await key();
       try {
         const bytes = fromBase64(stored);
         const iv = bytes.subarray(0, IV_BYTES);
         const data = bytes.subarray(IV_BYTES);
         const plain = await subtle.decrypt(
           { name: 'AES-GCM', iv, additionalData: aad(name) },
-          await key(),
+          cryptoKey,
           data,
         );
         return new TextDecoder().decode(plain);

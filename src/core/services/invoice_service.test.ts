@@ -135,11 +135,17 @@ test('a history answer that is an object fails', async () => {
   await expect(invoices.getHistory(1n)).rejects.toThrow(JsonTypeError);
 });
 
-test('media types come from the extension, with a fallback', () => {
-  expect([
-    mediaTypeOf('a.png'),
-    mediaTypeOf('a.jpeg'),
-    mediaTypeOf('  '),
-    mediaTypeOf('a.zzz'),
-  ]).toEqual(['image/png', 'image/jpeg', 'application/octet-stream', 'application/octet-stream']);
+test.each([
+  ['a.png', 'image/png'],
+  ['Factura.JPEG', 'image/jpeg'],
+  ['scan.v2.pdf', 'application/pdf'],
+  ['a.heic', 'image/heic'],
+  ['pdf', 'application/octet-stream'],
+  ['jpg', 'application/octet-stream'],
+  ['factura.', 'application/octet-stream'],
+  ['.pdf', 'application/pdf'],
+  ['  ', 'application/octet-stream'],
+  ['a.zzz', 'application/octet-stream'],
+])('the media type of %p is %p, from its extension only', (name, type) => {
+  expect(mediaTypeOf(name)).toBe(type);
 });

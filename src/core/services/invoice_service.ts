@@ -1,4 +1,4 @@
-import mime from 'mime';
+import mime from 'mime/lite';
 
 import type { ApiClient } from '@/core/api/api_client';
 import {
@@ -19,7 +19,7 @@ import { Invoice } from '@/core/models/invoice';
 import type { InvoiceFilters } from '@/core/models/invoice_filters';
 import { InvoiceHistory } from '@/core/models/invoice_history';
 import { Paginated } from '@/core/models/paginated';
-import type { FileStore } from '@/core/platform/file_store';
+import type { FileStore } from '@/core/platform/files_types';
 import { JsonNumber, jsonObject, type JsonObject } from '@/core/utils/json';
 import { asArray, asInt64, asObject, listOf, optional } from '@/core/utils/json_readers';
 
@@ -31,9 +31,11 @@ export interface LocalFile {
 
 const FALLBACK_TYPE = 'application/octet-stream';
 
+/** By the extension alone: the lookup would take a bare "pdf" for an extension. */
 export function mediaTypeOf(fileName: string): string {
-  if (fileName.trim() === '') return FALLBACK_TYPE;
-  return mime.getType(fileName) ?? FALLBACK_TYPE;
+  const extension = extensionOf(fileName);
+  if (extension.length < 2) return FALLBACK_TYPE;
+  return mime.getType(extension.slice(1)) ?? FALLBACK_TYPE;
 }
 
 /** "." and the part after the last dot, lower-cased; empty without a dot. */

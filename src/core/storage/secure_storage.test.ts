@@ -110,4 +110,20 @@ describe('web store', () => {
     expect(await fresh.getItem('ov_access')).toBeNull();
     expect(text.map.size).toBe(0);
   });
+
+  test('a key that cannot be reached fails the read and keeps the value', async () => {
+    const text = new MapText();
+    const holder = indexedDbKeyHolder(new IDBFactory());
+    await createWebCryptoStore(holder, text).setItem('ov_access', 'a1');
+    let reachable = false;
+    const flaky = {
+      load: () => (reachable ? holder.load() : Promise.reject(new Error('IndexedDB unavailable'))),
+      save: (key: CryptoKey) => holder.save(key),
+    };
+    const store = createWebCryptoStore(flaky, text);
+    await expect(store.getItem('ov_access')).rejects.toThrow('IndexedDB unavailable');
+    expect(text.map.has('orvalia.secure.ov_access')).toBe(true);
+    reachable = true;
+    expect(await store.getItem('ov_access')).toBe('a1');
+  });
 });

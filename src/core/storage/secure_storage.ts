@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '@/core/platform/key_value_store';
+import type { KeyValueStore } from '@/core/platform/secure_store_types';
 
 export const kAccessKey = 'ov_access';
 export const kRefreshKey = 'ov_refresh';

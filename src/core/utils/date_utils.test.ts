@@ -28,6 +28,10 @@ describe('display forms', () => {
     '2024-3-5',
     '2024-03-05T10:00:00+0',
     ' 2024-03-05',
+    '+275761-01-01T00:00:00Z',
+    '+275760-09-13T00:00:01Z',
+    '-271821-04-19T23:59:59Z',
+    '+999999-01-01',
   ])('%p is not a timestamp and comes back unchanged', (text) => {
     expect(isoToDisplay(text)).toBe(text);
     expect(isoToDisplayLong(text)).toBe(text);

@@ -40,7 +40,8 @@ function parseToLocalDay(text: string): CalendarDay | undefined {
   const hour = num(4);
   const minute = num(5);
   const second = num(6);
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
+  // A year outside a JS date's range makes daysInMonth NaN, and the comparison false: refused too.
+  if (month < 1 || month > 12 || day < 1 || !(day <= daysInMonth(year, month))) return undefined;
   if (hour > 23 || minute > 59 || second > 59) return undefined;
 
   const zone = m[8];
@@ -53,6 +54,8 @@ function parseToLocalDay(text: string): CalendarDay | undefined {
   const instant = new Date(0);
   instant.setUTCFullYear(year, month - 1, day);
   instant.setUTCHours(hour, minute - offsetMinutes, second, millis);
+  // Within the calendar but past the last instant a JS date holds (±8.64e15 ms).
+  if (Number.isNaN(instant.getTime())) return undefined;
   return { year: instant.getFullYear(), month: instant.getMonth() + 1, day: instant.getDate() };
 }
 
