@@ -15,22 +15,31 @@ describe('sign-in journeys', () => {
   test('a deep link while signed out lands on the login page', async () => {
     const page = await newPage(browser);
     await page.goto(`${baseUrl}/invoices/42`);
-    await page.getByTestId('login-submit').waitFor();
-    assert.equal(new URL(page.url()).pathname, '/login');
+    await page.getByRole('button', { name: 'Iniciar sesión' }).waitFor();
+    // The plain path: the refused link's parameters are not carried along.
+    await page.waitForURL(`${baseUrl}/login`);
     assert.equal(await page.title(), 'Orvalia');
+    assert.equal(await page.locator('html').getAttribute('lang'), 'es');
+    // The leading icons are no controls of their own: the tab goes from field to field.
+    await page.getByLabel('Email', { exact: true }).focus();
+    await page.keyboard.press('Tab');
+    assert.equal(
+      await page.evaluate(() => document.activeElement?.getAttribute('aria-label')),
+      'Contraseña',
+    );
     await screenshot(page, 'login');
   });
 
   test('the field rules and a wrong password show their messages', async () => {
     const page = await newPage(browser);
     await page.goto(`${baseUrl}/login`);
-    await page.getByTestId('login-submit').click();
+    await page.getByRole('button', { name: 'Iniciar sesión' }).click();
     await page.getByText('Email inválido').waitFor();
     await page.getByText('Contraseña requerida').waitFor();
     await signIn(page, demo.email, 'incorrecta');
     await page.getByText('Credenciales incorrectas.').waitFor();
     // The typed address stays after the refusal.
-    assert.equal(await page.getByTestId('login-email').inputValue(), demo.email);
+    assert.equal(await page.getByLabel('Email', { exact: true }).inputValue(), demo.email);
   });
 
   test('signing in lands on the shell with the biometric offer; a reload keeps the session; signing out returns to login', async () => {
@@ -40,8 +49,15 @@ describe('sign-in journeys', () => {
     await page.getByText('Acceso biométrico').waitFor();
     await page.waitForURL(/\/invoices$/);
     await screenshot(page, 'shell_biometric_offer');
-    await page.getByText('Ahora no').click();
+    // Escape closes the offer, as a tap outside does.
+    await page.keyboard.press('Escape');
     await page.getByText('Acceso biométrico').waitFor({ state: 'hidden' });
+    const tab = page.getByRole('tab', { name: 'Facturas', exact: true });
+    assert.equal(await tab.getAttribute('aria-selected'), 'true');
+    assert.equal(
+      await page.getByRole('tab', { name: 'Subir', exact: true }).getAttribute('aria-selected'),
+      'false',
+    );
 
     await page.reload();
     await page.getByTestId('account-button').waitFor();
@@ -60,6 +76,9 @@ describe('sign-in journeys', () => {
     await page.getByText('Subir', { exact: true }).first().waitFor();
     await page.getByTestId('account-button').click();
     await page.getByText('Laura Martín').waitFor();
+    // The name is shown, not chosen: a tap on it leaves the menu open.
+    await page.getByText('Laura Martín').click({ force: true });
+    await page.getByTestId('sign-out').waitFor();
     await screenshot(page, 'shell_account_menu');
     await page.getByTestId('sign-out').click();
     await page.waitForURL(/\/login$/);

@@ -1,1 +1,1 @@
-export { NotFoundScreen as default } from '@/features/app/not_found_screen';
+export { NotFoundScreen as default } from '@/features/root/not_found_screen';

@@ -1,8 +1,8 @@
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState } from 'react';
 
-import { AppProviders, OrvaliaApp } from '@/features/app/orvalia_app';
-import { startUp } from '@/features/app/start_up';
+import { AppProviders, OrvaliaApp } from '@/features/root/orvalia_app';
+import { startUp } from '@/features/root/start_up';
 import { appContainer } from '@/providers/app_container';
 
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);

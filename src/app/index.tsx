@@ -1,1 +1,1 @@
-export { IndexRoute as default } from '@/features/app/index_route';
+export { IndexRoute as default } from '@/features/root/index_route';

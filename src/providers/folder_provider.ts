@@ -1,9 +1,8 @@
-import { QueryClient, queryOptions, useQuery } from '@tanstack/react-query';
+import { QueryClient, queryOptions } from '@tanstack/react-query';
 
 import { ApiError } from '@/core/api/api_error';
 import type { Folder } from '@/core/models/folder';
 import type { FolderService } from '@/core/services/folder_service';
-import { useContainer } from '@/providers/container_context';
 
 export const kMaxFolderRetries = 10;
 
@@ -38,10 +37,4 @@ export function createQueryClient(): QueryClient {
   return new QueryClient({
     defaultOptions: { queries: { staleTime: Infinity, gcTime: Infinity, networkMode: 'always' } },
   });
-}
-
-/** Observes the folder list: loading (also while a repeat is pending), data, or error. */
-export function useFolders() {
-  const { folderService } = useContainer();
-  return useQuery(folderQuery(folderService));
 }

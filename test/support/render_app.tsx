@@ -1,33 +1,26 @@
 import { renderRouter } from 'expo-router/testing-library';
+import type { ComponentType } from 'react';
 
-import { IndexRoute } from '@/features/app/index_route';
-import { NotFoundScreen } from '@/features/app/not_found_screen';
-import { AppProviders, OrvaliaApp } from '@/features/app/orvalia_app';
-import { LoginScreen } from '@/features/auth/login_screen';
-import { HomeScreen } from '@/features/home/home_screen';
-import { InvoiceDetailRoute } from '@/features/invoices/invoice_detail_screen';
-import { InvoicesScreen } from '@/features/invoices/invoices_screen';
-import { UploadScreen } from '@/features/upload/upload_screen';
+import { AppProviders, OrvaliaApp } from '@/features/root/orvalia_app';
 import type { AppContainer } from '@/providers/container';
 
-/** The app's route table under a test container, started at `initialUrl`. */
+import { kAppFolder, routeFiles } from './route_files';
+
+/**
+ * The app's own route files under a test container, started at `initialUrl`. Only the root layout
+ * is replaced: the real one starts the app's own container.
+ */
 export function renderApp(container: AppContainer, initialUrl: string) {
   const Root = () => (
     <AppProviders container={container}>
       <OrvaliaApp />
     </AppProviders>
   );
-  return renderRouter(
-    {
-      _layout: Root,
-      index: IndexRoute,
-      login: LoginScreen,
-      '(shell)/_layout': HomeScreen,
-      '(shell)/invoices': InvoicesScreen,
-      '(shell)/upload': UploadScreen,
-      'invoices/[id]': InvoiceDetailRoute,
-      '+not-found': NotFoundScreen,
-    },
-    { initialUrl },
-  );
+  const routes: Record<string, ComponentType> = { _layout: Root };
+  for (const name of routeFiles()) {
+    if (name === '_layout') continue;
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    routes[name] = (require(`${kAppFolder}/${name}`) as { default: ComponentType }).default;
+  }
+  return renderRouter(routes, { initialUrl });
 }

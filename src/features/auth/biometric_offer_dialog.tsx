@@ -1,13 +1,16 @@
+import { useCallback } from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { useStore } from 'zustand';
 
-import { useContainer } from '@/providers/container_context';
+import { useEscapeKey } from '@/features/shared/use_escape_key';
+import { useContainer } from '@/providers/hooks';
 
 /** After a sign-in: the offer to unlock later starts with the biometric check. */
 export function BiometricOfferDialog() {
   const { biometricOffer, authNotifier } = useContainer();
   const { visible } = useStore(biometricOffer);
-  const close = () => biometricOffer.setState({ visible: false });
+  const close = useCallback(() => biometricOffer.setState({ visible: false }), [biometricOffer]);
+  useEscapeKey(visible, close);
 
   return (
     <Portal>

@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useRouter } from 'expo-router';
-import { useState } from 'react';
+import { useLocalSearchParams, useRootNavigationState, useRouter } from 'expo-router';
+import { useEffect, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -11,10 +11,18 @@ import {
   useTheme,
 } from 'react-native-paper';
 
-import { goTo } from '@/features/navigation';
-import { useAuthState, useContainer } from '@/providers/container_context';
+import { goTo } from '@/features/shared/navigation';
+import { kBrandColor } from '@/features/shared/theme';
+import { useAuthState, useContainer } from '@/providers/hooks';
 
-export const kBrandColor = '#1565C0';
+// A leading icon only illustrates its field: no role, no name, no tab stop of its own.
+const kDecorative = {
+  accessible: false,
+  focusable: false,
+  accessibilityRole: 'none',
+  'aria-hidden': true,
+  tabIndex: -1,
+} as const;
 
 interface FieldErrors {
   readonly email?: string;
@@ -38,6 +46,14 @@ export function LoginScreen() {
   const [password, setPassword] = useState('');
   const [hidden, setHidden] = useState(true);
   const [errors, setErrors] = useState<FieldErrors>({});
+  const hasParams = Object.keys(useLocalSearchParams()).length > 0;
+  const navigatorReady = useRootNavigationState()?.key !== undefined;
+
+  // A refused deep link (/invoices/42) falls back to this page with its parameters; "/login" takes
+  // none. Only once the navigator is mounted: before, it cannot be told to go anywhere.
+  useEffect(() => {
+    if (hasParams && navigatorReady) router.replace('/login');
+  }, [hasParams, navigatorReady, router]);
 
   const submit = async () => {
     const found = validateLogin(email, password);
@@ -61,6 +77,8 @@ export function LoginScreen() {
             name="receipt"
             size={64}
             color={kBrandColor}
+            accessible={false}
+            aria-hidden
             style={styles.logo}
           />
           <Text variant="headlineSmall" style={styles.title}>
@@ -76,7 +94,8 @@ export function LoginScreen() {
             autoCapitalize="none"
             autoComplete="email"
             textContentType="emailAddress"
-            left={<TextInput.Icon icon="email-outline" />}
+            accessibilityLabel="Email"
+            left={<TextInput.Icon icon="email-outline" {...kDecorative} />}
             error={errors.email !== undefined}
           />
           {errors.email !== undefined && <HelperText type="error">{errors.email}</HelperText>}
@@ -90,7 +109,8 @@ export function LoginScreen() {
             autoCapitalize="none"
             autoComplete="current-password"
             textContentType="password"
-            left={<TextInput.Icon icon="lock-outline" />}
+            accessibilityLabel="Contraseña"
+            left={<TextInput.Icon icon="lock-outline" {...kDecorative} />}
             right={
               <TextInput.Icon
                 testID="login-toggle-password"
@@ -104,9 +124,9 @@ export function LoginScreen() {
           />
           {errors.password !== undefined && <HelperText type="error">{errors.password}</HelperText>}
           {error !== undefined && (
-            <Text testID="login-error" style={[styles.error, { color: theme.colors.error }]}>
+            <HelperText type="error" testID="login-error" style={styles.error}>
               {error}
-            </Text>
+            </HelperText>
           )}
           <Button
             testID="login-submit"
@@ -118,11 +138,7 @@ export function LoginScreen() {
             accessibilityLabel="Iniciar sesión"
           >
             {isLoading ? (
-              <ActivityIndicator
-                testID="login-progress"
-                size={20}
-                color={theme.colors.onSurfaceDisabled}
-              />
+              <ActivityIndicator testID="login-progress" size={20} color={theme.colors.primary} />
             ) : (
               'Iniciar sesión'
             )}

@@ -1,6 +1,6 @@
 import { usePathname, useRouter } from 'expo-router';
 import { Tabs } from 'expo-router/js-tabs';
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import {
   Appbar,
@@ -9,11 +9,13 @@ import {
   Menu,
   Portal,
   Surface,
+  TouchableRipple,
   useTheme,
 } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAuthState, useContainer } from '@/providers/container_context';
+import { useEscapeKey } from '@/features/shared/use_escape_key';
+import { useAuthState, useContainer } from '@/providers/hooks';
 
 interface Destination {
   readonly key: string;
@@ -32,8 +34,9 @@ export const kDestinations: readonly Destination[] = [
   { key: 'upload', title: 'Subir', focusedIcon: 'file-upload-outline', location: '/upload' },
 ];
 
-// Paper's bar takes mutable route objects.
-const kRoutes = kDestinations.map((d) => ({ ...d }));
+// Paper's bar takes mutable route objects. The name given to each tab is read once; without it the
+// bar's two stacked label layers would both be read.
+const kRoutes = kDestinations.map((d) => ({ ...d, accessibilityLabel: d.title }));
 
 export function locationToIndex(location: string): number {
   return location.startsWith('/upload') ? 1 : 0;
@@ -48,7 +51,8 @@ function AccountMenu() {
   const user = useAuthState().user;
   const insets = useSafeAreaInsets();
   const [open, setOpen] = useState(false);
-  const close = () => setOpen(false);
+  const close = useCallback(() => setOpen(false), []);
+  useEscapeKey(open, close);
   return (
     <>
       <Appbar.Action
@@ -60,12 +64,14 @@ function AccountMenu() {
       />
       <Portal>
         {open && (
-          <Pressable
-            style={StyleSheet.absoluteFill}
-            onPress={close}
-            accessibilityLabel="Cerrar menú"
-            testID="account-menu-backdrop"
-          >
+          <>
+            {/* The backdrop is a sibling of the menu: a tap on the menu's name is not a tap outside. */}
+            <Pressable
+              style={StyleSheet.absoluteFill}
+              onPress={close}
+              accessibilityLabel="Cerrar menú"
+              testID="account-menu-backdrop"
+            />
             <Surface elevation={2} style={[styles.menu, { top: insets.top + 8 }]}>
               {/* No onPress: the name is shown, not chosen. */}
               <Menu.Item
@@ -84,7 +90,7 @@ function AccountMenu() {
                 }}
               />
             </Surface>
-          </Pressable>
+          </>
         )}
       </Portal>
     </>
@@ -120,6 +126,15 @@ export function HomeScreen() {
             }}
             getTestID={({ route }) => `tab-${route.key}`}
             getLabelText={({ route }) => (route as Destination).title}
+            renderTouchable={({ key, accessibilityState, ...props }) => (
+              // The web reads `aria-selected`, not the native selected state.
+              <TouchableRipple
+                key={key}
+                {...props}
+                accessibilityState={accessibilityState}
+                aria-selected={accessibilityState?.selected ?? false}
+              />
+            )}
           />
         )}
       >

@@ -2,9 +2,9 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { NotFoundScreen } from '@/features/app/not_found_screen';
-import { PlaceholderPage } from '@/features/app/placeholder_page';
-import { goTo } from '@/features/navigation';
+import { NotFoundScreen } from '@/features/root/not_found_screen';
+import { PlaceholderPage } from '@/features/shared/placeholder_page';
+import { goTo } from '@/features/shared/navigation';
 
 /** The id segment of "/invoices/{id}": a decimal integer, else nothing. */
 export function parseInvoiceId(segment: string | string[] | undefined): bigint | undefined {

@@ -1,4 +1,4 @@
-import { PlaceholderPage } from '@/features/app/placeholder_page';
+import { PlaceholderPage } from '@/features/shared/placeholder_page';
 
 export function UploadScreen() {
   return <PlaceholderPage name="Subir" />;

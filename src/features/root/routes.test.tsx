@@ -5,6 +5,7 @@ import { FakeBiometrics } from '@test/support/fake_biometrics';
 import { MemoryStore } from '@test/support/memory_store';
 import { nodeFiles } from '@test/support/node_files';
 import { renderApp } from '@test/support/render_app';
+import { routeFiles } from '@test/support/route_files';
 import { ScriptedAuth } from '@test/support/scripted_auth';
 
 async function start(signedIn: boolean, initialUrl: string) {
@@ -37,6 +38,29 @@ test.each([
 ])('signed in %p, sent to %p, ends on %p', async (signedIn, url, expected) => {
   const { app } = await start(signedIn, url);
   await waitFor(() => expect(app.getPathname()).toBe(expected));
+});
+
+/** A location that each route file answers, its parameters filled in. */
+function locationOf(file: string): string {
+  const path = file
+    .split('/')
+    .filter((segment) => !/^\(.*\)$/.test(segment))
+    .map((segment) =>
+      segment.startsWith('[') ? '42' : segment === '+not-found' ? 'nada' : segment,
+    )
+    .join('/')
+    .replace(/(^|\/)index$/, '');
+  return `/${path}`;
+}
+
+test('every route file but the login page is for signed-in users only', async () => {
+  const pages = routeFiles().filter((f) => !f.endsWith('_layout'));
+  expect(pages).toContain('login');
+  for (const file of pages.filter((f) => f !== 'login')) {
+    const { app } = await start(false, locationOf(file));
+    await waitFor(() => expect([file, app.getPathname()]).toEqual([file, '/login']));
+    app.unmount();
+  }
 });
 
 test('a location that matches nothing, or an id that is not an integer, shows the not-found page', async () => {

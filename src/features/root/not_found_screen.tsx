@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { goTo } from '@/features/navigation';
+import { goTo } from '@/features/shared/navigation';
 
 /** A location that matches no page. */
 export function NotFoundScreen() {

@@ -6,10 +6,11 @@ import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { BiometricOfferDialog } from '@/features/auth/biometric_offer_dialog';
-import { goTo } from '@/features/navigation';
-import { buildTheme } from '@/features/theme';
+import { goTo } from '@/features/shared/navigation';
+import { buildTheme } from '@/features/shared/theme';
 import type { AppContainer } from '@/providers/container';
-import { ContainerProvider, useAuthState, useContainer } from '@/providers/container_context';
+import { ContainerProvider } from '@/providers/container_context';
+import { useAuthState, useContainer } from '@/providers/hooks';
 
 const theme = buildTheme();
 
@@ -61,7 +62,12 @@ export function OrvaliaApp() {
           <title>Orvalia</title>
         </Head>
       )}
-      <Stack screenOptions={{ headerShown: false }}>
+      <Stack
+        screenOptions={{
+          headerShown: false,
+          contentStyle: { backgroundColor: theme.colors.background },
+        }}
+      >
         {/* A location that is not allowed falls back to the first screen allowed. */}
         <Stack.Protected guard={!signedIn}>
           <Stack.Screen name="login" />

@@ -3,6 +3,9 @@ import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 export const kSeedColor = 0xff1565c0;
 
+/** The brand colour: the seed itself, as the splash screen and the logo show it. */
+export const kBrandColor = hexFromArgb(kSeedColor).toUpperCase();
+
 const hex = (argb: number) => hexFromArgb(argb).toUpperCase();
 
 /** `top` laid over `base` at `opacity`, as Material 3 tints its elevated surfaces. */

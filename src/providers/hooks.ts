@@ -1,0 +1,25 @@
+import { useQuery } from '@tanstack/react-query';
+import { useContext } from 'react';
+import { useStore } from 'zustand';
+
+import type { AuthState } from '@/providers/auth_provider';
+import type { AppContainer } from '@/providers/container';
+import { ContainerContext } from '@/providers/container_context';
+import { folderQuery } from '@/providers/folder_provider';
+
+/** Every way the views reach the container: read once, or observe an entry (rebuild on change). */
+export function useContainer(): AppContainer {
+  const container = useContext(ContainerContext);
+  if (container === undefined) throw new Error('useContainer outside ContainerProvider');
+  return container;
+}
+
+export function useAuthState(): AuthState {
+  return useStore(useContainer().authNotifier.store);
+}
+
+/** The folder list: loading (also while a repeat is pending), data, or error. */
+export function useFolders() {
+  const { folderService } = useContainer();
+  return useQuery(folderQuery(folderService));
+}
