@@ -12,6 +12,7 @@ import { InvoiceService } from '@/core/services/invoice_service';
 import { createSecureStorage, type SecureStorage } from '@/core/storage/secure_storage';
 import { AuthNotifier, type AuthCalls } from '@/providers/auth_provider';
 import { createQueryClient } from '@/providers/folder_provider';
+import { InvoiceListNotifier } from '@/providers/invoice_provider';
 
 /** What the app takes from its platform; tests hand in their own. */
 export interface Platform {
@@ -33,6 +34,8 @@ export interface AppContainer {
   readonly folderService: FolderService;
   readonly invoiceService: InvoiceService;
   readonly authNotifier: AuthNotifier;
+  /** The invoice list: one for the run, never reset. */
+  readonly invoiceList: InvoiceListNotifier;
   readonly biometricOffer: StoreApi<BiometricOffer>;
   readonly queryClient: QueryClient;
 }
@@ -56,12 +59,14 @@ export function createContainer(options: ContainerOptions): AppContainer {
     receiveTimeoutMs: options.receiveTimeoutMs,
   });
   const authService = new AuthService(client, storage);
+  const invoiceService = new InvoiceService(client, platform.files);
   return {
     storage,
     client,
     authService,
     folderService: new FolderService(client),
-    invoiceService: new InvoiceService(client, platform.files),
+    invoiceService,
+    invoiceList: new InvoiceListNotifier(invoiceService),
     authNotifier: new AuthNotifier({
       authService: options.authCalls ?? authService,
       storage,

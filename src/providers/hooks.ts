@@ -6,6 +6,7 @@ import type { AuthState } from '@/providers/auth_provider';
 import type { AppContainer } from '@/providers/container';
 import { ContainerContext } from '@/providers/container_context';
 import { folderQuery } from '@/providers/folder_provider';
+import type { InvoiceListState } from '@/providers/invoice_provider';
 
 /** Every way the views reach the container: read once, or observe an entry (rebuild on change). */
 export function useContainer(): AppContainer {
@@ -22,4 +23,8 @@ export function useAuthState(): AuthState {
 export function useFolders() {
   const { folderService } = useContainer();
   return useQuery(folderQuery(folderService));
+}
+
+export function useInvoiceList(): InvoiceListState {
+  return useStore(useContainer().invoiceList.store);
 }

@@ -1,0 +1,169 @@
+import { InvoiceFilters } from '@/core/models/invoice_filters';
+import { InvoiceService } from '@/core/services/invoice_service';
+import { InvoiceListNotifier } from '@/providers/invoice_provider';
+import { testClient } from '@test/support/clients';
+import {
+  sendJson,
+  startServer,
+  type RecordedRequest,
+  type TestServer,
+} from '@test/support/http_server';
+import { nodeFiles } from '@test/support/node_files';
+
+let server: TestServer | undefined;
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+const invoice = (id: number, status = 'completed') =>
+  `{"id":${id},"folder_id":1,"original_filename":"f${id}.pdf","status":"${status}","created_at":"2024-01-01T00:00:00Z"}`;
+
+/** A service of `count` invoices, paged by 20 like the real one. */
+function pages(count: number) {
+  return (request: RecordedRequest) => {
+    const page = Number(new URL(request.url, 'http://x').searchParams.get('page'));
+    const ids = Array.from({ length: count }, (_, i) => i + 1).slice((page - 1) * 20, page * 20);
+    return `{"count":${count},"results":[${ids.map((id) => invoice(id)).join(',')}]}`;
+  };
+}
+
+async function notifierWith(handler: Parameters<typeof startServer>[0]) {
+  server = await startServer(handler);
+  const { client } = testClient(server.baseUrl);
+  const notifier = new InvoiceListNotifier(new InvoiceService(client, nodeFiles()));
+  return { notifier, requests: server.requests };
+}
+
+const pageOf = (r: RecordedRequest) => new URL(r.url, 'http://x').searchParams.get('page');
+
+test('45 invoices: pages 1, 2 and 3, then nothing is sent', async () => {
+  const body = pages(45);
+  const { notifier, requests } = await notifierWith((req, res) => sendJson(res, 200, body(req)));
+  await notifier.loadMore(); // before any load: nothing to fetch
+  expect(requests).toHaveLength(0);
+
+  await notifier.load();
+  expect([notifier.state.items.length, notifier.state.hasMore]).toEqual([20, true]);
+  await notifier.loadMore();
+  expect([notifier.state.items.length, notifier.state.hasMore]).toEqual([40, true]);
+  await notifier.loadMore();
+  expect([notifier.state.items.length, notifier.state.hasMore]).toEqual([45, false]);
+  expect(notifier.state.filters.page).toBe(3n);
+  await notifier.loadMore();
+  expect(requests.map(pageOf)).toEqual(['1', '2', '3']);
+  expect(notifier.state.items.map((i) => i.id).slice(18, 22)).toEqual([19n, 20n, 21n, 22n]);
+});
+
+test('the count decides hasMore, not the length of the page', async () => {
+  const { notifier } = await notifierWith((_, res) =>
+    sendJson(res, 200, `{"count":50,"results":[${invoice(1)}]}`),
+  );
+  await notifier.load();
+  expect(notifier.state.hasMore).toBe(true);
+});
+
+test('load with a filter on page 3 asks for page 1 with the rest of the filter', async () => {
+  const { notifier, requests } = await notifierWith((_, res) =>
+    sendJson(res, 200, '{"count":0,"results":[]}'),
+  );
+  const loading = notifier.load(new InvoiceFilters({ page: 3n, status: 'error', search: 'abc' }));
+  expect([notifier.state.loading, notifier.state.filters.page]).toEqual([true, 1n]);
+  await loading;
+  expect(requests[0]?.url).toBe(
+    '/api/invoices/?page=1&page_size=20&ordering=-created_at&status=error&search=abc',
+  );
+  expect(notifier.state.loading).toBe(false);
+});
+
+test('a failed reload keeps the old items with the error text; the next change clears it', async () => {
+  let fail = false;
+  const body = pages(30);
+  const { notifier } = await notifierWith((req, res) =>
+    fail ? sendJson(res, 500, '{"detail":"caído"}') : sendJson(res, 200, body(req)),
+  );
+  await notifier.load();
+  fail = true;
+  await notifier.load(new InvoiceFilters({ status: 'pending' }));
+  const state = notifier.state;
+  expect(state.items).toHaveLength(20);
+  expect(state.loading).toBe(false);
+  expect(state.error).toMatch(/^ApiError \[bad response\]: .*status code of 500/);
+  expect(state.hasMore).toBe(true);
+  notifier.removeInvoice(999n);
+  expect(notifier.state.error).toBeUndefined();
+  expect(notifier.state.items).toHaveLength(20);
+});
+
+test('a failed append is silent and the next trigger asks for the same page', async () => {
+  let fail = false;
+  const body = pages(45);
+  const { notifier, requests } = await notifierWith((req, res) =>
+    fail ? sendJson(res, 503, '{}') : sendJson(res, 200, body(req)),
+  );
+  await notifier.load();
+  fail = true;
+  await notifier.loadMore();
+  expect(notifier.state).toMatchObject({ loadingMore: false, hasMore: true, error: undefined });
+  expect(notifier.state.items).toHaveLength(20);
+  fail = false;
+  await notifier.loadMore();
+  expect(requests.map(pageOf)).toEqual(['1', '2', '2']);
+  expect(notifier.state.items).toHaveLength(40);
+});
+
+test('a later load supersedes earlier requests: answers arriving out of order are dropped', async () => {
+  // The first reload and the append are held back until the second reload has answered.
+  const held: (() => void)[] = [];
+  const body = pages(45);
+  const { notifier } = await notifierWith((req, res) => {
+    const search = new URL(req.url, 'http://x').searchParams.get('search');
+    const answer = () =>
+      sendJson(
+        res,
+        200,
+        search === 'nuevo' ? `{"count":1,"results":[${invoice(100)}]}` : body(req),
+      );
+    if (search === 'nuevo') answer();
+    else held.push(answer);
+  });
+  // A list of 20 to append to.
+  const first = notifier.load();
+  await waitUntil(() => held.length === 1);
+  held.shift()!();
+  await first;
+
+  const append = notifier.loadMore();
+  const staleReload = notifier.load(new InvoiceFilters({ search: 'viejo' }));
+  const reload = notifier.load(new InvoiceFilters({ search: 'nuevo' }));
+  await reload;
+  expect(notifier.state.items.map((i) => i.id)).toEqual([100n]);
+  await waitUntil(() => held.length === 2);
+  for (const answer of held) answer();
+  await Promise.all([append, staleReload]);
+  expect(notifier.state.items.map((i) => i.id)).toEqual([100n]);
+  expect(notifier.state.filters.search).toBe('nuevo');
+  expect(notifier.state).toMatchObject({ loading: false, loadingMore: false, hasMore: false });
+});
+
+test('updateInvoice replaces every element with the id in place; removeInvoice drops them', async () => {
+  const { notifier } = await notifierWith((_, res) =>
+    sendJson(res, 200, `{"count":3,"results":[${invoice(1)},${invoice(2)},${invoice(1)}]}`),
+  );
+  await notifier.load();
+  const confirmed = notifier.state.items[0]!.copyWith({ confirmationStatus: 'confirmada' });
+  notifier.updateInvoice(confirmed);
+  expect(notifier.state.items.map((i) => [i.id, i.confirmationStatus])).toEqual([
+    [1n, 'confirmada'],
+    [2n, 'por_confirmar'],
+    [1n, 'confirmada'],
+  ]);
+  notifier.removeInvoice(1n);
+  expect(notifier.state.items.map((i) => i.id)).toEqual([2n]);
+  expect([notifier.state.hasMore, notifier.state.filters.page]).toEqual([false, 1n]);
+});
+
+async function waitUntil(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
+  if (!condition()) throw new Error('condition not reached');
+}
