@@ -29,8 +29,13 @@ function daysInMonth(year: number, month: number): number {
   return d.getUTCDate();
 }
 
-/** The local calendar day a timestamp names, or undefined when the text is not one. */
-function parseToLocalDay(text: string): CalendarDay | undefined {
+interface Parsed {
+  readonly local: CalendarDay;
+  readonly instant: Date;
+}
+
+/** The instant and local calendar day a timestamp names, or undefined when the text is not one. */
+function parse(text: string): Parsed | undefined {
   const m = ISO_PATTERN.exec(text);
   if (m === null) return undefined;
   const num = (i: number) => (m[i] === undefined ? 0 : Number(m[i]));
@@ -43,20 +48,39 @@ function parseToLocalDay(text: string): CalendarDay | undefined {
   // A year outside a JS date's range makes daysInMonth NaN, and the comparison false: refused too.
   if (month < 1 || month > 12 || day < 1 || !(day <= daysInMonth(year, month))) return undefined;
   if (hour > 23 || minute > 59 || second > 59) return undefined;
+  const millis = Number(((m[7] ?? '') + '000').slice(0, 3));
 
   const zone = m[8];
-  if (zone === undefined) return { year, month, day };
-
+  const instant = new Date(0);
+  if (zone === undefined) {
+    // Without a zone the text names a local time.
+    instant.setFullYear(year, month - 1, day);
+    instant.setHours(hour, minute, second, millis);
+    if (Number.isNaN(instant.getTime())) return undefined;
+    return { local: { year, month, day }, instant };
+  }
   const offsetMinutes =
     zone === 'Z' || zone === 'z' ? 0 : (m[9] === '-' ? -1 : 1) * (num(10) * 60 + num(11));
   if (num(10) > 23 || num(11) > 59) return undefined;
-  const millis = Number(((m[7] ?? '') + '000').slice(0, 3));
-  const instant = new Date(0);
   instant.setUTCFullYear(year, month - 1, day);
   instant.setUTCHours(hour, minute - offsetMinutes, second, millis);
   // Within the calendar but past the last instant a JS date holds (±8.64e15 ms).
   if (Number.isNaN(instant.getTime())) return undefined;
-  return { year: instant.getFullYear(), month: instant.getMonth() + 1, day: instant.getDate() };
+  const local = {
+    year: instant.getFullYear(),
+    month: instant.getMonth() + 1,
+    day: instant.getDate(),
+  };
+  return { local, instant };
+}
+
+function parseToLocalDay(text: string): CalendarDay | undefined {
+  return parse(text)?.local;
+}
+
+/** The instant a timestamp names (local time when it has no zone), or undefined. */
+export function isoToDate(text: string): Date | undefined {
+  return parse(text)?.instant;
 }
 
 const two = (n: number) => String(n).padStart(2, '0');

@@ -1,5 +1,212 @@
-import { PlaceholderPage } from '@/features/shared/placeholder_page';
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  FlatList,
+  Platform,
+  RefreshControl,
+  StyleSheet,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import {
+  ActivityIndicator,
+  Badge,
+  Button,
+  IconButton,
+  ProgressBar,
+  Text,
+  TextInput,
+  useTheme,
+} from 'react-native-paper';
 
-export function InvoicesScreen() {
-  return <PlaceholderPage name="Facturas" />;
+import type { Invoice } from '@/core/models/invoice';
+import type { InvoiceFilters } from '@/core/models/invoice_filters';
+import { InvoiceFilterSheet } from '@/features/invoices/invoice_filter_sheet';
+import { InvoiceCard } from '@/features/invoices/widgets/invoice_card';
+import { useContainer, useInvoiceList } from '@/providers/hooks';
+
+export const kSearchDelayMs = 400;
+export const kPollIntervalMs = 4_000;
+export const kLoadMoreThreshold = 200;
+
+/** A folder, a status, a confirmation, a date bound or the discarded switch; not the search. */
+export function hasActiveFilters(f: InvoiceFilters): boolean {
+  return (
+    f.folderId !== undefined ||
+    f.status !== undefined ||
+    f.confirmationStatus !== undefined ||
+    f.dateFrom !== undefined ||
+    f.dateTo !== undefined ||
+    f.showDiscarded
+  );
 }
+
+const keyOf = (invoice: Invoice) => String(invoice.id);
+const renderCard = ({ item }: { item: Invoice }) => <InvoiceCard invoice={item} />;
+
+/** Search, filters and the paged list, reloading itself while documents are being processed. */
+export function InvoicesScreen() {
+  const theme = useTheme();
+  const { invoiceList } = useContainer();
+  const state = useInvoiceList();
+  const [search, setSearch] = useState('');
+  const [sheetFilters, setSheetFilters] = useState<InvoiceFilters | undefined>();
+  const [focused, setFocused] = useState(false);
+  const searchTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const pollTimer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
+
+  const stopPolling = useCallback(() => {
+    clearInterval(pollTimer.current);
+    pollTimer.current = undefined;
+  }, []);
+
+  // Each time the page is shown it starts afresh (the tab keeps its view mounted): an empty search
+  // field and the first page of the filter held by the list. On leaving it, every timer stops.
+  useFocusEffect(
+    useCallback(() => {
+      setFocused(true);
+      setSearch('');
+      void invoiceList.load();
+      return () => {
+        setFocused(false);
+        clearTimeout(searchTimer.current);
+        searchTimer.current = undefined;
+        stopPolling();
+      };
+    }, [invoiceList, stopPolling]),
+  );
+  useEffect(() => stopPolling, [stopPolling]);
+
+  // While any listed invoice is still being processed, the first page is reloaded every 4 s.
+  const anyPending = state.items.some((i) => i.isPending);
+  useEffect(() => {
+    if (!focused || !anyPending || pollTimer.current !== undefined) return;
+    pollTimer.current = setInterval(() => {
+      const current = invoiceList.state;
+      if (current.items.some((i) => i.isPending)) void invoiceList.load(current.filters);
+      else stopPolling();
+    }, kPollIntervalMs);
+  }, [focused, anyPending, invoiceList, stopPolling]);
+
+  const onSearchChanged = (text: string) => {
+    setSearch(text);
+    clearTimeout(searchTimer.current);
+    searchTimer.current = setTimeout(() => {
+      searchTimer.current = undefined;
+      void invoiceList.load(invoiceList.state.filters.copyWith({ search: text }));
+    }, kSearchDelayMs);
+  };
+
+  const onScroll = ({ nativeEvent: e }: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const maxExtent = e.contentSize.height - e.layoutMeasurement.height;
+    if (e.contentOffset.y >= maxExtent - kLoadMoreThreshold) void invoiceList.loadMore();
+  };
+
+  const refresh = () => void invoiceList.load(state.filters);
+
+  return (
+    <View style={styles.page}>
+      <View style={styles.bar}>
+        <TextInput
+          mode="outlined"
+          dense
+          style={styles.search}
+          outlineStyle={styles.searchOutline}
+          placeholder="Buscar facturas..."
+          accessibilityLabel="Buscar facturas"
+          value={search}
+          onChangeText={onSearchChanged}
+          left={<TextInput.Icon icon="magnify" accessible={false} focusable={false} aria-hidden />}
+          right={
+            search !== '' ? (
+              <TextInput.Icon
+                icon="close"
+                accessibilityLabel="Borrar búsqueda"
+                onPress={() => onSearchChanged('')}
+              />
+            ) : undefined
+          }
+        />
+        {Platform.OS === 'web' && (
+          // No pull gesture with a mouse: the same reload, as a button.
+          <IconButton
+            icon="refresh"
+            mode="outlined"
+            accessibilityLabel="Actualizar"
+            onPress={refresh}
+            disabled={state.loading}
+          />
+        )}
+        <View>
+          <IconButton
+            icon="tune-variant"
+            mode="outlined"
+            accessibilityLabel="Filtros"
+            onPress={() => setSheetFilters(invoiceList.state.filters)}
+          />
+          {hasActiveFilters(state.filters) && (
+            <Badge size={10} style={styles.dot} testID="filters-dot" />
+          )}
+        </View>
+      </View>
+      {state.loading ? (
+        <ProgressBar indeterminate testID="list-loading" />
+      ) : state.error !== undefined ? (
+        <View style={styles.error}>
+          <Text style={{ color: theme.colors.error }} selectable>
+            {state.error}
+          </Text>
+          <Button mode="outlined" onPress={() => void invoiceList.load()}>
+            Reintentar
+          </Button>
+        </View>
+      ) : (
+        <FlatList
+          data={state.items}
+          keyExtractor={keyOf}
+          renderItem={renderCard}
+          onScroll={onScroll}
+          scrollEventThrottle={100}
+          contentContainerStyle={state.items.length === 0 ? styles.emptyList : styles.list}
+          refreshControl={<RefreshControl refreshing={false} onRefresh={refresh} />}
+          ListEmptyComponent={
+            <Text style={styles.empty} variant="bodyLarge">
+              No hay facturas con estos filtros.
+            </Text>
+          }
+          ListFooterComponent={
+            state.loadingMore ? (
+              <ActivityIndicator style={styles.more} testID="list-loading-more" />
+            ) : undefined
+          }
+          initialNumToRender={10}
+          windowSize={5}
+          removeClippedSubviews={Platform.OS !== 'web'}
+        />
+      )}
+      {sheetFilters !== undefined && (
+        <InvoiceFilterSheet
+          filters={sheetFilters}
+          onClose={(result) => {
+            setSheetFilters(undefined);
+            if (result !== undefined) void invoiceList.load(result);
+          }}
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  bar: { flexDirection: 'row', alignItems: 'center', gap: 4, padding: 12, paddingBottom: 8 },
+  search: { flex: 1 },
+  searchOutline: { borderRadius: 12 },
+  dot: { position: 'absolute', top: 6, right: 6 },
+  error: { padding: 16, gap: 12, alignItems: 'flex-start' },
+  list: { paddingBottom: 16 },
+  emptyList: { flexGrow: 1, justifyContent: 'center' },
+  empty: { textAlign: 'center', padding: 24 },
+  more: { padding: 16 },
+});

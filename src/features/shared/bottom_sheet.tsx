@@ -1,0 +1,117 @@
+import { useEffect, useMemo, useRef, type ReactNode } from 'react';
+import {
+  Animated,
+  Modal,
+  PanResponder,
+  Pressable,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { useTheme } from 'react-native-paper';
+
+import { useEscapeKey } from '@/features/shared/use_escape_key';
+
+export const kSheetSnaps = [0.4, 0.7, 0.95] as const;
+const kOpenSnap = 0.7;
+
+/** The snap point a drag ends on, or undefined when it ends the sheet (dragged well below the lowest). */
+export function snapAfterDrag(fraction: number, velocity: number): number | undefined {
+  const lowest = kSheetSnaps[0];
+  if (fraction < lowest - 0.1 || (velocity > 1.5 && fraction < kOpenSnap)) return undefined;
+  let best: number = lowest;
+  for (const snap of kSheetSnaps)
+    if (Math.abs(snap - fraction) < Math.abs(best - fraction)) best = snap;
+  return best;
+}
+
+/**
+ * A modal sheet from the bottom: opens at 70 % of the height, drags between 40 % and 95 %, and is
+ * dismissed by a tap outside, a drag down, the system back and (web) Escape.
+ */
+export function BottomSheet({
+  onDismiss,
+  children,
+  label,
+}: {
+  onDismiss: () => void;
+  children: ReactNode;
+  label: string;
+}) {
+  const theme = useTheme();
+  const { height } = useWindowDimensions();
+  const sheetHeight = useRef(new Animated.Value(height * kOpenSnap)).current;
+  const current = useRef(kOpenSnap);
+  const dismiss = useRef(onDismiss);
+  useEffect(() => {
+    dismiss.current = onDismiss;
+  }, [onDismiss]);
+  useEscapeKey(true, onDismiss);
+
+  const pan = useMemo(
+    () =>
+      PanResponder.create({
+        onStartShouldSetPanResponder: () => true,
+        onMoveShouldSetPanResponder: (_, g) => Math.abs(g.dy) > 4,
+        onPanResponderMove: (_, g) => {
+          const fraction = Math.min(kSheetSnaps[2], current.current - g.dy / height);
+          sheetHeight.setValue(Math.max(0, fraction) * height);
+        },
+        onPanResponderRelease: (_, g) => {
+          const snap = snapAfterDrag(current.current - g.dy / height, g.vy);
+          if (snap === undefined) {
+            dismiss.current();
+            return;
+          }
+          current.current = snap;
+          Animated.spring(sheetHeight, {
+            toValue: snap * height,
+            useNativeDriver: false,
+            bounciness: 0,
+          }).start();
+        },
+      }),
+    [height, sheetHeight],
+  );
+
+  return (
+    <Modal transparent visible animationType="slide" onRequestClose={onDismiss}>
+      <View style={styles.frame}>
+        <Pressable
+          style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
+          onPress={onDismiss}
+          accessibilityLabel="Cerrar"
+          testID="sheet-backdrop"
+        />
+        <Animated.View
+          role="dialog"
+          aria-modal
+          aria-label={label}
+          style={[
+            styles.sheet,
+            { height: sheetHeight, backgroundColor: theme.colors.elevation.level1 },
+          ]}
+        >
+          <View {...pan.panHandlers} style={styles.handleArea} testID="sheet-handle">
+            <View style={[styles.handle, { backgroundColor: theme.colors.onSurfaceVariant }]} />
+          </View>
+          {children}
+        </Animated.View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1, justifyContent: 'flex-end' },
+  sheet: {
+    borderTopLeftRadius: 28,
+    borderTopRightRadius: 28,
+    overflow: 'hidden',
+    width: '100%',
+    maxWidth: 640,
+    alignSelf: 'center',
+  },
+  handleArea: { alignItems: 'center', paddingVertical: 12 },
+  handle: { width: 32, height: 4, borderRadius: 2, opacity: 0.4 },
+});

@@ -1,0 +1,19 @@
+/** A colour written 0xAARRGGBB, at another alpha (0–255), as a CSS colour. */
+export function withAlpha(argb: number, alpha: number): string {
+  const r = (argb >>> 16) & 0xff;
+  const g = (argb >>> 8) & 0xff;
+  const b = argb & 0xff;
+  return `rgba(${r}, ${g}, ${b}, ${Math.round((alpha / 255) * 1000) / 1000})`;
+}
+
+/** 0xAARRGGBB as #RRGGBB (opaque colours only). */
+export function hexOf(argb: number): string {
+  return `#${(argb & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`;
+}
+
+export const kGreen = 0xff4caf50;
+export const kOrange = 0xffff9800;
+export const kBlue = 0xff2196f3;
+export const kRed = 0xfff44336;
+export const kGrey = 0xff9e9e9e;
+export const kAmber = 0xffffc107;

@@ -1,0 +1,42 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { DuplicateWarning } from '@/core/models/invoice';
+import { hexOf, kOrange } from '@/features/shared/colors';
+
+export function duplicateLine(warning: DuplicateWarning): string {
+  const scope = warning.uniqueType === 'global' ? 'global' : 'en esta carpeta';
+  return `• Campo "${warning.field}" coincide con factura #${warning.conflictingInvoiceId} (${scope})`;
+}
+
+/** The duplicate findings of an invoice; no space at all when there are none. */
+export function DuplicateWarningBanner({ warnings }: { warnings: readonly DuplicateWarning[] }) {
+  if (warnings.length === 0) return null;
+  return (
+    <View style={styles.banner} testID="duplicate-banner">
+      <MaterialCommunityIcons name="alert" size={20} color={hexOf(kOrange)} aria-hidden />
+      <View style={styles.column}>
+        <Text style={styles.heading}>Posibles duplicados detectados</Text>
+        {warnings.map((w, i) => (
+          <Text key={i} style={styles.line}>
+            {duplicateLine(w)}
+          </Text>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  banner: {
+    flexDirection: 'row',
+    gap: 8,
+    padding: 12,
+    borderRadius: 8,
+    backgroundColor: '#FFF3E0',
+    width: '100%',
+  },
+  column: { flex: 1, gap: 2 },
+  heading: { fontWeight: 'bold', color: hexOf(kOrange) },
+  line: { fontSize: 13 },
+});

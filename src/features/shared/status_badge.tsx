@@ -1,0 +1,57 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { hexOf, kBlue, kGreen, kGrey, kOrange, kRed, withAlpha } from '@/features/shared/colors';
+
+const kStatuses: Readonly<Record<string, { readonly label: string; readonly color: number }>> = {
+  completed: { label: 'Completada', color: kGreen },
+  processing: { label: 'Procesando', color: kOrange },
+  pending: { label: 'Pendiente', color: kBlue },
+  error: { label: 'Error', color: kRed },
+};
+
+/** The label and colour of a processing status; an unknown one is shown as it is, in grey. */
+export function statusLook(status: string): { readonly label: string; readonly color: number } {
+  return Object.hasOwn(kStatuses, status) ? kStatuses[status]! : { label: status, color: kGrey };
+}
+
+export function StatusBadge({ status }: { status: string }) {
+  const { label, color } = statusLook(status);
+  return (
+    <View
+      testID="status-badge"
+      style={[
+        styles.badge,
+        { backgroundColor: withAlpha(color, 30), borderColor: withAlpha(color, 100) },
+      ]}
+    >
+      <Text style={[styles.text, { color: hexOf(color) }]}>{label}</Text>
+    </View>
+  );
+}
+
+/** A green verified seal for a confirmed invoice; nothing at all otherwise. */
+export function ConfirmationBadge({ confirmationStatus }: { confirmationStatus: string }) {
+  if (confirmationStatus !== 'confirmada') return null;
+  return (
+    <MaterialCommunityIcons
+      testID="confirmed-badge"
+      name="check-decagram"
+      size={18}
+      color={hexOf(kGreen)}
+      accessibilityLabel="Confirmada"
+      role="img"
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  badge: {
+    borderRadius: 12,
+    borderWidth: 1,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    alignSelf: 'flex-start',
+  },
+  text: { fontSize: 11, fontWeight: '600' },
+});
