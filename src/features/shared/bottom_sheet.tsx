@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
   Modal,
@@ -40,30 +40,32 @@ export function BottomSheet({
 }) {
   const theme = useTheme();
   const { height } = useWindowDimensions();
-  const sheetHeight = useRef(new Animated.Value(height * kOpenSnap)).current;
-  const current = useRef(kOpenSnap);
-  const dismiss = useRef(onDismiss);
+  const [sheetHeight] = useState(() => new Animated.Value(height * kOpenSnap));
+  // Read and written by the gesture handlers only, never while drawing.
+  const drag = useRef({ snap: kOpenSnap, dismiss: onDismiss });
   useEffect(() => {
-    dismiss.current = onDismiss;
+    drag.current.dismiss = onDismiss;
   }, [onDismiss]);
   useEscapeKey(true, onDismiss);
 
+  // The handlers touch `drag` only when a gesture runs, which the compiler cannot see.
   const pan = useMemo(
     () =>
+      // eslint-disable-next-line react-hooks/refs
       PanResponder.create({
         onStartShouldSetPanResponder: () => true,
         onMoveShouldSetPanResponder: (_, g) => Math.abs(g.dy) > 4,
         onPanResponderMove: (_, g) => {
-          const fraction = Math.min(kSheetSnaps[2], current.current - g.dy / height);
+          const fraction = Math.min(kSheetSnaps[2], drag.current.snap - g.dy / height);
           sheetHeight.setValue(Math.max(0, fraction) * height);
         },
         onPanResponderRelease: (_, g) => {
-          const snap = snapAfterDrag(current.current - g.dy / height, g.vy);
+          const snap = snapAfterDrag(drag.current.snap - g.dy / height, g.vy);
           if (snap === undefined) {
-            dismiss.current();
+            drag.current.dismiss();
             return;
           }
-          current.current = snap;
+          drag.current.snap = snap;
           Animated.spring(sheetHeight, {
             toValue: snap * height,
             useNativeDriver: false,
