@@ -18,7 +18,7 @@ const steps: readonly Step[] = [
   { args: jest, env: { TZ: 'UTC' } },
   // Dates again in a zone ahead of UTC and one behind it.
   ...['Etc/GMT-1', 'America/Bogota'].map((tz) => ({
-    args: [...jest, 'src/core/utils/date_utils', '--selectProjects', 'node'],
+    args: [...jest, 'src/core/utils/date_utils', 'filter_working_copy', '--selectProjects', 'node'],
     env: { TZ: tz },
   })),
   // The browser journeys: the web build against the development service.

@@ -12,7 +12,7 @@ import { InvoiceService } from '@/core/services/invoice_service';
 import { createSecureStorage, type SecureStorage } from '@/core/storage/secure_storage';
 import { AuthNotifier, type AuthCalls } from '@/providers/auth_provider';
 import { createQueryClient } from '@/providers/folder_provider';
-import { InvoiceListNotifier } from '@/providers/invoice_provider';
+import { InvoiceListNotifier, type InvoiceListCalls } from '@/providers/invoice_provider';
 
 /** What the app takes from its platform; tests hand in their own. */
 export interface Platform {
@@ -46,6 +46,8 @@ export interface ContainerOptions {
   readonly receiveTimeoutMs?: number;
   /** Stands in for the auth calls (component tests that script the answers). */
   readonly authCalls?: AuthCalls;
+  /** Stands in for the list calls (component tests that script the pages). */
+  readonly listCalls?: InvoiceListCalls;
 }
 
 /** The application-wide state holder: made once at start-up (and once per test). */
@@ -66,7 +68,7 @@ export function createContainer(options: ContainerOptions): AppContainer {
     authService,
     folderService: new FolderService(client),
     invoiceService,
-    invoiceList: new InvoiceListNotifier(invoiceService),
+    invoiceList: new InvoiceListNotifier(options.listCalls ?? invoiceService),
     authNotifier: new AuthNotifier({
       authService: options.authCalls ?? authService,
       storage,

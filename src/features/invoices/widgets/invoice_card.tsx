@@ -60,7 +60,7 @@ function InvoiceCardView({ invoice }: { invoice: Invoice }) {
       accessibilityLabel={cardLabel(invoice)}
       testID={`invoice-card-${invoice.id}`}
     >
-      <View style={styles.content} importantForAccessibility="no-hide-descendants">
+      <View style={styles.content}>
         <View style={styles.row}>
           <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
             {invoice.originalFilename}

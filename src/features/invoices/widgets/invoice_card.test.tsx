@@ -1,0 +1,88 @@
+import { render, screen } from '@testing-library/react-native';
+
+import { amountText, cardLabel, referenceText } from '@/features/invoices/widgets/invoice_card';
+import { DuplicateWarningBanner, duplicateLine } from '@/features/shared/duplicate_warning_banner';
+import { ConfirmationBadge, StatusBadge } from '@/features/shared/status_badge';
+import { invoiceOf } from '@test/support/invoices';
+
+test.each([
+  ['"total_con_iva":120.0', '120.0 €'],
+  ['"total_con_iva":121', '121 €'],
+  ['"total_con_iva":"1.234,50"', '1.234,50 €'],
+  ['"total_con_iva":null,"total_sin_iva":99.5', '99.5 €'],
+  ['"total_sin_iva":1e21', '1e+21 €'],
+  ['"total_con_iva":9007199254740993', '9007199254740993 €'],
+  ['"total_con_iva":null', undefined],
+  ['"otro":1', undefined],
+])('data {%s} shows the amount %p', (members, amount) => {
+  expect(amountText(invoiceOf({}, `"data":{${members}}`))).toBe(amount);
+});
+
+test.each([
+  ['"numero_factura":"F-1","cliente":"Acme"', '#F-1 · Acme'],
+  ['"cliente":"Acme"', 'Acme'],
+  ['"numero_factura":7', '#7'],
+  ['"numero_factura":null,"cliente":null', undefined],
+  ['"total":1', undefined],
+])('data {%s} gives the reference line %p', (members, line) => {
+  expect(referenceText(invoiceOf({}, `"data":{${members}}`))).toBe(line);
+});
+
+test.each([
+  ['completed', 'Completada', 'rgb(76, 175, 80)'],
+  ['processing', 'Procesando', 'rgb(255, 152, 0)'],
+  ['pending', 'Pendiente', 'rgb(33, 150, 243)'],
+  ['error', 'Error', 'rgb(244, 67, 54)'],
+  ['archivada', 'archivada', 'rgb(158, 158, 158)'],
+  ['Completed', 'Completed', 'rgb(158, 158, 158)'],
+])(
+  'status %p is labelled %p in its colour, over the same at alphas 30 and 100',
+  async (status, label, rgb) => {
+    await render(<StatusBadge status={status} />);
+    const [r, g, b] = rgb.match(/\d+/g)!;
+    expect(screen.getByText(label)).toHaveStyle({
+      color: `#${[r, g, b]
+        .map((c) => Number(c).toString(16).padStart(2, '0'))
+        .join('')
+        .toUpperCase()}`,
+    });
+    expect(screen.getByTestId('status-badge')).toHaveStyle({
+      backgroundColor: `rgba(${r}, ${g}, ${b}, 0.118)`,
+      borderColor: `rgba(${r}, ${g}, ${b}, 0.392)`,
+    });
+  },
+);
+
+test('only "confirmada" draws the verified seal; anything else takes no space', async () => {
+  const { toJSON, rerender } = await render(
+    <ConfirmationBadge confirmationStatus="por_confirmar" />,
+  );
+  expect(toJSON()).toBeNull();
+  await rerender(<ConfirmationBadge confirmationStatus="confirmada" />);
+  expect(screen.getByTestId('confirmed-badge')).toBeOnTheScreen();
+});
+
+test('the banner writes one line per warning under one heading, and nothing when empty', async () => {
+  const invoice = invoiceOf(
+    {},
+    '"duplicate_warnings":[{"field":"numero_factura","conflicting_invoice_id":42,"unique_type":"folder"},{"field":"cif","conflicting_invoice_id":7,"unique_type":"global"}]',
+  );
+  expect(invoice.duplicateWarnings.map(duplicateLine)).toEqual([
+    '• Campo "numero_factura" coincide con factura #42 (en esta carpeta)',
+    '• Campo "cif" coincide con factura #7 (global)',
+  ]);
+  const { toJSON, rerender } = await render(<DuplicateWarningBanner warnings={[]} />);
+  expect(toJSON()).toBeNull();
+  await rerender(<DuplicateWarningBanner warnings={invoice.duplicateWarnings} />);
+  expect(screen.getAllByText('Posibles duplicados detectados')).toHaveLength(1);
+});
+
+test.each([
+  [{ original_filename: '', created_at: 'ayer' }, 'Sin nombre, Completada, ayer'],
+  [
+    { status: 'pending', confirmation_status: 'confirmada' },
+    'factura.pdf, Pendiente, Confirmada, 05/03/2024',
+  ],
+])('a screen reader reads the card %#', (members, label) => {
+  expect(cardLabel(invoiceOf(members))).toBe(label);
+});
