@@ -28,7 +28,12 @@ const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 const service = await startService({
-  ...configFromEnv({ DATA_DIR: mkdtempSync(join(tmpdir(), 'orvalia-e2e-')), SECRET: 'e2e-secret' }),
+  ...configFromEnv({
+    DATA_DIR: mkdtempSync(join(tmpdir(), 'orvalia-e2e-')),
+    SECRET: 'e2e-secret',
+    // Long enough to be seen processing whatever runs before the list journeys.
+    DEMO_PROCESSING_MS: '40000',
+  }),
   port,
   webDir,
 });

@@ -101,8 +101,11 @@ export async function startService(config: ServiceConfig): Promise<Service> {
   mkdirSync(documentsDir, { recursive: true });
   const db = new Database(config.dataDir);
   const processor = new Processor(db, documentsDir, config.queueDelayMs, config.processDelayMs);
-  if (config.seed && db.userCount() === 0) await seedDemo(db, documentsDir, config);
-  processor.resume();
+  const slow =
+    config.seed && db.userCount() === 0 ? await seedDemo(db, documentsDir, config) : undefined;
+  processor.resume(slow);
+  // The demo's slow document, so that a list reloading itself can be watched after the start.
+  if (slow !== undefined) processor.enqueue(slow, config.demoProcessingMs);
   const app = await buildApp(config, db, processor, documentsDir);
   await app.listen({ host: config.host, port: config.port });
   const address = app.server.address();

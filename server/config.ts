@@ -14,6 +14,8 @@ export interface ServiceConfig {
   /** Wait before a queued document starts processing, and how long processing takes. */
   readonly queueDelayMs: number;
   readonly processDelayMs: number;
+  /** How long the demo's slow document stays processing after a start on a new data folder. */
+  readonly demoProcessingMs: number;
   readonly demoEmail: string;
   readonly demoPassword: string;
   /** The built web app to serve at "/", if any. */
@@ -54,6 +56,7 @@ export function configFromEnv(
     refreshTtlSeconds: positive('REFRESH_TTL', env.REFRESH_TTL, 86_400),
     queueDelayMs: positive('QUEUE_DELAY_MS', env.QUEUE_DELAY_MS, 1_000),
     processDelayMs: positive('PROCESS_DELAY_MS', env.PROCESS_DELAY_MS, 1_500),
+    demoProcessingMs: positive('DEMO_PROCESSING_MS', env.DEMO_PROCESSING_MS, 15_000),
     demoEmail: env.DEMO_EMAIL || 'demo@orvalia.test',
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     webDir: env.WEB_DIR ? resolve(env.WEB_DIR) : undefined,

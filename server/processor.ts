@@ -28,13 +28,13 @@ export class Processor {
     this.#processDelayMs = processDelayMs;
   }
 
-  /** Picks up what a previous run left unfinished. */
-  resume(): void {
-    for (const row of this.#db.unfinishedInvoices()) this.enqueue(row.id);
+  /** Picks up what a previous run left unfinished (but `except`, which the caller schedules). */
+  resume(except?: number): void {
+    for (const row of this.#db.unfinishedInvoices()) if (row.id !== except) this.enqueue(row.id);
   }
 
-  enqueue(id: number): void {
-    this.#later(this.#queueDelayMs, () => {
+  enqueue(id: number, queueDelayMs = this.#queueDelayMs): void {
+    this.#later(queueDelayMs, () => {
       const row = this.#db.invoiceById(id);
       if (row === undefined || (row.status !== 'pending' && row.status !== 'processing')) return;
       if (row.status === 'pending') changeInvoice(this.#db, row, { status: 'processing' }, null);

@@ -8,6 +8,7 @@ import { userName } from './http.ts';
 import { renderInvoicePdf, type InvoiceDocument } from './pdf.ts';
 import { hashPassword } from './passwords.ts';
 import { Processor } from './processor.ts';
+import { JsonNumber, decodeJson, encodeJson, isJsonObject } from '../src/core/utils/json.ts';
 
 const COMMON_FIELDS = [
   { name: 'numero_factura', data_type: 'text' },
@@ -133,12 +134,15 @@ const PNG_1X1 = Buffer.from(
   'base64',
 );
 
-/** The demo account with its folders and about 25 invoices in every state. */
+/**
+ * The demo account with its folders and about 25 invoices in every state. Answers the id of the
+ * invoice left processing, which the service finishes only after a while.
+ */
 export async function seedDemo(
   db: Database,
   documentsDir: string,
   config: ServiceConfig,
-): Promise<void> {
+): Promise<number> {
   const { userId, folderIds } = await createAccount(db, {
     email: config.demoEmail,
     password: config.demoPassword,
@@ -219,9 +223,41 @@ export async function seedDemo(
   // Left pending: the running service processes it shortly after it starts.
   const pendingPdf = await renderInvoicePdf(documentFor(24, 'F-2026-0025', new Date()));
   await add(26, 'factura_f-2026-0025.pdf', pendingPdf, 'application/pdf', folderIds[0]!, '.pdf');
+  // Left processing: the running service resumes it after its queue delay, so the list is seen
+  // polling for a while after the start.
+  const slowPdf = await renderInvoicePdf(documentFor(26, 'F-2026-0027', new Date()));
+  const slow = await add(
+    27,
+    'factura_f-2026-0027.pdf',
+    slowPdf,
+    'application/pdf',
+    folderIds[2]!,
+    '.pdf',
+  );
+  db.updateInvoice(slow, { status: 'processing' });
+
+  // A long name, and totals the service sent as an integer, a whole real and a text.
+  const longName = await addProcessed(
+    25,
+    'factura_proveedor_suministros_industriales_del_levante_marzo_2026_definitiva_v2.pdf',
+    await renderInvoicePdf(documentFor(25, 'F-2026-0026', new Date(start + 37 * day))),
+    'application/pdf',
+    folderIds[1]!,
+    '.pdf',
+  );
+  setTotal(db, ids[1]!, JsonNumber.int(1200));
+  setTotal(db, ids[4]!, new JsonNumber('120.0'));
+  setTotal(db, longName, '1.234,50');
 
   db.updateInvoice(ids[3]!, { confirmation_status: 'confirmada' });
   db.updateInvoice(ids[5]!, { descartada: 1 });
   db.updateInvoice(ids[9]!, { notes: 'Revisar el IVA con el proveedor.' });
   await processor.stop();
+  return slow;
+}
+
+function setTotal(db: Database, id: number, total: JsonNumber | string): void {
+  const data = decodeJson(db.invoiceById(id)!.data);
+  if (!isJsonObject(data)) return;
+  db.updateInvoice(id, { data: encodeJson(new Map([...data, ['total_con_iva', total]])) });
 }

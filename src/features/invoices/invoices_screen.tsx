@@ -1,4 +1,4 @@
-import { useFocusEffect } from 'expo-router';
+import { useFocusEffect, useNavigation } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   FlatList,
@@ -54,40 +54,43 @@ export function InvoicesScreen() {
   const [sheetFilters, setSheetFilters] = useState<InvoiceFilters | undefined>();
   const [focused, setFocused] = useState(false);
   const searchTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const pollTimer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
-
-  const stopPolling = useCallback(() => {
-    clearInterval(pollTimer.current);
-    pollTimer.current = undefined;
-  }, []);
 
   // Each time the page is shown it starts afresh (the tab keeps its view mounted): an empty search
-  // field and the first page of the filter held by the list. On leaving it, every timer stops.
+  // field and the first page of the filter held by the list. Coming back from a page pushed over
+  // the shell is not a new showing: the list stays where it was. On leaving, the timers stop.
+  const navigation = useNavigation();
+  const covered = useRef(false);
   useFocusEffect(
     useCallback(() => {
       setFocused(true);
-      setSearch('');
-      void invoiceList.load();
+      if (!covered.current) {
+        setSearch('');
+        void invoiceList.load();
+      }
+      covered.current = false;
       return () => {
         setFocused(false);
+        // A switch of tab leaves the shell focused; a pushed page covers the whole shell.
+        covered.current = navigation.getParent()?.isFocused() === false;
         clearTimeout(searchTimer.current);
         searchTimer.current = undefined;
-        stopPolling();
       };
-    }, [invoiceList, stopPolling]),
+    }, [invoiceList, navigation]),
   );
-  useEffect(() => stopPolling, [stopPolling]);
 
-  // While any listed invoice is still being processed, the first page is reloaded every 4 s.
+  // While the page is shown and any listed invoice is still being processed, the first page is
+  // reloaded every 4 s. The timer belongs to this effect alone, so a blur and focus in one batch
+  // cannot leave the page without it.
   const anyPending = state.items.some((i) => i.isPending);
   useEffect(() => {
-    if (!focused || !anyPending || pollTimer.current !== undefined) return;
-    pollTimer.current = setInterval(() => {
+    if (!focused || !anyPending) return;
+    const timer = setInterval(() => {
       const current = invoiceList.state;
       if (current.items.some((i) => i.isPending)) void invoiceList.load(current.filters);
-      else stopPolling();
+      else clearInterval(timer);
     }, kPollIntervalMs);
-  }, [focused, anyPending, invoiceList, stopPolling]);
+    return () => clearInterval(timer);
+  }, [focused, anyPending, invoiceList]);
 
   const onSearchChanged = (text: string) => {
     setSearch(text);
