@@ -2,6 +2,7 @@ import { serviceBaseUrl } from '@/core/api/base_url';
 import { platformBiometrics } from '@/core/platform/biometrics';
 import { platformFiles } from '@/core/platform/files';
 import { platformSecureStore } from '@/core/platform/secure_store';
+import { openFile } from '@/core/platform/open_file';
 import { platformUuid } from '@/core/platform/uuid';
 import { createContainer, type AppContainer } from '@/providers/container';
 
@@ -16,6 +17,7 @@ export function appContainer(): AppContainer {
       files: platformFiles,
       biometrics: platformBiometrics,
       uuid: platformUuid,
+      openFile,
     },
   });
   return container;

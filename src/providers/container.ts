@@ -5,6 +5,7 @@ import type { ApiClient } from '@/core/api/api_client';
 import { createAuthorizedClient } from '@/core/api/authorized_client';
 import type { Biometrics } from '@/core/platform/biometrics_types';
 import type { FileStore } from '@/core/platform/files_types';
+import type { OpenFile } from '@/core/platform/open_file_types';
 import type { KeyValueStore } from '@/core/platform/secure_store_types';
 import { AuthService } from '@/core/services/auth_service';
 import { FolderService } from '@/core/services/folder_service';
@@ -20,6 +21,7 @@ export interface Platform {
   readonly files: FileStore;
   readonly biometrics: Biometrics;
   readonly uuid: () => string;
+  readonly openFile: OpenFile;
 }
 
 /** The offer to switch on the biometric unlock, shown above whatever page is current. */
@@ -38,6 +40,7 @@ export interface AppContainer {
   readonly invoiceList: InvoiceListNotifier;
   readonly biometricOffer: StoreApi<BiometricOffer>;
   readonly queryClient: QueryClient;
+  readonly platform: Platform;
 }
 
 export interface ContainerOptions {
@@ -77,5 +80,6 @@ export function createContainer(options: ContainerOptions): AppContainer {
     }),
     biometricOffer: createStore<BiometricOffer>()(() => ({ visible: false })),
     queryClient: createQueryClient(),
+    platform,
   };
 }

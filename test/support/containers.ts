@@ -2,7 +2,7 @@ import { createContainer, type AppContainer } from '@/providers/container';
 
 import { FakeBiometrics } from './fake_biometrics';
 import { MemoryStore } from './memory_store';
-import { nodeFiles } from './node_files';
+import { testPlatform } from './platform';
 
 /** A fresh container against `baseUrl`, with in-memory secure storage and a fake biometric check. */
 export function testContainer(baseUrl: string, options: { receiveTimeoutMs?: number } = {}) {
@@ -11,12 +11,7 @@ export function testContainer(baseUrl: string, options: { receiveTimeoutMs?: num
   const container: AppContainer = createContainer({
     baseUrl,
     receiveTimeoutMs: options.receiveTimeoutMs ?? 2_000,
-    platform: {
-      secureStore: store,
-      files: nodeFiles(),
-      biometrics,
-      uuid: () => globalThis.crypto.randomUUID(),
-    },
+    platform: testPlatform({ secureStore: store, biometrics: biometrics }),
   });
   return { container, store, biometrics };
 }

@@ -1,1 +1,1 @@
-export { InvoiceDetailRoute as default } from '@/features/invoices/invoice_detail_screen';
+export { InvoiceDetailRoute as default } from '@/features/invoices/detail/invoice_detail_screen';

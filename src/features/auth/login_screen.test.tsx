@@ -4,7 +4,7 @@ import { ApiError, badResponseMessage } from '@/core/api/api_error';
 import { createContainer } from '@/providers/container';
 import { FakeBiometrics } from '@test/support/fake_biometrics';
 import { MemoryStore } from '@test/support/memory_store';
-import { nodeFiles } from '@test/support/node_files';
+import { testPlatform } from '@test/support/platform';
 import { renderApp } from '@test/support/render_app';
 import { ScriptedAuth, kAna } from '@test/support/scripted_auth';
 
@@ -15,12 +15,7 @@ function setup() {
   const container = createContainer({
     baseUrl: 'http://127.0.0.1:9',
     authCalls: auth,
-    platform: {
-      secureStore: store,
-      files: nodeFiles(),
-      biometrics,
-      uuid: () => crypto.randomUUID(),
-    },
+    platform: testPlatform({ secureStore: store, biometrics: biometrics }),
   });
   return { auth, store, biometrics, container };
 }

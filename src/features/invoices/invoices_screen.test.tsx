@@ -3,10 +3,8 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { ApiError } from '@/core/api/api_error';
 import { InvoiceFilters } from '@/core/models/invoice_filters';
 import { createContainer } from '@/providers/container';
-import { FakeBiometrics } from '@test/support/fake_biometrics';
 import { invoiceJson, ScriptedList } from '@test/support/invoices';
-import { MemoryStore } from '@test/support/memory_store';
-import { nodeFiles } from '@test/support/node_files';
+import { testPlatform } from '@test/support/platform';
 import { renderApp } from '@test/support/render_app';
 import { ScriptedAuth } from '@test/support/scripted_auth';
 
@@ -17,12 +15,7 @@ async function start(list: ScriptedList) {
     baseUrl: 'http://127.0.0.1:9',
     authCalls: auth,
     listCalls: list,
-    platform: {
-      secureStore: new MemoryStore(),
-      files: nodeFiles(),
-      biometrics: new FakeBiometrics(),
-      uuid: () => crypto.randomUUID(),
-    },
+    platform: testPlatform(),
   });
   await container.authNotifier.init();
   const app = await renderApp(container, '/invoices');

@@ -1,9 +1,7 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { createContainer } from '@/providers/container';
-import { FakeBiometrics } from '@test/support/fake_biometrics';
-import { MemoryStore } from '@test/support/memory_store';
-import { nodeFiles } from '@test/support/node_files';
+import { testPlatform } from '@test/support/platform';
 import { renderApp } from '@test/support/render_app';
 import { routeFiles } from '@test/support/route_files';
 import { ScriptedAuth } from '@test/support/scripted_auth';
@@ -14,12 +12,7 @@ async function start(signedIn: boolean, initialUrl: string) {
   const container = createContainer({
     baseUrl: 'http://127.0.0.1:9',
     authCalls: auth,
-    platform: {
-      secureStore: new MemoryStore(),
-      files: nodeFiles(),
-      biometrics: new FakeBiometrics(),
-      uuid: () => crypto.randomUUID(),
-    },
+    platform: testPlatform(),
   });
   await container.authNotifier.init();
   const app = await renderApp(container, initialUrl);

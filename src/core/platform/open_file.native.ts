@@ -1,0 +1,25 @@
+import { File } from 'expo-file-system';
+import { startActivityAsync } from 'expo-intent-launcher';
+import { shareAsync } from 'expo-sharing';
+import { Platform } from 'react-native';
+
+import type { OpenFile } from './open_file_types';
+
+const kActionView = 'android.intent.action.VIEW';
+const kGrantReadUriPermission = 1;
+
+/**
+ * Android: a VIEW intent on the file's content URI, which the system resolves to the associated
+ * app. iOS: the system's document sheet, which previews the file and offers the apps that open it.
+ * The outcome (no app, cancelled) is not examined.
+ */
+export const openFile = (async (path) => {
+  if (Platform.OS === 'android') {
+    await startActivityAsync(kActionView, {
+      data: new File(path).contentUri,
+      flags: kGrantReadUriPermission,
+    });
+    return;
+  }
+  await shareAsync(path);
+}) satisfies OpenFile;

@@ -1,0 +1,64 @@
+import { StyleSheet, View } from 'react-native';
+import { TextInput } from 'react-native-paper';
+
+import type { Invoice } from '@/core/models/invoice';
+import { dataText } from '@/core/utils/data_text';
+import type { JsonValue } from '@/core/utils/json';
+
+import { formatKey, formatValue } from './format';
+import { InfoRow } from './info_row';
+
+/** The entries shown: the loaded data without "conceptos" and without nulls. */
+export function shownEntries(invoice: Invoice): [string, JsonValue][] {
+  return [...invoice.data].filter(([key, value]) => key !== 'conceptos' && value !== null);
+}
+
+/** The text of an edit field: what was typed, or the loaded value's text form. */
+export function fieldText(value: JsonValue | undefined): string {
+  if (value === undefined || value === null) return '';
+  return typeof value === 'string' ? value : dataText(value);
+}
+
+export function DataFields({
+  invoice,
+  editing,
+  editData,
+  onEdit,
+}: {
+  invoice: Invoice;
+  editing: boolean;
+  editData: ReadonlyMap<string, JsonValue>;
+  onEdit: (key: string, text: string) => void;
+}) {
+  const entries = shownEntries(invoice);
+  if (!editing) {
+    return (
+      <View>
+        {entries.map(([key, value]) => (
+          <InfoRow key={key} label={formatKey(key)} value={formatValue(value)} />
+        ))}
+      </View>
+    );
+  }
+  return (
+    <View>
+      {entries.map(([key]) => (
+        <TextInput
+          key={key}
+          mode="outlined"
+          dense
+          label={formatKey(key)}
+          accessibilityLabel={formatKey(key)}
+          value={fieldText(editData.get(key))}
+          // Only a change of the text is stored: placing the cursor keeps the loaded value.
+          onChangeText={(text) => onEdit(key, text)}
+          style={styles.field}
+        />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { marginBottom: 10 },
+});

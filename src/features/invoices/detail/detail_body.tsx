@@ -1,0 +1,132 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { Button, Divider, IconButton } from 'react-native-paper';
+import { useStore } from 'zustand';
+
+import { isoToDisplayLong } from '@/core/utils/date_utils';
+import { hexOf, kAmber, kRed } from '@/features/shared/colors';
+import { DuplicateWarningBanner } from '@/features/shared/duplicate_warning_banner';
+import { ConfirmationBadge, StatusBadge } from '@/features/shared/status_badge';
+
+import { DataFields } from './data_fields';
+import type { DetailStore } from './detail_store';
+import { FolderRow } from './folder_control';
+import { HistoryHeader, HistoryPanel } from './history_panel';
+import { InfoRow } from './info_row';
+import { LineItems } from './line_items';
+
+function Mark({
+  text,
+  fill,
+  border,
+  color,
+}: {
+  text: string;
+  fill: string;
+  border: string;
+  color: number;
+}) {
+  return (
+    <View style={[styles.mark, { backgroundColor: fill, borderColor: border }]}>
+      <Text style={[styles.markText, { color: hexOf(color) }]}>{text}</Text>
+    </View>
+  );
+}
+
+/** The page's content for a loaded invoice. */
+export function DetailBody({ page, onEditNotes }: { page: DetailStore; onEditNotes: () => void }) {
+  const state = useStore(page.store);
+  const invoice = state.invoice;
+  if (invoice === undefined) return null;
+  const hasData = invoice.data.size > 0;
+  return (
+    <View style={styles.body}>
+      {invoice.hasDuplicates && (
+        <View style={styles.gapBelow}>
+          <DuplicateWarningBanner warnings={invoice.duplicateWarnings} />
+        </View>
+      )}
+      <View style={styles.marks}>
+        <StatusBadge status={invoice.status} />
+        <ConfirmationBadge confirmationStatus={invoice.confirmationStatus} />
+        {invoice.descartada && (
+          <Mark text="Descartada" fill="#FFEBEE" border="#EF9A9A" color={kRed} />
+        )}
+        {invoice.modificadaManualmente && (
+          <Mark text="Modificada" fill="#FFF8E1" border="#FFE082" color={kAmber} />
+        )}
+      </View>
+      <View style={styles.gap12} />
+      <InfoRow label="Subida" value={isoToDisplayLong(invoice.createdAt)} />
+      <InfoRow label="Procesada" value={isoToDisplayLong(invoice.processedAt)} />
+      <FolderRow invoice={invoice} onMove={(id) => void page.moveToFolder(id)} />
+      <InfoRow label="Error" value={invoice.errorMessage} isErrorRow />
+      <Divider style={styles.divider16} />
+      <View style={styles.header}>
+        <Text style={styles.title}>Datos extraídos</Text>
+        {invoice.isCompleted && !state.editing && (
+          <Button icon="pencil" compact onPress={() => page.startEdit()}>
+            Editar
+          </Button>
+        )}
+      </View>
+      {hasData || state.editing ? (
+        <DataFields
+          invoice={invoice}
+          editing={state.editing}
+          editData={state.editData}
+          onEdit={(key, text) => page.editField(key, text)}
+        />
+      ) : (
+        <Text style={styles.none}>Sin datos extraídos aún.</Text>
+      )}
+      <LineItems
+        invoice={invoice}
+        editing={state.editing}
+        rows={state.editConceptos}
+        onEdit={(row, key, text) => page.editCell(row, key, text)}
+        onAdd={(columns) => page.addRow(columns)}
+        onRemove={(row) => page.removeRow(row)}
+      />
+      <Divider style={styles.divider8} />
+      <View style={styles.header}>
+        <Text style={styles.title}>Notas</Text>
+        <IconButton
+          icon="note-edit-outline"
+          accessibilityLabel="Editar notas"
+          onPress={onEditNotes}
+        />
+      </View>
+      {invoice.notes !== undefined && invoice.notes !== '' ? (
+        <Text testID="notes">{invoice.notes}</Text>
+      ) : (
+        <Text style={styles.noNotes}>Sin notas.</Text>
+      )}
+      <Divider style={styles.divider8} />
+      <HistoryHeader open={state.showHistory} onToggle={() => void page.toggleHistory()} />
+      {state.showHistory && <HistoryPanel loading={state.historyLoading} history={state.history} />}
+      <View style={styles.gap32} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { padding: 16 },
+  gapBelow: { marginBottom: 12 },
+  marks: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, alignItems: 'center' },
+  mark: { borderRadius: 12, borderWidth: 1, paddingHorizontal: 8, paddingVertical: 3 },
+  markText: { fontSize: 11, fontWeight: '600' },
+  gap12: { height: 12 },
+  gap32: { height: 32 },
+  divider16: { marginTop: 16 },
+  divider8: { marginTop: 8 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    minHeight: 40,
+    marginBottom: 8,
+  },
+  title: { fontSize: 16, fontWeight: 'bold' },
+  none: { color: '#9E9E9E', marginBottom: 8 },
+  noNotes: { color: '#9E9E9E', fontStyle: 'italic' },
+});

@@ -1,0 +1,293 @@
+import { createStore, type StoreApi } from 'zustand/vanilla';
+
+import { failureText } from '@/core/api/api_error';
+import type { Invoice } from '@/core/models/invoice';
+import type { InvoiceHistory } from '@/core/models/invoice_history';
+import type { InvoiceService } from '@/core/services/invoice_service';
+import { isJsonArray, isJsonObject, type JsonObject, type JsonValue } from '@/core/utils/json';
+import type { InvoiceListNotifier } from '@/providers/invoice_provider';
+
+export type DetailCalls = Pick<
+  InvoiceService,
+  | 'get'
+  | 'confirm'
+  | 'discard'
+  | 'reprocess'
+  | 'updateData'
+  | 'updateNotes'
+  | 'bulkMove'
+  | 'getHistory'
+  | 'downloadToTemp'
+>;
+
+export type ListCalls = Pick<InvoiceListNotifier, 'updateInvoice' | 'removeInvoice'>;
+
+/** A message for the red bar; `key` tells two equal messages apart. */
+export interface ErrorNotice {
+  readonly text: string;
+  readonly key: number;
+}
+
+export interface DetailState {
+  readonly invoice: Invoice | undefined;
+  readonly loading: boolean;
+  readonly error: string | undefined;
+  readonly busy: boolean;
+  readonly fileBusy: boolean;
+  readonly editing: boolean;
+  /** The data map without "conceptos"; a touched field's value is its text. */
+  readonly editData: ReadonlyMap<string, JsonValue>;
+  readonly editConceptos: readonly ReadonlyMap<string, JsonValue>[];
+  readonly saving: boolean;
+  readonly showHistory: boolean;
+  readonly historyLoading: boolean;
+  readonly history: readonly InvoiceHistory[];
+  readonly notice: ErrorNotice | undefined;
+}
+
+const kInitial: DetailState = {
+  invoice: undefined,
+  loading: true,
+  error: undefined,
+  busy: false,
+  fileBusy: false,
+  editing: false,
+  editData: new Map(),
+  editConceptos: [],
+  saving: false,
+  showHistory: false,
+  historyLoading: false,
+  history: [],
+  notice: undefined,
+};
+
+/** The edit buffers of an invoice: its data without "conceptos", and copies of the line items. */
+export function editBuffers(invoice: Invoice): Pick<DetailState, 'editData' | 'editConceptos'> {
+  const editData = new Map(invoice.data);
+  const conceptos = editData.get('conceptos');
+  editData.delete('conceptos');
+  if (!isJsonArray(conceptos)) return { editData, editConceptos: [] };
+  const editConceptos = conceptos.map((item, i) => {
+    if (!isJsonObject(item)) throw new TypeError(`"conceptos"[${i}]: expected an object`);
+    return new Map(item);
+  });
+  return { editData, editConceptos };
+}
+
+/** The data map to send: the buffers, with "conceptos" only when a line is left. */
+export function dataToSave(state: Pick<DetailState, 'editData' | 'editConceptos'>): JsonObject {
+  const data = new Map(state.editData);
+  if (state.editConceptos.length > 0) data.set('conceptos', [...state.editConceptos]);
+  return data;
+}
+
+/** "+" creation, the other types changes; the three reprocessable statuses. */
+export const canReprocess = (invoice: Invoice) => invoice.isError || invoice.isPending;
+
+export interface DetailDependencies {
+  readonly invoiceId: bigint;
+  readonly service: DetailCalls;
+  readonly list: ListCalls;
+  /** Hands a local file to the system viewer (or, on the web, a tab or a download). */
+  readonly openFile: (path: string, name: string, mode: 'view' | 'save') => Promise<void>;
+  /** Closes the page (after a discard). */
+  readonly close: () => void;
+}
+
+/**
+ * The state of one invoice's page, and its actions. Everything the page does lives here, so it is
+ * tested without rendering; `dispose` makes every answer that arrives later change nothing.
+ */
+export class DetailStore {
+  readonly store: StoreApi<DetailState> = createStore<DetailState>()(() => kInitial);
+  readonly #deps: DetailDependencies;
+  #disposed = false;
+  #notices = 0;
+
+  constructor(deps: DetailDependencies) {
+    this.#deps = deps;
+  }
+
+  get state(): DetailState {
+    return this.store.getState();
+  }
+
+  dispose(): void {
+    this.#disposed = true;
+  }
+
+  #set(changes: Partial<DetailState>): void {
+    if (!this.#disposed) this.store.setState(changes);
+  }
+
+  showError(text: string): void {
+    this.#set({ notice: { text, key: ++this.#notices } });
+  }
+
+  dismissNotice(): void {
+    this.#set({ notice: undefined });
+  }
+
+  async load(): Promise<void> {
+    this.#set({ loading: true, error: undefined });
+    try {
+      const invoice = await this.#deps.service.get(this.#deps.invoiceId);
+      this.#set({ ...editBuffers(invoice), invoice, loading: false });
+    } catch (failure) {
+      this.#set({ error: failureText(failure), loading: false });
+    }
+  }
+
+  async setConfirmation(): Promise<void> {
+    const invoice = this.state.invoice;
+    if (invoice === undefined) return;
+    this.#set({ busy: true });
+    try {
+      await this.#deps.service.confirm(invoice.id);
+      if (this.#disposed) return;
+      this.#deps.list.updateInvoice(invoice.copyWith({ confirmationStatus: 'confirmada' }));
+      await this.load();
+    } catch (failure) {
+      this.showError(failureText(failure));
+    } finally {
+      this.#set({ busy: false });
+    }
+  }
+
+  /** After the user answered the dialog with "Descartar". */
+  async discard(): Promise<void> {
+    const invoice = this.state.invoice;
+    if (invoice === undefined) return;
+    this.#set({ busy: true });
+    try {
+      await this.#deps.service.discard(invoice.id);
+      if (this.#disposed) return;
+      this.#deps.list.removeInvoice(invoice.id);
+      this.#deps.close();
+    } catch (failure) {
+      this.showError(failureText(failure));
+      this.#set({ busy: false });
+    }
+  }
+
+  async reprocess(): Promise<void> {
+    const invoice = this.state.invoice;
+    if (invoice === undefined) return;
+    this.#set({ busy: true });
+    try {
+      await this.#deps.service.reprocess(invoice.id);
+      await this.load();
+    } catch (failure) {
+      this.showError(failureText(failure));
+    } finally {
+      this.#set({ busy: false });
+    }
+  }
+
+  startEdit(): void {
+    const invoice = this.state.invoice;
+    if (invoice === undefined) return;
+    this.#set({ ...editBuffers(invoice), editing: true });
+  }
+
+  cancelEdit(): void {
+    this.#set({ editing: false });
+  }
+
+  /** A data field's text, stored only when the text itself changed. */
+  editField(key: string, text: string): void {
+    const editData = new Map(this.state.editData);
+    editData.set(key, text);
+    this.#set({ editData });
+  }
+
+  editCell(row: number, key: string, text: string): void {
+    const editConceptos = this.state.editConceptos.map((r, i) =>
+      i === row ? new Map(r).set(key, text) : r,
+    );
+    this.#set({ editConceptos });
+  }
+
+  addRow(columns: readonly string[]): void {
+    const row = new Map<string, JsonValue>(columns.map((key) => [key, '']));
+    this.#set({ editConceptos: [...this.state.editConceptos, row] });
+  }
+
+  removeRow(row: number): void {
+    this.#set({ editConceptos: this.state.editConceptos.filter((_, i) => i !== row) });
+  }
+
+  async saveEdit(): Promise<void> {
+    const invoice = this.state.invoice;
+    if (invoice === undefined) return;
+    this.#set({ saving: true });
+    try {
+      const updated = await this.#deps.service.updateData(invoice.id, dataToSave(this.state));
+      if (this.#disposed) return;
+      this.#set({ ...editBuffers(updated), invoice: updated, editing: false, saving: false });
+      this.#deps.list.updateInvoice(updated);
+    } catch (failure) {
+      this.showError(failureText(failure));
+      this.#set({ saving: false });
+    }
+  }
+
+  async moveToFolder(folderId: bigint): Promise<void> {
+    const invoice = this.state.invoice;
+    if (invoice === undefined) return;
+    try {
+      await this.#deps.service.bulkMove(invoice.id, folderId);
+      await this.load();
+    } catch (failure) {
+      this.showError(failureText(failure));
+    }
+  }
+
+  async toggleHistory(): Promise<void> {
+    if (this.state.showHistory) {
+      this.#set({ showHistory: false });
+      return;
+    }
+    if (this.state.history.length > 0) {
+      this.#set({ showHistory: true });
+      return;
+    }
+    this.#set({ showHistory: true, historyLoading: true });
+    try {
+      const history = await this.#deps.service.getHistory(this.#deps.invoiceId);
+      this.#set({ history, historyLoading: false });
+    } catch {
+      // No message: the panel says there is no history, and the next opening asks again.
+      this.#set({ historyLoading: false });
+    }
+  }
+
+  /** After the notes dialog was answered with "Guardar": the text exactly as typed. */
+  async saveNotes(notes: string): Promise<void> {
+    const invoice = this.state.invoice;
+    if (invoice === undefined) return;
+    try {
+      const updated = await this.#deps.service.updateNotes(invoice.id, notes);
+      this.#set({ invoice: updated });
+    } catch (failure) {
+      this.showError(failureText(failure));
+    }
+  }
+
+  async openFile(mode: 'view' | 'save'): Promise<void> {
+    const invoice = this.state.invoice;
+    if (invoice === undefined) return;
+    this.#set({ fileBusy: true });
+    try {
+      const path = await this.#deps.service.downloadToTemp(invoice.id, invoice.originalFilename);
+      if (this.#disposed) return;
+      await this.#deps.openFile(path, invoice.originalFilename, mode);
+    } catch {
+      this.showError(
+        mode === 'view' ? 'No se pudo abrir el archivo.' : 'No se pudo descargar el archivo.',
+      );
+    } finally {
+      this.#set({ fileBusy: false });
+    }
+  }
+}

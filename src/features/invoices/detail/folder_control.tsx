@@ -1,0 +1,64 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+
+import type { Invoice } from '@/core/models/invoice';
+import { PopupMenu } from '@/features/shared/popup_menu';
+import { useFolders } from '@/providers/hooks';
+
+import { infoLabelStyle } from './info_row';
+
+/** "Carpeta": the invoice's folder, and a menu that moves it to another one. */
+export function FolderRow({
+  invoice,
+  onMove,
+}: {
+  invoice: Invoice;
+  onMove: (folderId: bigint) => void;
+}) {
+  const folders = useFolders();
+  const unknown = `#${invoice.folderId}`;
+  let control;
+  if (folders.isPending) {
+    control = <ActivityIndicator size={16} testID="folder-loading" />;
+  } else if (folders.isError) {
+    control = <Text style={styles.name}>{unknown}</Text>;
+  } else {
+    const list = folders.data;
+    const name = list.find((f) => f.id === invoice.folderId)?.name ?? unknown;
+    control = (
+      <PopupMenu
+        entries={() =>
+          list.map((f) => ({
+            title: f.name,
+            bold: f.id === invoice.folderId,
+            onPress: () => onMove(f.id),
+          }))
+        }
+        anchor={(open) => (
+          <Pressable
+            onPress={open}
+            style={styles.face}
+            accessibilityRole="button"
+            accessibilityLabel={`Cambiar carpeta: ${name}`}
+          >
+            <Text style={styles.name}>{name}</Text>
+            <MaterialCommunityIcons name="pencil" size={14} color="#9E9E9E" aria-hidden />
+          </Pressable>
+        )}
+      />
+    );
+  }
+  return (
+    <View style={styles.row}>
+      <Text style={infoLabelStyle}>Carpeta</Text>
+      {control}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 5 },
+  face: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  name: { fontWeight: '500' },
+});

@@ -1,0 +1,89 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+
+import type { InvoiceHistory } from '@/core/models/invoice_history';
+import { hexOf, kBlue, kGreen, withAlpha } from '@/features/shared/colors';
+
+import { changeLines, historySubtitle, historyTitle } from './format';
+
+export function HistoryHeader({ open, onToggle }: { open: boolean; onToggle: () => void }) {
+  return (
+    <Pressable
+      onPress={onToggle}
+      style={styles.header}
+      accessibilityRole="button"
+      accessibilityLabel="Historial de cambios"
+      aria-expanded={open}
+    >
+      <MaterialCommunityIcons name="history" size={18} aria-hidden />
+      <Text style={styles.title}>Historial de cambios</Text>
+      <MaterialCommunityIcons name={open ? 'chevron-up' : 'chevron-down'} size={24} aria-hidden />
+    </Pressable>
+  );
+}
+
+function HistoryEntry({ entry }: { entry: InvoiceHistory }) {
+  const lines = changeLines(entry);
+  const color = entry.isCreated ? kGreen : kBlue;
+  return (
+    <View style={styles.entry} testID="history-entry">
+      <View style={[styles.badge, { backgroundColor: withAlpha(color, 40) }]}>
+        <MaterialCommunityIcons
+          name={entry.isCreated ? 'plus' : 'pencil'}
+          size={14}
+          color={hexOf(color)}
+          aria-hidden
+        />
+      </View>
+      <View style={styles.texts}>
+        <Text style={styles.entryTitle}>{historyTitle(entry, lines)}</Text>
+        <Text style={styles.small}>{historySubtitle(entry)}</Text>
+        {lines.map((line, i) => (
+          <Text key={i} style={[styles.small, styles.grey]}>
+            {line}
+          </Text>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+export function HistoryPanel({
+  loading,
+  history,
+}: {
+  loading: boolean;
+  history: readonly InvoiceHistory[];
+}) {
+  if (loading) return <ActivityIndicator style={styles.loading} testID="history-loading" />;
+  if (history.length === 0) {
+    return <Text style={[styles.grey, styles.none]}>Sin historial disponible.</Text>;
+  }
+  return (
+    <View>
+      {history.map((entry, i) => (
+        <HistoryEntry key={i} entry={entry} />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 8 },
+  title: { flex: 1, fontSize: 16, fontWeight: 'bold' },
+  loading: { margin: 16 },
+  none: { margin: 8 },
+  entry: { flexDirection: 'row', gap: 12, paddingVertical: 6 },
+  badge: {
+    width: 28,
+    height: 28,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  texts: { flex: 1, gap: 2 },
+  entryTitle: { fontSize: 13, fontWeight: '500' },
+  small: { fontSize: 11 },
+  grey: { color: '#757575' },
+});

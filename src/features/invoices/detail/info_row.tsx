@@ -1,0 +1,36 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { hexOf, kRed } from '@/features/shared/colors';
+
+/** A label and value pair of the page; no space at all when the value is absent or empty. */
+export function InfoRow({
+  label,
+  value,
+  isErrorRow = false,
+}: {
+  label: string;
+  value: string | undefined;
+  isErrorRow?: boolean;
+}) {
+  if (value === undefined || value === '') return null;
+  return (
+    <View style={styles.row}>
+      <Text style={styles.label}>{label}</Text>
+      <Text style={[styles.value, isErrorRow && styles.error]}>{value}</Text>
+    </View>
+  );
+}
+
+export const infoLabelStyle = {
+  width: 130,
+  color: '#757575',
+  fontSize: 13,
+  fontWeight: '500',
+} as const;
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 4 },
+  label: infoLabelStyle,
+  value: { flex: 1, fontWeight: '500' },
+  error: { color: hexOf(kRed) },
+});

@@ -1,0 +1,220 @@
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Appbar,
+  Button,
+  IconButton,
+  Snackbar,
+  Text,
+  useTheme,
+} from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useStore } from 'zustand';
+
+import { NotFoundScreen } from '@/features/root/not_found_screen';
+import { hexOf, kRed } from '@/features/shared/colors';
+import { goTo } from '@/features/shared/navigation';
+import { PopupMenu } from '@/features/shared/popup_menu';
+import { useContainer } from '@/providers/hooks';
+
+import { DetailBody } from './detail_body';
+import { canReprocess, DetailStore } from './detail_store';
+import { DiscardDialog, NotesDialog } from './dialogs';
+
+/** The id segment of "/invoices/{id}": a decimal integer, else nothing. */
+export function parseInvoiceId(segment: string | string[] | undefined): bigint | undefined {
+  if (typeof segment !== 'string' || !/^-?[0-9]{1,19}$/.test(segment)) return undefined;
+  const id = BigInt(segment);
+  return id >= -(2n ** 63n) && id < 2n ** 63n ? id : undefined;
+}
+
+function usePageStore(invoiceId: bigint): DetailStore {
+  const { invoiceService, invoiceList, platform } = useContainer();
+  const router = useRouter();
+  const [page] = useState(
+    () =>
+      new DetailStore({
+        invoiceId,
+        service: invoiceService,
+        list: invoiceList,
+        openFile: platform.openFile,
+        close: () => (router.canGoBack() ? router.back() : goTo(router, '/invoices')),
+      }),
+  );
+  useEffect(() => {
+    void page.load();
+    return () => page.dispose();
+  }, [page]);
+  return page;
+}
+
+function BottomBar({ page }: { page: DetailStore }) {
+  const { invoice, editing, saving, busy } = useStore(page.store);
+  const insets = useSafeAreaInsets();
+  if (invoice === undefined) return null;
+  const spinner = () => <ActivityIndicator size={16} color="#FFFFFF" />;
+  let content;
+  if (editing) {
+    content = (
+      <View style={styles.twoButtons}>
+        <Button
+          mode="outlined"
+          style={styles.half}
+          disabled={saving}
+          onPress={() => page.cancelEdit()}
+        >
+          Cancelar
+        </Button>
+        <Button
+          mode="contained"
+          style={styles.half}
+          icon={saving ? spinner : 'content-save'}
+          disabled={saving}
+          onPress={() => void page.saveEdit()}
+        >
+          Guardar
+        </Button>
+      </View>
+    );
+  } else if (invoice.isCompleted && !invoice.isConfirmed && !invoice.descartada) {
+    content = (
+      <Button
+        mode="contained"
+        icon={busy ? spinner : 'check-decagram'}
+        disabled={busy}
+        onPress={() => void page.setConfirmation()}
+      >
+        Confirmar factura
+      </Button>
+    );
+  } else {
+    return null;
+  }
+  return <View style={[styles.bottomBar, { paddingBottom: 12 + insets.bottom }]}>{content}</View>;
+}
+
+export function InvoiceDetailScreen({ invoiceId }: { invoiceId: bigint }) {
+  const theme = useTheme();
+  const router = useRouter();
+  const page = usePageStore(invoiceId);
+  const state = useStore(page.store);
+  const [dialog, setDialog] = useState<'discard' | 'notes' | undefined>();
+  const invoice = state.invoice;
+
+  const menu = () => {
+    const current = page.state.invoice;
+    return [
+      ...(current !== undefined && canReprocess(current)
+        ? [{ title: 'Reprocesar', onPress: () => void page.reprocess() }]
+        : []),
+      { title: 'Editar notas', onPress: () => setDialog('notes') },
+      { title: 'Descartar', color: hexOf(kRed), onPress: () => setDialog('discard') },
+    ];
+  };
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <Appbar.Header>
+        <Appbar.BackAction
+          accessibilityLabel="Volver"
+          onPress={() => (router.canGoBack() ? router.back() : goTo(router, '/invoices'))}
+        />
+        <Appbar.Content title={invoice?.originalFilename ?? 'Factura'} titleStyle={styles.title} />
+        {invoice !== undefined &&
+          (state.fileBusy ? (
+            <ActivityIndicator size={20} style={styles.fileBusy} testID="file-busy" />
+          ) : (
+            <>
+              <Appbar.Action
+                icon="eye-outline"
+                accessibilityLabel="Ver archivo"
+                onPress={() => void page.openFile('view')}
+              />
+              <Appbar.Action
+                icon="download"
+                accessibilityLabel="Descargar"
+                onPress={() => void page.openFile('save')}
+              />
+            </>
+          ))}
+        {invoice !== undefined && (
+          <PopupMenu
+            entries={menu}
+            anchor={(open) => (
+              <IconButton icon="dots-vertical" accessibilityLabel="Más opciones" onPress={open} />
+            )}
+          />
+        )}
+      </Appbar.Header>
+      {state.loading ? (
+        <View style={styles.center}>
+          <ActivityIndicator testID="detail-loading" />
+        </View>
+      ) : state.error !== undefined ? (
+        <View style={styles.center}>
+          <Text style={[styles.error, { color: hexOf(kRed) }]}>{state.error}</Text>
+          <Button mode="outlined" onPress={() => void page.load()}>
+            Reintentar
+          </Button>
+        </View>
+      ) : (
+        <ScrollView>
+          <DetailBody page={page} onEditNotes={() => setDialog('notes')} />
+        </ScrollView>
+      )}
+      <BottomBar page={page} />
+      <Snackbar
+        visible={state.notice !== undefined}
+        key={state.notice?.key}
+        onDismiss={() => page.dismissNotice()}
+        style={{ backgroundColor: hexOf(kRed) }}
+      >
+        {state.notice?.text ?? ''}
+      </Snackbar>
+      {dialog === 'discard' && (
+        <DiscardDialog
+          onAnswer={(discard) => {
+            setDialog(undefined);
+            if (discard) void page.discard();
+          }}
+        />
+      )}
+      {dialog === 'notes' && (
+        <NotesDialog
+          initial={page.state.invoice?.notes ?? ''}
+          onClose={(notes) => {
+            setDialog(undefined);
+            if (notes !== undefined) void page.saveNotes(notes);
+          }}
+        />
+      )}
+    </View>
+  );
+}
+
+export function InvoiceDetailRoute() {
+  const invoiceId = parseInvoiceId(useLocalSearchParams<{ id: string }>().id);
+  return invoiceId === undefined ? (
+    <NotFoundScreen />
+  ) : (
+    <InvoiceDetailScreen invoiceId={invoiceId} />
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  title: { fontSize: 18 },
+  fileBusy: { width: 20, height: 20, marginHorizontal: 14 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
+  error: { textAlign: 'center' },
+  bottomBar: {
+    paddingHorizontal: 16,
+    paddingTop: 12,
+    borderTopWidth: 1,
+    borderTopColor: '#E0E0E0',
+  },
+  twoButtons: { flexDirection: 'row', gap: 12 },
+  half: { flex: 1 },
+});
