@@ -67,10 +67,9 @@ async function nextPage(page: Page, pagesLoaded: number): Promise<number> {
   const wanted = `invoice-card-${kInvoices - pagesLoaded * 20}`;
   const started = await page.evaluate(() => performance.now());
   await page.evaluate(() => {
-    const list = [...document.querySelectorAll('div')].find(
-      (d) => d.scrollHeight > d.clientHeight + 10 && getComputedStyle(d).overflowY !== 'visible',
-    );
-    list?.scrollTo({ top: list.scrollHeight });
+    const list = document.querySelector('[data-testid="invoice-list"]');
+    if (list === null) throw new Error('no list');
+    list.scrollTo({ top: list.scrollHeight });
   });
   const ended = await page.evaluate(
     (id) =>
@@ -80,6 +79,7 @@ async function nextPage(page: Page, pagesLoaded: number): Promise<number> {
             ? requestAnimationFrame(() => resolve(performance.now()))
             : requestAnimationFrame(check);
         check();
+        setTimeout(() => resolve(Number.NaN), 20_000);
       }),
     wanted,
   );

@@ -166,6 +166,7 @@ export function InvoicesScreen() {
         </View>
       ) : (
         <FlatList
+          testID="invoice-list"
           data={state.items}
           keyExtractor={keyOf}
           renderItem={renderCard}

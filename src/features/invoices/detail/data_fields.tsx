@@ -2,21 +2,14 @@ import { StyleSheet, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import type { Invoice } from '@/core/models/invoice';
-import { dataText } from '@/core/utils/data_text';
 import type { JsonValue } from '@/core/utils/json';
 
-import { formatKey, formatValue } from './format';
+import { fieldText, formatKey, formatValue } from './format';
 import { InfoRow } from './info_row';
 
 /** The entries shown: the loaded data without "conceptos" and without nulls. */
 export function shownEntries(invoice: Invoice): [string, JsonValue][] {
   return [...invoice.data].filter(([key, value]) => key !== 'conceptos' && value !== null);
-}
-
-/** The text of an edit field: what was typed, or the loaded value's text form. */
-export function fieldText(value: JsonValue | undefined): string {
-  if (value === undefined || value === null) return '';
-  return typeof value === 'string' ? value : dataText(value);
 }
 
 export function DataFields({

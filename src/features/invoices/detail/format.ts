@@ -19,6 +19,12 @@ export function formatValue(value: JsonValue): string | undefined {
   return dataText(value);
 }
 
+/** The text of an edit field or cell: what was typed, or the loaded value's text form. */
+export function fieldText(value: JsonValue | undefined): string {
+  if (value === undefined || value === null) return '';
+  return typeof value === 'string' ? value : dataText(value);
+}
+
 /** "Total Con Iva: null → 121.5" for each member of `changes` whose value is an object. */
 export function changeLines(entry: InvoiceHistory): string[] {
   const lines: string[] = [];

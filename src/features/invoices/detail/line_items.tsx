@@ -3,11 +3,10 @@ import { ScrollView, StyleSheet, Text, TextInput as PlainInput, View } from 'rea
 import { Button, Divider, IconButton } from 'react-native-paper';
 
 import type { Invoice } from '@/core/models/invoice';
-import { dataText } from '@/core/utils/data_text';
 import { isJsonArray, isJsonObject, type JsonValue } from '@/core/utils/json';
 import { hexOf, kRed } from '@/features/shared/colors';
 
-import { formatKey } from './format';
+import { fieldText, formatKey } from './format';
 
 /** The loaded line items, when "conceptos" is a non-empty list; none otherwise. */
 export function loadedLines(
@@ -17,9 +16,6 @@ export function loadedLines(
   if (!isJsonArray(conceptos) || conceptos.length === 0) return undefined;
   return conceptos.filter(isJsonObject);
 }
-
-const cellText = (value: JsonValue | undefined) =>
-  value === undefined || value === null ? '' : dataText(value);
 
 export function LineItems({
   invoice,
@@ -69,13 +65,13 @@ export function LineItems({
                   <PlainInput
                     key={key}
                     style={[styles.cell, styles.input]}
-                    value={cellText(row.get(key))}
+                    value={fieldText(row.get(key))}
                     onChangeText={(text) => onEdit(i, key, text)}
                     accessibilityLabel={`${formatKey(key)}, fila ${i + 1}`}
                   />
                 ) : (
                   <Text key={key} style={[styles.cell, styles.td]} role="cell">
-                    {cellText(row.get(key))}
+                    {fieldText(row.get(key))}
                   </Text>
                 ),
               )}

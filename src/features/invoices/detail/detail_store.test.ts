@@ -1,0 +1,401 @@
+import { ApiError } from '@/core/api/api_error';
+import { Invoice } from '@/core/models/invoice';
+import { InvoiceHistory } from '@/core/models/invoice_history';
+import { InvoiceService } from '@/core/services/invoice_service';
+import { dataText } from '@/core/utils/data_text';
+import { decodeJson, encodeJson, isJsonObject, type JsonObject } from '@/core/utils/json';
+import { asObject } from '@/core/utils/json_readers';
+import {
+  canReprocess,
+  DetailStore,
+  type DetailCalls,
+} from '@/features/invoices/detail/detail_store';
+import {
+  changeLines,
+  fieldText,
+  formatKey,
+  formatValue,
+  historySubtitle,
+  historyTitle,
+} from '@/features/invoices/detail/format';
+import { testClient } from '@test/support/clients';
+import {
+  sendJson,
+  startServer,
+  type RecordedRequest,
+  type TestServer,
+} from '@test/support/http_server';
+import { invoiceJson, invoiceOf } from '@test/support/invoices';
+import { nodeFiles } from '@test/support/node_files';
+
+const failure = () =>
+  new ApiError({
+    kind: 'bad response',
+    request: {
+      method: 'PATCH',
+      path: '/x',
+      query: [],
+      headers: new Map(),
+      body: undefined,
+      saveTo: undefined,
+    },
+    detail: 'status code of 500',
+  });
+
+/** Service calls that answer from `invoice`, recording every call. */
+class ScriptedDetail implements DetailCalls {
+  invoice: Invoice = invoiceOf();
+  readonly calls: string[] = [];
+  fail = new Set<string>();
+  held: (() => void) | undefined;
+  sent: JsonObject | undefined;
+
+  async #answer<T>(name: string, value: () => T): Promise<T> {
+    this.calls.push(name);
+    if (this.held !== undefined && name === 'confirm')
+      await new Promise<void>((r) => (this.held = r));
+    if (this.fail.has(name)) throw failure();
+    return value();
+  }
+  get = () => this.#answer('get', () => this.invoice);
+  confirm = () => this.#answer('confirm', () => undefined);
+  discard = () => this.#answer('discard', () => undefined);
+  reprocess = () => this.#answer('reprocess', () => undefined);
+  bulkMove = () => this.#answer('bulkMove', () => undefined);
+  updateNotes = (_: bigint, notes: string) =>
+    this.#answer(`updateNotes:${notes}`, () => invoiceOf({ notes }));
+  updateData = (_: bigint, data: JsonObject) => {
+    this.sent = data;
+    return this.#answer('updateData', () =>
+      Invoice.fromJson(decodeJson(invoiceJson({}, `"data":${encodeJson(data)}`))),
+    );
+  };
+  getHistory = () =>
+    this.#answer('getHistory', () => [
+      InvoiceHistory.fromJson(asObject(decodeJson('{"history_id":1,"history_type":"+"}'), 'h')),
+    ]);
+  downloadToTemp = () => this.#answer('downloadToTemp', () => '/tmp/invoice_1.pdf');
+}
+
+function pageWith(service: ScriptedDetail) {
+  const list = { updated: [] as Invoice[], removed: [] as bigint[] };
+  const opened: string[] = [];
+  let closed = 0;
+  const page = new DetailStore({
+    invoiceId: 1n,
+    service,
+    list: {
+      updateInvoice: (i) => void list.updated.push(i),
+      removeInvoice: (id) => void list.removed.push(id),
+    },
+    openFile: async (path, _, mode) => {
+      opened.push(`${mode}:${path}`);
+      if (service.fail.has('open')) throw new Error('no viewer');
+    },
+    close: () => void closed++,
+  });
+  return { page, list, opened, closed: () => closed };
+}
+
+describe('actions', () => {
+  test('confirm writes "confirmada" into the list before the reload ends, then reloads', async () => {
+    const service = new ScriptedDetail();
+    const { page, list } = pageWith(service);
+    await page.load();
+    service.held = () => undefined;
+    const confirming = page.setConfirmation();
+    expect(page.state.busy).toBe(true);
+    await new Promise((r) => setTimeout(r, 0));
+    service.held!();
+    await confirming;
+    expect(list.updated.map((i) => i.confirmationStatus)).toEqual(['confirmada']);
+    expect(service.calls).toEqual(['get', 'confirm', 'get']);
+    expect(page.state.busy).toBe(false);
+  });
+
+  test('a failed confirm shows its text in the red bar and leaves the list alone', async () => {
+    const service = new ScriptedDetail();
+    service.fail.add('confirm');
+    const { page, list } = pageWith(service);
+    await page.load();
+    await page.setConfirmation();
+    expect(page.state.notice?.text).toMatch(/^ApiError \[bad response\]/);
+    expect([list.updated, page.state.busy]).toEqual([[], false]);
+  });
+
+  test('discard removes the invoice from the list and closes the page; a failure keeps it open', async () => {
+    const service = new ScriptedDetail();
+    const { page, list, closed } = pageWith(service);
+    await page.load();
+    service.fail.add('discard');
+    await page.discard();
+    expect([list.removed, closed(), page.state.busy]).toEqual([[], 0, false]);
+    expect(page.state.notice).toBeDefined();
+    service.fail.delete('discard');
+    await page.discard();
+    expect([list.removed, closed()]).toEqual([[1n], 1]);
+  });
+
+  test.each([
+    ['pending', true],
+    ['processing', true],
+    ['error', true],
+    ['completed', false],
+  ])('reprocess is offered for %p: %p', (status, offered) => {
+    expect(canReprocess(invoiceOf({ status }))).toBe(offered);
+  });
+
+  test('answers that arrive after the page has closed change nothing', async () => {
+    const service = new ScriptedDetail();
+    const { page, list } = pageWith(service);
+    await page.load();
+    service.held = () => undefined;
+    const confirming = page.setConfirmation();
+    page.dispose();
+    await new Promise((r) => setTimeout(r, 0));
+    service.held!();
+    await confirming;
+    expect(list.updated).toEqual([]);
+    expect(page.state.busy).toBe(true);
+    expect(service.calls).toEqual(['get', 'confirm']);
+  });
+
+  test('the history is fetched on first opening, again only while empty, silently on failure', async () => {
+    const service = new ScriptedDetail();
+    const { page } = pageWith(service);
+    service.fail.add('getHistory');
+    await page.toggleHistory();
+    expect([page.state.showHistory, page.state.history, page.state.notice]).toEqual([
+      true,
+      [],
+      undefined,
+    ]);
+    await page.toggleHistory(); // closes
+    service.fail.delete('getHistory');
+    await page.toggleHistory();
+    await page.toggleHistory();
+    await page.toggleHistory();
+    expect(service.calls.filter((c) => c === 'getHistory')).toHaveLength(2);
+    expect(page.state.history).toHaveLength(1);
+  });
+
+  test('notes go exactly as typed; the file actions have fixed messages', async () => {
+    const service = new ScriptedDetail();
+    const { page, opened } = pageWith(service);
+    await page.load();
+    await page.saveNotes('  dos\nlíneas ');
+    expect(service.calls).toContain('updateNotes:  dos\nlíneas ');
+    expect(page.state.invoice?.notes).toBe('  dos\nlíneas ');
+    await page.openFile('save');
+    await page.openFile('view');
+    expect(opened).toEqual(['save:/tmp/invoice_1.pdf', 'view:/tmp/invoice_1.pdf']);
+    service.fail.add('open');
+    await page.openFile('view');
+    expect(page.state.notice?.text).toBe('No se pudo abrir el archivo.');
+    service.fail.add('downloadToTemp');
+    await page.openFile('save');
+    expect(page.state.notice?.text).toBe('No se pudo descargar el archivo.');
+    expect(page.state.fileBusy).toBe(false);
+  });
+});
+
+describe('editing and saving', () => {
+  const loaded = (data: string) => {
+    const service = new ScriptedDetail();
+    service.invoice = invoiceOf({}, `"data":${data}`);
+    return { service, ...pageWith(service) };
+  };
+  const sent = (service: ScriptedDetail) => encodeJson(service.sent!);
+
+  test.each([
+    // Untouched values keep their JSON type, null included.
+    [
+      '{"total":121.0,"n":7,"x":null,"ok":true}',
+      () => undefined,
+      '{"total":121.0,"n":7,"x":null,"ok":true}',
+    ],
+    // A typed field is sent as text.
+    [
+      '{"total":121.0,"n":7}',
+      (p: DetailStore) => p.editField('total', '121.5'),
+      '{"total":"121.5","n":7}',
+    ],
+    // Line items: a cell edit, kept keys outside the columns, and a new row with every column.
+    [
+      '{"conceptos":[{"a":3,"b":12.5},{"a":1,"c":"extra"}]}',
+      (p: DetailStore) => {
+        p.editCell(1, 'b', '9');
+        p.addRow(['a', 'b']);
+      },
+      '{"conceptos":[{"a":3,"b":12.5},{"a":1,"c":"extra","b":"9"},{"a":"","b":""}]}',
+    ],
+    // No line left: no "conceptos" key at all.
+    ['{"t":1,"conceptos":[{"a":1}]}', (p: DetailStore) => p.removeRow(0), '{"t":1}'],
+  ])('data %s sends the map expected', async (data, edit, expected) => {
+    const { service, page } = loaded(data);
+    await page.load();
+    page.startEdit();
+    edit(page);
+    await page.saveEdit();
+    expect(sent(service)).toBe(expected);
+    expect(page.state.editing).toBe(false);
+  });
+
+  test('placing the cursor in a number field changes nothing: only typing stores text', async () => {
+    const { service, page } = loaded('{"total":121.0}');
+    await page.load();
+    page.startEdit();
+    // The field shows the number's text form; focus and selection changes call nothing.
+    expect(fieldText(page.state.editData.get('total'))).toBe('121.0');
+    await page.saveEdit();
+    expect(sent(service)).toBe('{"total":121.0}');
+  });
+
+  test('a failed save keeps edit mode and the buffers; a second save sends them again', async () => {
+    const { service, page, list } = loaded('{"total":1}');
+    await page.load();
+    page.startEdit();
+    page.editField('total', '2');
+    service.fail.add('updateData');
+    await page.saveEdit();
+    expect([page.state.editing, page.state.saving]).toEqual([true, false]);
+    expect(page.state.notice?.text).toMatch(/bad response/);
+    service.fail.delete('updateData');
+    await page.saveEdit();
+    expect(sent(service)).toBe('{"total":"2"}');
+    expect(list.updated.map((i) => dataText(i.data.get('total')!))).toEqual(['2']);
+  });
+
+  test('cancel and edit again starts from the invoice as loaded', async () => {
+    const { page } = loaded('{"total":1}');
+    await page.load();
+    page.startEdit();
+    page.editField('total', 'abandonado');
+    page.cancelEdit();
+    page.startEdit();
+    expect(page.state.editData.get('total')?.toString()).toBe('1');
+  });
+
+  test('a line item that is not an object fails the load', async () => {
+    const { page } = loaded('{"conceptos":[1]}');
+    await page.load();
+    expect(page.state.error).toMatch(/conceptos/);
+    expect(page.state.invoice).toBeUndefined();
+  });
+});
+
+describe('texts', () => {
+  test.each([
+    ['numero_factura', 'Numero Factura'],
+    ['total_con_iva', 'Total Con Iva'],
+    ['NIF', 'NIF'],
+    ['importe_IVA', 'Importe IVA'],
+    ['a__b', 'A  B'],
+    ['_x', ' X'],
+    ['', ''],
+  ])('the key %p reads %p', (key, label) => {
+    expect(formatKey(key)).toBe(label);
+  });
+
+  test.each([
+    ['null', undefined],
+    ['[]', ''],
+    ['["A","B"]', 'A, B'],
+    ['121.0', '121.0'],
+    ['121', '121'],
+    ['""', ''],
+    ['{"a":[1]}', '{a: [1]}'],
+  ])('the value %s reads %p', (json, text) => {
+    expect(formatValue(decodeJson(json))).toBe(text);
+  });
+
+  test.each([
+    [
+      '{"history_id":1,"history_type":"+","history_date":"2024-03-05T10:00:00Z","history_user":"Ana"}',
+      'Factura creada',
+      '05 mar 2024 · Ana',
+      [],
+    ],
+    [
+      '{"history_id":1,"history_type":"+","changes":{"a":{"old":1,"new":2}}}',
+      'Factura creada',
+      ' · Sistema',
+      ['A: 1 → 2'],
+    ],
+    [
+      '{"history_id":1,"changes":{"total_con_iva":{"old":null,"new":121.5},"x":3}}',
+      'Datos modificados',
+      ' · Sistema',
+      ['Total Con Iva: null → 121.5'],
+    ],
+    [
+      '{"history_id":1,"history_type":"~","changes":{"x":{}}}',
+      'Datos modificados',
+      ' · Sistema',
+      ['X: null → null'],
+    ],
+    ['{"history_id":1,"history_type":"~","changes":{}}', 'Sin cambios en datos', ' · Sistema', []],
+    [
+      '{"history_id":1,"history_type":"~","changes":{"x":"y"}}',
+      'Sin cambios en datos',
+      ' · Sistema',
+      [],
+    ],
+  ])('history entry %s', (json, title, subtitle, lines) => {
+    const entry = InvoiceHistory.fromJson(asObject(decodeJson(json), 'h'));
+    const found = changeLines(entry);
+    expect([historyTitle(entry, found), historySubtitle(entry), found]).toEqual([
+      title,
+      subtitle,
+      lines,
+    ]);
+  });
+});
+
+describe('the requests sent, against a loopback server', () => {
+  let server: TestServer | undefined;
+  afterEach(async () => {
+    await server?.close();
+    server = undefined;
+  });
+
+  test('confirm, discard, reprocess, data, notes, move and history', async () => {
+    server = await startServer((req: RecordedRequest, res) => {
+      if (req.url.endsWith('/history')) return sendJson(res, 200, '[]');
+      if (req.method === 'GET' || req.url.endsWith('/data') || req.url.endsWith('/notes')) {
+        return sendJson(res, 200, invoiceJson({ id: 5, status: 'error' }, '"data":{"t":1.50}'));
+      }
+      return sendJson(res, 200, '{}');
+    });
+    const { client } = testClient(server.baseUrl);
+    const page = new DetailStore({
+      invoiceId: 5n,
+      service: new InvoiceService(client, nodeFiles()),
+      list: { updateInvoice: () => undefined, removeInvoice: () => undefined },
+      openFile: async () => undefined,
+      close: () => undefined,
+    });
+    await page.load();
+    await page.setConfirmation();
+    await page.reprocess();
+    page.startEdit();
+    await page.saveEdit();
+    await page.saveNotes('');
+    await page.moveToFolder(2n);
+    await page.toggleHistory();
+    await page.discard();
+    const seen = server.requests
+      .filter((r) => !(r.method === 'GET' && r.url === '/api/invoices/5'))
+      .map((r) => `${r.method} ${r.url} ${r.body.toString()}`);
+    expect(seen).toEqual([
+      'PATCH /api/invoices/bulk-status {"ids":[5],"confirmation_status":"confirmada"}',
+      'POST /api/invoices/5/reprocess ',
+      'PATCH /api/invoices/5/data {"data":{"t":1.50}}',
+      'PATCH /api/invoices/5/notes {"notes":""}',
+      'PATCH /api/invoices/bulk-move {"ids":[5],"folder_id":2}',
+      'GET /api/invoices/5/history ',
+      'PATCH /api/invoices/bulk-status {"ids":[5],"descartada":true}',
+    ]);
+    expect(isJsonObject(page.state.invoice?.data)).toBe(true);
+  });
+});
