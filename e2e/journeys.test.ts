@@ -160,3 +160,106 @@ describe('invoice list journeys', () => {
     await oldest.waitFor();
   });
 });
+
+describe('invoice detail journeys', () => {
+  let browser: Browser;
+  let page: Page;
+  before(async () => {
+    browser = await launch();
+    page = await newPage(browser);
+    await page.goto(`${baseUrl}/login`);
+    await signIn(page, demo.email, demo.password);
+    await page.getByText('Ahora no').click();
+  });
+  after(() => browser.close());
+
+  const card = (name: string) => page.getByRole('button', { name: new RegExp(`^${name}, `) });
+  const open = async (name: string) => {
+    await card(name).click();
+    await page.waitForURL(/\/invoices\/\d+$/);
+    await page.getByText('Datos extraídos', { exact: true }).waitFor();
+  };
+  const back = async () => {
+    await page.getByRole('button', { name: 'Volver' }).click();
+    await page.waitForURL(/\/invoices$/);
+  };
+
+  test('correct a field and a line-item cell, save, confirm; the list follows', async () => {
+    await open('factura_f-2026-0021\\.pdf');
+    await screenshot(page, 'detail_view');
+    await page.getByRole('button', { name: 'Editar', exact: true }).click();
+    await page.getByLabel('Total Con Iva', { exact: true }).fill('999.99');
+    await page.getByLabel('Cantidad, fila 1').fill('7');
+    await screenshot(page, 'detail_edit');
+    await page.getByRole('button', { name: 'Guardar' }).click();
+    await page.getByText('Modificada').waitFor();
+    await page.getByText('999.99', { exact: true }).waitFor();
+    await page.getByRole('cell', { name: '7', exact: true }).waitFor();
+
+    await page.getByRole('button', { name: 'Confirmar factura' }).click();
+    await page.getByRole('button', { name: 'Confirmar factura' }).waitFor({ state: 'detached' });
+    await page.getByRole('img', { name: 'Confirmada' }).waitFor();
+
+    await page.getByRole('button', { name: 'Historial de cambios' }).click();
+    await page.getByText(/^Total Con Iva: [0-9.]+ → 999\.99$/).waitFor();
+    await page.getByText('Factura creada').waitFor();
+    await screenshot(page, 'detail_history');
+
+    await back();
+    const entry = card('factura_f-2026-0021\\.pdf');
+    await entry.getByText('999.99 €').waitFor();
+    await entry.getByRole('img', { name: 'Confirmada' }).waitFor();
+  });
+
+  test('notes are edited and cleared; the invoice moves to another folder', async () => {
+    await open('factura_f-2026-0020\\.pdf');
+    await page.getByRole('button', { name: 'Editar notas' }).click();
+    await page.getByRole('textbox', { name: 'Notas' }).fill('Llamar al proveedor');
+    await screenshot(page, 'detail_notes_dialog');
+    await page.getByRole('button', { name: 'Guardar' }).click();
+    await page.getByText('Llamar al proveedor').waitFor();
+    await page.getByRole('button', { name: 'Editar notas' }).click();
+    await page.getByRole('textbox', { name: 'Notas' }).fill('');
+    await page.getByRole('button', { name: 'Guardar' }).click();
+    await page.getByText('Sin notas.').waitFor();
+
+    const folder = page.getByRole('button', { name: /^Cambiar carpeta: / });
+    const before = await folder.getAttribute('aria-label');
+    await folder.click();
+    const target = before?.includes('Ventas') ? 'Gastos generales' : 'Ventas';
+    await page.getByRole('menuitem', { name: new RegExp(`^${target}`) }).click();
+    await page.getByRole('button', { name: new RegExp(`^Cambiar carpeta: ${target}`) }).waitFor();
+    await back();
+  });
+
+  test('an invoice in error is reprocessed and watched; one is discarded and leaves the list', async () => {
+    await open('escaneo_dañado\\.pdf');
+    await page.getByRole('button', { name: 'Más opciones' }).click();
+    await page.getByRole('menuitem', { name: 'Reprocesar' }).click();
+    await page.getByText('Pendiente', { exact: true }).filter({ visible: true }).waitFor();
+    // Back on the list, a reload shows it queued, and polling follows it until the broken
+    // document ends in error again.
+    await back();
+    await page.getByRole('button', { name: 'Actualizar' }).click();
+    const broken = card('escaneo_dañado\\.pdf');
+    await broken.getByText(/^(Pendiente|Procesando)$/).waitFor();
+    await broken.getByText('Error', { exact: true }).waitFor({ timeout: 20_000 });
+    await open('escaneo_dañado\\.pdf');
+    await page.getByRole('button', { name: 'Más opciones' }).click();
+    await page.getByRole('menuitem', { name: 'Descartar' }).click();
+    await page.getByText('¿Estás seguro? La factura se marcará como descartada.').waitFor();
+    await screenshot(page, 'detail_discard_dialog');
+    await page.getByRole('button', { name: 'Descartar', exact: true }).click();
+    await page.waitForURL(/\/invoices$/);
+    await card('factura_f-2026-0022\\.pdf').waitFor();
+    assert.equal(await card('escaneo_dañado\\.pdf').count(), 0);
+  });
+
+  test('"Descargar" saves the document under its name', async () => {
+    await open('factura_f-2026-0019\\.pdf');
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Descargar' }).click();
+    assert.equal((await download).suggestedFilename(), 'factura_f-2026-0019.pdf');
+    await back();
+  });
+});
