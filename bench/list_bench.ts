@@ -115,6 +115,10 @@ await service.close();
 
 const a = median(one);
 const b = median(many);
-console.log(`next page after 1 page:   ${a.toFixed(1)} ms (median of ${kRuns}), cards mounted before: ${mountedOne}`);
-console.log(`next page after 49 pages: ${b.toFixed(1)} ms (median of ${kRuns}), cards mounted before: ${mountedMany}`);
+console.log(
+  `next page after 1 page:   ${a.toFixed(1)} ms (median of ${kRuns}), cards mounted before: ${mountedOne}`,
+);
+console.log(
+  `next page after 49 pages: ${b.toFixed(1)} ms (median of ${kRuns}), cards mounted before: ${mountedMany}`,
+);
 console.log(`ratio 49 pages / 1 page:  ${(b / a).toFixed(2)} (goal: at most 1.2)`);
