@@ -3,6 +3,7 @@ import { platformBiometrics } from '@/core/platform/biometrics';
 import { platformFiles } from '@/core/platform/files';
 import { platformSecureStore } from '@/core/platform/secure_store';
 import { openFile } from '@/core/platform/open_file';
+import { platformPickers } from '@/core/platform/pickers';
 import { platformUuid } from '@/core/platform/uuid';
 import { createContainer, type AppContainer } from '@/providers/container';
 
@@ -18,6 +19,7 @@ export function appContainer(): AppContainer {
       biometrics: platformBiometrics,
       uuid: platformUuid,
       openFile,
+      pickers: platformPickers,
     },
   });
   return container;

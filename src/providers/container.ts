@@ -6,6 +6,7 @@ import { createAuthorizedClient } from '@/core/api/authorized_client';
 import type { Biometrics } from '@/core/platform/biometrics_types';
 import type { FileStore } from '@/core/platform/files_types';
 import type { OpenFile } from '@/core/platform/open_file_types';
+import type { Pickers } from '@/core/platform/pickers_types';
 import type { KeyValueStore } from '@/core/platform/secure_store_types';
 import { AuthService } from '@/core/services/auth_service';
 import { FolderService } from '@/core/services/folder_service';
@@ -13,6 +14,7 @@ import { InvoiceService } from '@/core/services/invoice_service';
 import { createSecureStorage, type SecureStorage } from '@/core/storage/secure_storage';
 import { AuthNotifier, type AuthCalls } from '@/providers/auth_provider';
 import { createQueryClient } from '@/providers/folder_provider';
+import { createUploadNotice, type UploadNotice } from '@/providers/upload_notice';
 import { InvoiceListNotifier, type InvoiceListCalls } from '@/providers/invoice_provider';
 
 /** What the app takes from its platform; tests hand in their own. */
@@ -22,6 +24,7 @@ export interface Platform {
   readonly biometrics: Biometrics;
   readonly uuid: () => string;
   readonly openFile: OpenFile;
+  readonly pickers: Pickers;
 }
 
 /** The offer to switch on the biometric unlock, shown above whatever page is current. */
@@ -39,6 +42,7 @@ export interface AppContainer {
   /** The invoice list: one for the run, never reset. */
   readonly invoiceList: InvoiceListNotifier;
   readonly biometricOffer: StoreApi<BiometricOffer>;
+  readonly uploadNotice: StoreApi<UploadNotice>;
   readonly queryClient: QueryClient;
   readonly platform: Platform;
 }
@@ -79,6 +83,7 @@ export function createContainer(options: ContainerOptions): AppContainer {
       uuid: platform.uuid,
     }),
     biometricOffer: createStore<BiometricOffer>()(() => ({ visible: false })),
+    uploadNotice: createUploadNotice(),
     queryClient: createQueryClient(),
     platform,
   };

@@ -8,11 +8,13 @@ import {
   Divider,
   Menu,
   Portal,
+  Snackbar,
   Surface,
   TouchableRipple,
   useTheme,
 } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useStore } from 'zustand';
 
 import { useEscapeKey } from '@/features/shared/use_escape_key';
 import { useAuthState, useContainer } from '@/providers/hooks';
@@ -97,6 +99,32 @@ function AccountMenu() {
   );
 }
 
+/** "Factura subida. Procesando...": stays with "Ver" until used or dismissed; alone it hides itself. */
+function UploadNoticeBar() {
+  const { uploadNotice } = useContainer();
+  const router = useRouter();
+  const { shown, invoiceId, key } = useStore(uploadNotice);
+  const hide = () => uploadNotice.setState({ shown: false });
+  return (
+    <Snackbar
+      key={key}
+      visible={shown}
+      onDismiss={hide}
+      duration={invoiceId === undefined ? 4_000 : Number.POSITIVE_INFINITY}
+      onIconPress={invoiceId === undefined ? undefined : hide}
+      icon="close"
+      action={
+        invoiceId === undefined
+          ? undefined
+          : { label: 'Ver', onPress: () => router.push(`/invoices/${invoiceId}`) }
+      }
+      style={styles.notice}
+    >
+      Factura subida. Procesando...
+    </Snackbar>
+  );
+}
+
 /** The frame of "/invoices" and "/upload": app bar with the account menu, bottom navigation. */
 export function HomeScreen() {
   const theme = useTheme();
@@ -111,11 +139,16 @@ export function HomeScreen() {
         <AccountMenu />
       </Appbar.Header>
       <Tabs
-        screenOptions={{
+        screenOptions={({ route }) => ({
           headerShown: false,
           animation: 'none',
-          sceneStyle: { backgroundColor: theme.colors.background },
-        }}
+          // The tab not shown stays mounted; taken out of the page, it is neither seen, read
+          // by a screen reader nor found by a search of the page.
+          sceneStyle: [
+            { backgroundColor: theme.colors.background },
+            route.name !== kDestinations[index]?.key && styles.hiddenTab,
+          ],
+        })}
         tabBar={({ insets }) => (
           <BottomNavigation.Bar
             navigationState={{ index, routes: kRoutes }}
@@ -141,6 +174,7 @@ export function HomeScreen() {
         <Tabs.Screen name="invoices" />
         <Tabs.Screen name="upload" />
       </Tabs>
+      <UploadNoticeBar />
     </View>
   );
 }
@@ -148,5 +182,7 @@ export function HomeScreen() {
 const styles = StyleSheet.create({
   frame: { flex: 1 },
   userName: { fontWeight: 'bold' },
+  notice: { marginBottom: 88 },
+  hiddenTab: { display: 'none' },
   menu: { position: 'absolute', right: 8, minWidth: 200, borderRadius: 4, paddingVertical: 8 },
 });

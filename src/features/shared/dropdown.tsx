@@ -5,6 +5,10 @@ import { Button, List, useTheme } from 'react-native-paper';
 export interface DropdownEntry<T> {
   readonly label: string;
   readonly value: T;
+  /** A leading icon, and a colour and weight of the entry's own. */
+  readonly icon?: string;
+  readonly color?: string;
+  readonly bold?: boolean;
 }
 
 /**
@@ -17,12 +21,14 @@ export function Dropdown<T>({
   value,
   onChange,
   same = (a, b) => a === b,
+  disabled = false,
 }: {
   label: string;
   entries: readonly DropdownEntry<T>[];
   value: T;
   onChange: (value: T) => void;
   same?: (a: T, b: T) => boolean;
+  disabled?: boolean;
 }) {
   const theme = useTheme();
   const [open, setOpen] = useState(false);
@@ -35,12 +41,15 @@ export function Dropdown<T>({
         contentStyle={styles.anchor}
         style={styles.button}
         onPress={() => setOpen((o) => !o)}
+        disabled={disabled}
+        textColor={shown?.color}
+        labelStyle={shown?.bold ? styles.selected : undefined}
         accessibilityHint={label}
         aria-expanded={open}
       >
         {shown?.label ?? ''}
       </Button>
-      {open && (
+      {open && !disabled && (
         <View
           role="list"
           aria-label={label}
@@ -54,7 +63,12 @@ export function Dropdown<T>({
                 title={entry.label}
                 role="menuitem"
                 aria-selected={selected}
-                titleStyle={selected ? styles.selected : undefined}
+                left={
+                  entry.icon === undefined
+                    ? undefined
+                    : (props) => <List.Icon {...props} icon={entry.icon!} color={entry.color} />
+                }
+                titleStyle={[{ color: entry.color }, (selected || entry.bold) && styles.selected]}
                 onPress={() => {
                   setOpen(false);
                   onChange(entry.value);

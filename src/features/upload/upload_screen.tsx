@@ -1,5 +1,188 @@
-import { PlaceholderPage } from '@/features/shared/placeholder_page';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useFocusEffect, useRouter } from 'expo-router';
+import { useCallback, useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Button,
+  IconButton,
+  ProgressBar,
+  Text,
+  useTheme,
+} from 'react-native-paper';
+import { useStore } from 'zustand';
 
-export function UploadScreen() {
-  return <PlaceholderPage name="Subir" />;
+import type { Pickers } from '@/core/platform/pickers_types';
+import { Dropdown, type DropdownEntry } from '@/features/shared/dropdown';
+import { goTo } from '@/features/shared/navigation';
+import { useContainer, useFolders } from '@/providers/hooks';
+import { showUploadNotice } from '@/providers/upload_notice';
+
+import { kAutoFolder, UploadStore } from './upload_store';
+
+const kDeepPurple = '#673AB7';
+
+function SourceButton({
+  icon,
+  label,
+  onPress,
+}: {
+  icon: string;
+  label: string;
+  onPress: (() => void) | undefined;
+}) {
+  const theme = useTheme();
+  const disabled = onPress === undefined;
+  const color = disabled ? theme.colors.onSurfaceDisabled : theme.colors.primary;
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
+      style={[styles.source, { borderColor: theme.colors.outline }]}
+    >
+      <MaterialCommunityIcons name={icon as 'camera'} size={28} color={color} aria-hidden />
+      <Text variant="labelSmall" style={{ color }}>
+        {label}
+      </Text>
+    </Pressable>
+  );
 }
+
+function FolderField({ page }: { page: UploadStore }) {
+  const folders = useFolders();
+  const { folderId, uploading } = useStore(page.store);
+  if (folders.isPending) return <ProgressBar indeterminate testID="folders-loading" />;
+  if (folders.isError) return <Text>Error al cargar carpetas</Text>;
+  const entries: DropdownEntry<bigint>[] = [
+    { label: 'AUTO', value: kAutoFolder, icon: 'creation', color: kDeepPurple, bold: true },
+    ...folders.data.map((f) => ({ label: f.name, value: f.id })),
+  ];
+  return (
+    <Dropdown
+      label="Carpeta de destino"
+      entries={entries}
+      value={folderId}
+      disabled={uploading}
+      onChange={(id) => page.setFolder(id)}
+    />
+  );
+}
+
+/** A new page each time the route is entered: its state goes with it. */
+function useUploadPage(): UploadStore {
+  const { invoiceService, invoiceList, platform, uploadNotice } = useContainer();
+  const router = useRouter();
+  const [page] = useState(
+    () =>
+      new UploadStore({
+        pickers: platform.pickers,
+        service: invoiceService,
+        reloadList: () => void invoiceList.load(),
+        uploaded: (invoiceId) => {
+          goTo(router, '/invoices');
+          showUploadNotice(uploadNotice, invoiceId);
+        },
+      }),
+  );
+  useEffect(() => () => page.dispose(), [page]);
+  return page;
+}
+
+function UploadPage() {
+  const theme = useTheme();
+  const page = useUploadPage();
+  const { file, uploading, error } = useStore(page.store);
+  const source = (name: keyof Pickers) => (uploading ? undefined : () => void page.pick(name));
+
+  return (
+    <ScrollView contentContainerStyle={styles.page}>
+      <Text variant="headlineSmall" style={styles.title}>
+        Subir documento
+      </Text>
+      <View style={styles.sources}>
+        <SourceButton icon="camera" label="Cámara" onPress={source('camera')} />
+        <SourceButton icon="image-multiple" label="Galería" onPress={source('gallery')} />
+        <SourceButton icon="file-pdf-box" label="PDF" onPress={source('pdf')} />
+      </View>
+      {file !== undefined && (
+        <View style={styles.fileBox} testID="selected-file">
+          <MaterialCommunityIcons
+            name="file-document-outline"
+            size={22}
+            color="#1976D2"
+            aria-hidden
+          />
+          <Text numberOfLines={1} ellipsizeMode="tail" style={styles.fileName}>
+            {file.name}
+          </Text>
+          <IconButton
+            icon="close"
+            size={18}
+            accessibilityLabel="Quitar archivo"
+            onPress={() => page.clearFile()}
+          />
+        </View>
+      )}
+      <Text style={styles.label}>Carpeta de destino</Text>
+      <FolderField page={page} />
+      {error !== undefined && (
+        <Text style={[styles.error, { color: theme.colors.error }]} role="alert">
+          {error}
+        </Text>
+      )}
+      <View style={styles.spacer} />
+      <Button
+        mode="contained"
+        icon={uploading ? () => <ActivityIndicator size={16} color="#FFFFFF" /> : 'cloud-upload'}
+        disabled={uploading}
+        onPress={() => void page.upload()}
+        contentStyle={styles.uploadContent}
+      >
+        {uploading ? 'Subiendo...' : 'Subir factura'}
+      </Button>
+    </ScrollView>
+  );
+}
+
+/**
+ * The upload tab. The tab keeps its view mounted, so leaving it ends the page: the next visit
+ * starts a new one (no file, "AUTO", no error), and an upload still running then stops at its end.
+ */
+export function UploadScreen() {
+  const [visit, setVisit] = useState(0);
+  useFocusEffect(useCallback(() => () => setVisit((v) => v + 1), []));
+  return <UploadPage key={visit} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flexGrow: 1, padding: 16, gap: 12, alignItems: 'stretch' },
+  title: { fontWeight: 'bold' },
+  sources: { flexDirection: 'row', gap: 8 },
+  source: {
+    flex: 1,
+    alignItems: 'center',
+    gap: 4,
+    paddingVertical: 12,
+    borderWidth: 1,
+    borderRadius: 12,
+  },
+  fileBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingLeft: 12,
+    borderWidth: 1,
+    borderColor: '#90CAF9',
+    backgroundColor: '#E3F2FD',
+    borderRadius: 8,
+  },
+  fileName: { flex: 1 },
+  label: { fontWeight: '600' },
+  error: {},
+  spacer: { flex: 1, minHeight: 16 },
+  uploadContent: { height: 48 },
+});

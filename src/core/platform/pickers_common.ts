@@ -1,0 +1,38 @@
+import * as DocumentPicker from 'expo-document-picker';
+import * as ImagePicker from 'expo-image-picker';
+
+/** The last path segment, the name a photo is shown and sent under. */
+export const lastSegment = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+
+/** Camera: the rear one, quality 0.9 on the picker's 0–1 scale, no size limit. */
+export function takePhoto(): Promise<ImagePicker.ImagePickerResult> {
+  return ImagePicker.launchCameraAsync({
+    mediaTypes: 'images',
+    cameraType: ImagePicker.CameraType.back,
+    quality: 0.9,
+  });
+}
+
+/** Gallery: one image, as stored. */
+export function pickImage(): Promise<ImagePicker.ImagePickerResult> {
+  return ImagePicker.launchImageLibraryAsync({ mediaTypes: 'images', quality: 1 });
+}
+
+/** One PDF, copied to the cache so that a local path exists, its content not read into memory. */
+export function pickPdf(): Promise<DocumentPicker.DocumentPickerResult> {
+  return DocumentPicker.getDocumentAsync({
+    type: 'application/pdf',
+    multiple: false,
+    copyToCacheDirectory: true,
+    base64: false,
+  });
+}
+
+/** A refused permission or a failing picker shows nothing, as a cancel does. */
+export async function orNothing<T>(work: () => Promise<T | undefined>): Promise<T | undefined> {
+  try {
+    return await work();
+  } catch {
+    return undefined;
+  }
+}

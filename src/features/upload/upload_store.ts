@@ -1,0 +1,89 @@
+import { createStore, type StoreApi } from 'zustand/vanilla';
+
+import type { PickedFile, Pickers } from '@/core/platform/pickers_types';
+import type { InvoiceService } from '@/core/services/invoice_service';
+
+/** The folder id that leaves the choice of folder to the service. */
+export const kAutoFolder = -1n;
+
+export interface UploadState {
+  readonly file: PickedFile | undefined;
+  readonly folderId: bigint;
+  readonly uploading: boolean;
+  readonly error: string | undefined;
+}
+
+export const kNewUpload: UploadState = {
+  file: undefined,
+  folderId: kAutoFolder,
+  uploading: false,
+  error: undefined,
+};
+
+export interface UploadDependencies {
+  readonly pickers: Pickers;
+  readonly service: Pick<InvoiceService, 'upload' | 'uploadAuto'>;
+  /** Starts a reload of the list; not waited for. */
+  readonly reloadList: () => void;
+  /** Leaves for "/invoices" and shows the confirmation bar, with "Ver" when an id came back. */
+  readonly uploaded: (invoiceId: bigint | undefined) => void;
+}
+
+/** One upload page's state: made afresh each time the page is entered. */
+export class UploadStore {
+  readonly store: StoreApi<UploadState> = createStore<UploadState>()(() => kNewUpload);
+  readonly #deps: UploadDependencies;
+  #disposed = false;
+
+  constructor(deps: UploadDependencies) {
+    this.#deps = deps;
+  }
+
+  get state(): UploadState {
+    return this.store.getState();
+  }
+
+  dispose(): void {
+    this.#disposed = true;
+  }
+
+  #set(changes: Partial<UploadState>): void {
+    if (!this.#disposed) this.store.setState(changes);
+  }
+
+  /** A cancelled or refused pick changes nothing; a new one replaces the selection. */
+  async pick(source: keyof Pickers): Promise<void> {
+    const file = await this.#deps.pickers[source]();
+    if (file !== undefined) this.#set({ file, error: undefined });
+  }
+
+  /** Clears the selection (also while uploading); a shown error stays. */
+  clearFile(): void {
+    this.#set({ file: undefined });
+  }
+
+  setFolder(folderId: bigint): void {
+    this.#set({ folderId });
+  }
+
+  async upload(): Promise<void> {
+    const { file, folderId } = this.state;
+    if (file === undefined) {
+      this.#set({ error: 'Selecciona un archivo primero.' });
+      return;
+    }
+    this.#set({ uploading: true, error: undefined });
+    try {
+      const local = { path: file.path, content: file.content };
+      const invoiceId =
+        folderId === kAutoFolder
+          ? await this.#deps.service.uploadAuto(local)
+          : (await this.#deps.service.upload(local, folderId)).id;
+      if (this.#disposed) return;
+      this.#deps.reloadList();
+      this.#deps.uploaded(invoiceId);
+    } catch {
+      this.#set({ error: 'Error al subir el archivo.', uploading: false });
+    }
+  }
+}
