@@ -1,0 +1,142 @@
+import type { PickedFile, Pickers } from '@/core/platform/pickers_types';
+import { InvoiceService } from '@/core/services/invoice_service';
+import { UploadStore } from '@/features/upload/upload_store';
+import { testClient } from '@test/support/clients';
+import { sendJson, startServer, type TestServer } from '@test/support/http_server';
+import { invoiceJson } from '@test/support/invoices';
+import { nodeFiles } from '@test/support/node_files';
+
+let server: TestServer | undefined;
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+const photo: PickedFile = {
+  path: '/cache/ImagePicker/3F2A.jpg',
+  name: '3F2A.jpg',
+  content: new Blob([new Uint8Array([0xff, 0xd8, 0xff, 1])], { type: 'image/jpeg' }),
+};
+const pdf: PickedFile = {
+  path: '/cache/DocumentPicker/abc/Factura marzo.pdf',
+  name: 'Factura marzo.pdf',
+  content: new Blob(['%PDF-1.4 test'], { type: 'application/pdf' }),
+};
+
+/** Pickers that answer with what the test puts in `next`, or nothing (a cancel). */
+function scriptedPickers() {
+  const next: { file: PickedFile | undefined } = { file: undefined };
+  const answer = async () => next.file;
+  const pickers: Pickers = { camera: answer, gallery: answer, pdf: answer };
+  return { pickers, next };
+}
+
+async function pageAgainst(answer: (url: string) => [number, string]) {
+  server = await startServer((req, res) => sendJson(res, ...answer(req.url)));
+  const { client } = testClient(server.baseUrl);
+  const { pickers, next } = scriptedPickers();
+  const events: string[] = [];
+  const page = new UploadStore({
+    pickers,
+    service: new InvoiceService(client, nodeFiles()),
+    reloadList: () => void events.push('reload'),
+    uploaded: (id) => void events.push(`uploaded:${id}`),
+  });
+  return { page, next, events, requests: server.requests };
+}
+
+test('a new page is AUTO with nothing chosen; uploading without a file sends nothing', async () => {
+  const { page, requests } = await pageAgainst(() => [200, '{}']);
+  expect(page.state).toEqual({
+    file: undefined,
+    folderId: -1n,
+    uploading: false,
+    error: undefined,
+  });
+  await page.upload();
+  expect(page.state.error).toBe('Selecciona un archivo primero.');
+  expect(requests).toHaveLength(0);
+});
+
+test('a pick replaces the selection and clears the error; a cancel keeps it; clearing keeps the error', async () => {
+  const { page, next } = await pageAgainst(() => [200, '{}']);
+  await page.upload();
+  next.file = photo;
+  await page.pick('camera');
+  expect([page.state.file?.name, page.state.error]).toEqual(['3F2A.jpg', undefined]);
+  next.file = undefined;
+  await page.pick('pdf');
+  expect(page.state.file).toBe(photo);
+  page.clearFile();
+  await page.upload();
+  next.file = pdf;
+  await page.pick('pdf');
+  expect([page.state.file?.name, page.state.error]).toEqual(['Factura marzo.pdf', undefined]);
+});
+
+test('AUTO goes through the batch endpoint and a folder through its own, as a multipart part', async () => {
+  const { page, next, events, requests } = await pageAgainst((url) =>
+    url.endsWith('upload-auto-batch') ? [200, '{"created":[41]}'] : [201, invoiceJson({ id: 42 })],
+  );
+  next.file = pdf;
+  await page.pick('pdf');
+  await page.upload();
+  page.setFolder(3n);
+  await page.upload();
+  expect(requests.map((r) => r.url)).toEqual([
+    '/api/invoices/upload-auto-batch',
+    '/api/invoices/upload/3',
+  ]);
+  const [auto, folder] = requests.map((r) => r.body.toString('latin1'));
+  expect(auto).toContain('name="files"; filename="Factura marzo.pdf"');
+  expect(folder).toContain('name="file"; filename="Factura marzo.pdf"');
+  expect(folder).toContain('Content-Type: application/pdf');
+  expect(folder).toContain('%PDF-1.4 test');
+  expect(events).toEqual(['reload', 'uploaded:41', 'reload', 'uploaded:42']);
+});
+
+test('an AUTO answer without a created id still succeeds, without an id to show', async () => {
+  const { page, next, events } = await pageAgainst(() => [200, '{"created":[]}']);
+  next.file = photo;
+  await page.pick('gallery');
+  await page.upload();
+  expect(events).toEqual(['reload', 'uploaded:undefined']);
+});
+
+test('a refused upload says so, keeps file and folder, and the retry sends them again', async () => {
+  let refuse = true;
+  const { page, next, events, requests } = await pageAgainst(() =>
+    refuse ? [400, '{"detail":"Tipo de archivo no admitido"}'] : [201, invoiceJson({ id: 9 })],
+  );
+  next.file = pdf;
+  await page.pick('pdf');
+  page.setFolder(2n);
+  await page.upload();
+  expect(page.state).toMatchObject({
+    file: pdf,
+    folderId: 2n,
+    uploading: false,
+    error: 'Error al subir el archivo.',
+  });
+  expect(events).toEqual([]);
+  refuse = false;
+  await page.upload();
+  expect(requests.map((r) => r.url)).toEqual(['/api/invoices/upload/2', '/api/invoices/upload/2']);
+  expect(events).toEqual(['reload', 'uploaded:9']);
+  // Clearing the file leaves a shown error as it is.
+  refuse = true;
+  await page.upload();
+  page.clearFile();
+  expect([page.state.file, page.state.error]).toEqual([undefined, 'Error al subir el archivo.']);
+});
+
+test('an upload that ends after the page has gone does nothing more', async () => {
+  const { page, next, events } = await pageAgainst(() => [200, '{"created":[1]}']);
+  next.file = photo;
+  await page.pick('camera');
+  const running = page.upload();
+  expect(page.state.uploading).toBe(true);
+  page.dispose();
+  await running;
+  expect(events).toEqual([]);
+});
