@@ -128,6 +128,7 @@ function UploadNoticeBar() {
 /** The frame of "/invoices" and "/upload": app bar with the account menu, bottom navigation. */
 export function HomeScreen() {
   const theme = useTheme();
+  const { uploadNotice } = useContainer();
   const router = useRouter();
   const pathname = usePathname();
   const index = locationToIndex(pathname);
@@ -155,6 +156,8 @@ export function HomeScreen() {
             safeAreaInsets={insets}
             onTabPress={({ route }) => {
               const destination = kDestinations.find((d) => d.key === route.key);
+              // Starting another upload puts the last one's bar away: it would cover the page's button.
+              if (destination?.key === 'upload') uploadNotice.setState({ shown: false });
               if (destination !== undefined) router.navigate(destination.location);
             }}
             getTestID={({ route }) => `tab-${route.key}`}
