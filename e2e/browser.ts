@@ -53,3 +53,17 @@ export async function signIn(page: Page, email: string, password: string): Promi
   await page.getByLabel('Contraseña', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Iniciar sesión' }).click();
 }
+
+/** A new page, signed in as the demo user, on the invoice list with the biometric offer declined. */
+export async function signedInPage(browser: Browser): Promise<Page> {
+  const page = await newPage(browser);
+  await page.goto(`${baseUrl}/login`);
+  await signIn(page, demo.email, demo.password);
+  await page.getByText('Ahora no').click();
+  return page;
+}
+
+/** An invoice card of the list, by its file name (a regular expression's text). */
+export function invoiceCard(page: Page, name: string) {
+  return page.getByRole('button', { name: new RegExp(`^${name}, `) });
+}

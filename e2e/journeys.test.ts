@@ -7,7 +7,16 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { renderInvoicePdf } from '../server/pdf.ts';
-import { baseUrl, demo, launch, newPage, screenshot, signIn } from './browser.ts';
+import {
+  baseUrl,
+  demo,
+  invoiceCard,
+  launch,
+  newPage,
+  screenshot,
+  signIn,
+  signedInPage,
+} from './browser.ts';
 
 describe('sign-in journeys', () => {
   let browser: Browser;
@@ -95,14 +104,11 @@ describe('invoice list journeys', () => {
   let page: Page;
   before(async () => {
     browser = await launch();
-    page = await newPage(browser);
-    await page.goto(`${baseUrl}/login`);
-    await signIn(page, demo.email, demo.password);
-    await page.getByText('Ahora no').click();
+    page = await signedInPage(browser);
   });
   after(() => browser.close());
 
-  const card = (name: string) => page.getByRole('button', { name: new RegExp(`^${name}, `) });
+  const card = (name: string) => invoiceCard(page, name);
 
   test('the seeded list shows cards with their badges, amounts and references', async () => {
     await card('factura_f-2026-0022\\.pdf').waitFor();
@@ -170,14 +176,11 @@ describe('invoice detail journeys', () => {
   let page: Page;
   before(async () => {
     browser = await launch();
-    page = await newPage(browser);
-    await page.goto(`${baseUrl}/login`);
-    await signIn(page, demo.email, demo.password);
-    await page.getByText('Ahora no').click();
+    page = await signedInPage(browser);
   });
   after(() => browser.close());
 
-  const card = (name: string) => page.getByRole('button', { name: new RegExp(`^${name}, `) });
+  const card = (name: string) => invoiceCard(page, name);
   const open = async (name: string) => {
     await card(name).click();
     await page.waitForURL(/\/invoices\/\d+$/);
@@ -275,14 +278,11 @@ describe('upload journeys', () => {
   before(async () => {
     dir = mkdtempSync(join(tmpdir(), 'orvalia-upload-'));
     browser = await launch();
-    page = await newPage(browser);
-    await page.goto(`${baseUrl}/login`);
-    await signIn(page, demo.email, demo.password);
-    await page.getByText('Ahora no').click();
+    page = await signedInPage(browser);
   });
   after(() => browser.close());
 
-  const card = (name: string) => page.getByRole('button', { name: new RegExp(`^${name}, `) });
+  const card = (name: string) => invoiceCard(page, name);
   const choose = async (button: string, path: string) => {
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: button, exact: true }).click();

@@ -1,6 +1,8 @@
 import * as DocumentPicker from 'expo-document-picker';
 import * as ImagePicker from 'expo-image-picker';
 
+import type { PickedFile, Pickers } from './pickers_types';
+
 /** The last path segment, the name a photo is shown and sent under. */
 export const lastSegment = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 
@@ -35,4 +37,23 @@ export async function orNothing<T>(work: () => Promise<T | undefined>): Promise<
   } catch {
     return undefined;
   }
+}
+
+/** The three sources, given how a platform turns a picker's asset into a picked file. */
+export function pickersFrom(
+  image: (asset: ImagePicker.ImagePickerAsset) => PickedFile | undefined,
+  document: (asset: DocumentPicker.DocumentPickerAsset) => PickedFile | undefined,
+): Pickers {
+  const fromImage = (result: ImagePicker.ImagePickerResult) =>
+    result.canceled || result.assets[0] === undefined ? undefined : image(result.assets[0]);
+  return {
+    camera: () => orNothing(async () => fromImage(await takePhoto())),
+    gallery: () => orNothing(async () => fromImage(await pickImage())),
+    pdf: () =>
+      orNothing(async () => {
+        const result = await pickPdf();
+        const asset = result.canceled ? undefined : result.assets[0];
+        return asset === undefined ? undefined : document(asset);
+      }),
+  };
 }
