@@ -24,6 +24,7 @@ export interface Service {
   close(): Promise<void>;
 }
 
+const kBodyLimit = 1024 * 1024;
 const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
 const OPEN_PATHS = new Set(['/api/auth/pair', '/api/auth/refresh', '/api/auth/blacklist']);
 
@@ -33,7 +34,7 @@ export async function buildApp(
   processor: Processor,
   documentsDir: string,
 ) {
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  const app = Fastify({ logger: false, bodyLimit: kBodyLimit });
   app.decorateRequest('account', undefined);
 
   // JSON bodies reach the handlers as text: the data endpoint must keep 121.0 a real.
@@ -42,8 +43,13 @@ export async function buildApp(
     { parseAs: 'string' },
     (_req, body, done) => done(null, body),
   );
+  // Any other body type is refused: a text/plain request would pass a browser without a preflight.
+  app.addContentTypeParser('text/plain', (_req, _body, done) =>
+    done(new HttpError(400, 'El cuerpo debe enviarse como JSON (application/json).'), undefined),
+  );
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin === undefined || LOOPBACK_ORIGIN.test(origin)),
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
   });
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 20, fields: 10 } });
 
@@ -62,6 +68,9 @@ export async function buildApp(
   app.setErrorHandler((error, _request, reply) => {
     if (error instanceof HttpError) return sendJson(reply, error.status, { detail: error.message });
     const e = error as { statusCode?: number; code?: string; message?: string };
+    if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      return sendJson(reply, 413, { detail: 'El cuerpo de la petición supera el máximo de 1 MB.' });
+    }
     if (e.code === 'FST_REQ_FILE_TOO_LARGE' || e.statusCode === 413) {
       return sendJson(reply, 413, { detail: 'El archivo supera el máximo de 20 MB.' });
     }

@@ -140,6 +140,7 @@ export interface InvoiceQuery {
   readonly confirmationStatus?: string;
   readonly showDiscarded: boolean;
   readonly fromMs?: number;
+  /** Exclusive upper bound. */
   readonly toMs?: number;
   readonly search?: string;
   readonly limit: number;
@@ -381,7 +382,7 @@ export class Database {
     add('status = ?', q.status);
     add('confirmation_status = ?', q.confirmationStatus);
     add('created_ms >= ?', q.fromMs);
-    add('created_ms <= ?', q.toMs);
+    add('created_ms < ?', q.toMs);
     add('instr(search_text, ?) > 0', q.search?.toLowerCase());
     const clause = where.join(' AND ');
     const count = this.#get<{ n: number }>(

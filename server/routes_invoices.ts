@@ -6,7 +6,13 @@ import { pipeline } from 'node:stream/promises';
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { decodeJson, encodeJson, isJsonObject } from '../src/core/utils/json.ts';
+import {
+  JsonNumber,
+  decodeJson,
+  encodeJson,
+  isJsonObject,
+  type JsonValue,
+} from '../src/core/utils/json.ts';
 import type { Database, InvoiceQuery, InvoiceRow } from './db.ts';
 import { HttpError, accountOf, idParam, jsonBody, rawBody, sendJson, userName } from './http.ts';
 import { changeInvoice, refreshDuplicates } from './invoice_ops.ts';
@@ -75,11 +81,25 @@ function bulkIds(db: Database, orgId: number, body: Record<string, unknown>): In
   ) {
     throw new HttpError(400, '"ids" debe ser una lista de identificadores.');
   }
-  return (ids as number[]).map((id) => {
+  // A repeated id is one invoice: it is changed, and its change recorded, once.
+  return [...new Set(ids as number[])].map((id) => {
     const row = db.invoice(orgId, id);
     if (row === undefined) throw new HttpError(404, `La factura ${id} no existe.`);
     return row;
   });
+}
+
+const kMaxNameLength = 255;
+
+/**
+ * The name an upload is kept under: its last path segment without control characters, shortened
+ * to 255 characters in its stem so that the extension, which decides the type, stays.
+ */
+export function cleanName(sent: string): string {
+  const name = (sent.split(/[\\/]/).pop() ?? '').replace(/[\u0000-\u001f\u007f]/g, '');
+  if (name.length <= kMaxNameLength) return name;
+  const ext = extname(name);
+  return name.slice(0, kMaxNameLength - ext.length) + ext;
 }
 
 interface SavedFile {
@@ -104,7 +124,7 @@ async function receiveFiles(
         part.file.resume();
         throw new HttpError(400, `El archivo debe enviarse en el campo "${field}".`);
       }
-      const filename = (part.filename.split(/[\\/]/).pop() ?? '').slice(0, 255);
+      const filename = cleanName(part.filename);
       const ext = extname(filename).toLowerCase();
       const mediaType = MEDIA_TYPES[ext];
       if (mediaType === undefined) {
@@ -113,8 +133,10 @@ async function receiveFiles(
       }
       const storedName = `${randomUUID()}${ext}`;
       saved.push({ filename, storedName, mediaType });
-      await pipeline(part.file, createWriteStream(join(documentsDir, storedName)));
+      const target = join(documentsDir, storedName);
+      await pipeline(part.file, createWriteStream(target));
       if (part.file.truncated) throw new HttpError(413, 'El archivo supera el máximo de 20 MB.');
+      if ((await stat(target)).size === 0) throw new HttpError(400, 'El archivo está vacío.');
     }
   } catch (error) {
     await Promise.all(saved.map((s) => rm(join(documentsDir, s.storedName), { force: true })));
@@ -209,13 +231,14 @@ export function invoiceRoutes(
       confirmationStatus: nonEmpty(one(q, 'confirmation_status')),
       showDiscarded: ['true', 'True', '1', ''].includes(one(q, 'show_discarded') ?? 'false'),
       fromMs: instant(one(q, 'date_from'), 'date_from'),
-      toMs: instant(one(q, 'date_to'), 'date_to'),
+      // "date_to" names the start of the last day asked for: the whole day counts.
+      toMs: endOfDay(instant(one(q, 'date_to'), 'date_to')),
       search: nonEmpty(one(q, 'search')),
       limit: pageSize,
       offset: (page - 1) * pageSize,
     };
     const { count, rows } = db.listInvoices(orgId, query);
-    if (page > 1 && query.offset >= count) throw new HttpError(404, 'Página no válida.');
+    // A page past the last (invoices discarded between two appends) is empty, not missing.
     return sendJson(reply, 200, {
       count,
       page,
@@ -295,6 +318,12 @@ export function invoiceRoutes(
       throw new HttpError(400, 'El cuerpo no es JSON válido.');
     }
     if (!isJsonObject(data)) throw new HttpError(400, '"data" debe ser un objeto.');
+    if (hasHugeNumber(data)) {
+      throw new HttpError(
+        400,
+        'Los números de "data" deben caber en un número de doble precisión.',
+      );
+    }
     const changed = changeInvoice(
       db,
       row,
@@ -339,7 +368,14 @@ export function invoiceRoutes(
     changeInvoice(
       db,
       row,
-      { status: 'pending', error_message: null, processed_at: null, modificada_manualmente: 0 },
+      // Fresh data that nobody has confirmed yet.
+      {
+        status: 'pending',
+        confirmation_status: 'por_confirmar',
+        error_message: null,
+        processed_at: null,
+        modificada_manualmente: 0,
+      },
       userName(accountOf(request)),
     );
     processor.enqueue(row.id);
@@ -385,4 +421,18 @@ export function invoiceRoutes(
     for (const row of rows) processor.enqueue(row.id);
     return sendJson(reply, 201, { created: rows.map((r) => r.id) });
   });
+}
+
+const kDayMs = 86_400_000;
+
+function endOfDay(startMs: number | undefined): number | undefined {
+  return startMs === undefined ? undefined : startMs + kDayMs;
+}
+
+/** A number such as 1e400, which no reader of the data could hold. */
+function hasHugeNumber(value: JsonValue): boolean {
+  if (value instanceof JsonNumber) return !Number.isFinite(value.toNumber());
+  if (Array.isArray(value)) return value.some(hasHugeNumber);
+  if (isJsonObject(value)) return [...value.values()].some(hasHugeNumber);
+  return false;
 }
