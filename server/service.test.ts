@@ -379,10 +379,9 @@ describe('list paging and filters', () => {
     const page2 = await s.invoices.list(new InvoiceFilters({ page: 2n }));
     expect(page2.results.at(-1)?.originalFilename).toBe('doc-1.pdf');
     expect(page2.results).toHaveLength(20);
-    const beyond = (await s.invoices
-      .list(new InvoiceFilters({ page: 3n }))
-      .catch((e: unknown) => e)) as ApiError;
-    expect(beyond.response?.status).toBe(404);
+    // Past the last page: empty, with the count, so an append finds nothing more.
+    const beyond = await s.invoices.list(new InvoiceFilters({ page: 3n }));
+    expect([beyond.results.length, beyond.count]).toEqual([0, 40n]);
     expect((await s.invoices.list(new InvoiceFilters({ showDiscarded: true }))).count).toBe(45n);
   });
 
