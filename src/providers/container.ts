@@ -3,6 +3,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import type { ApiClient } from '@/core/api/api_client';
 import { createAuthorizedClient } from '@/core/api/authorized_client';
+import { platformUploadTransport } from '@/core/api/upload_transport';
 import type { Biometrics } from '@/core/platform/biometrics_types';
 import type { FileStore } from '@/core/platform/files_types';
 import type { OpenFile } from '@/core/platform/open_file_types';
@@ -66,6 +67,7 @@ export function createContainer(options: ContainerOptions): AppContainer {
     storage,
     files: platform.files,
     receiveTimeoutMs: options.receiveTimeoutMs,
+    upload: platformUploadTransport(),
   });
   const authService = new AuthService(client, storage);
   const invoiceService = new InvoiceService(client, platform.files);

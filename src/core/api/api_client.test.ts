@@ -198,7 +198,13 @@ describe('request composition and encoding', () => {
     await client.post(
       '/api/invoices/upload/3',
       new MultipartForm([
-        { field: 'file', filename: 'factura 1.pdf', contentType: 'application/pdf', content },
+        {
+          field: 'file',
+          path: '/tmp/factura 1.pdf',
+          filename: 'factura 1.pdf',
+          contentType: 'application/pdf',
+          content,
+        },
       ]),
     );
     const request = server.requests[0]!;

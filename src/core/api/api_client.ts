@@ -20,6 +20,7 @@ import {
   type RequestBody,
 } from './http_types';
 import { classifyTransportFailure } from './transport_failure';
+import type { UploadTransport } from './upload_transport';
 import { composeUrl } from './url';
 
 /** A step every request passes; `onError` answers a failure with a response or passes it on. */
@@ -36,6 +37,8 @@ export interface ApiClientOptions {
   readonly connectTimeoutMs?: number;
   readonly receiveTimeoutMs?: number;
   readonly fetch?: typeof globalThis.fetch;
+  /** The transport of multipart requests; without one they go through fetch. */
+  readonly upload?: UploadTransport;
 }
 
 export const DEFAULT_CONNECT_TIMEOUT_MS = 15_000;
@@ -73,6 +76,7 @@ export class ApiClient {
   readonly receiveTimeoutMs: number;
   private readonly files: FileStore;
   private readonly transport: typeof globalThis.fetch;
+  private readonly upload: UploadTransport | undefined;
   private readonly interceptors: readonly Interceptor[];
 
   constructor(options: ApiClientOptions) {
@@ -86,6 +90,7 @@ export class ApiClient {
     // Bound so that a browser's fetch is not called with the client as `this`.
     const f = options.fetch ?? globalThis.fetch;
     this.transport = (input, init) => f(input, init);
+    this.upload = options.upload;
     this.interceptors = [contentTypeImplication, ...(options.interceptors?.(this) ?? [])];
   }
 
@@ -142,8 +147,9 @@ export class ApiClient {
     const expire = (): Promise<never> =>
       new Promise((_, reject) => {
         timer = setTimeout(() => {
-          abort.abort();
+          // Rejected first: the aborted transport's own failure must not win the race.
           reject(new Timeout());
+          abort.abort();
         }, this.receiveTimeoutMs);
       });
     const withTimeout = async <T>(work: Promise<T>): Promise<T> => {
@@ -156,10 +162,7 @@ export class ApiClient {
 
     let response: Response;
     try {
-      const sending = this.transport(url, { ...init, signal: abort.signal });
-      // fetch does not say when an upload has been sent, and sending has no time limit: the wait
-      // for the head of a multipart request is not bounded, lest a slow upload read as a timeout.
-      response = await (request.body instanceof MultipartForm ? sending : withTimeout(sending));
+      response = await this.sendHead(request, url, init, abort.signal, withTimeout);
     } catch (failure) {
       throw this.transportFailure(request, failure);
     }
@@ -196,6 +199,39 @@ export class ApiClient {
 
     await this.saveBody(request, request.saveTo, response, withTimeout);
     return { status: response.status, headers, body: undefined };
+  }
+
+  /**
+   * Sends the request and waits for the response head. Sending has no time limit; the receive
+   * timeout starts once the body has gone. fetch cannot say when that is, so a multipart body goes
+   * through the upload transport when there is one; without it (Node) its head is not bounded.
+   */
+  private async sendHead(
+    request: ApiRequest,
+    url: string,
+    init: RequestInit,
+    signal: AbortSignal,
+    withTimeout: <T>(work: Promise<T>) => Promise<T>,
+  ): Promise<Response> {
+    const body = request.body;
+    if (!(body instanceof MultipartForm)) {
+      return withTimeout(this.transport(url, { ...init, signal }));
+    }
+    if (this.upload === undefined) return this.transport(url, { ...init, signal });
+    let sent: () => void = () => undefined;
+    const allSent = new Promise<undefined>((resolve) => (sent = () => resolve(undefined)));
+    const answer = this.upload(
+      url,
+      {
+        method: request.method,
+        headers: init.headers as Record<string, string>,
+        body: init.body as FormData,
+        signal,
+      },
+      { onProgress: body.onProgress, onSent: () => sent() },
+    );
+    const early = await Promise.race([answer.then((response) => ({ response })), allSent]);
+    return early !== undefined ? early.response : withTimeout(answer);
   }
 
   private async saveBody(

@@ -32,7 +32,7 @@ export function encodeRequest(request: ApiRequest): RequestInit {
 export function formData(body: MultipartForm): FormData {
   const form = new FormData();
   for (const part of body.files) {
-    form.append(part.field, uploadBlob(part.content, part.contentType), part.filename);
+    form.append(part.field, uploadBlob(part), part.filename);
   }
   return form;
 }

@@ -1,5 +1,7 @@
 import type { JsonObject, JsonValue } from '@/core/utils/json';
 
+import type { UploadProgress } from './upload_transport';
+
 export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
 
 /** An absent value writes the key alone. */
@@ -12,6 +14,8 @@ export type Headers = ReadonlyMap<string, string | undefined>;
 /** One file part of a multipart form; `content` is a Blob (a picked `File` or an expo `File`). */
 export interface FilePart {
   readonly field: string;
+  /** Where the file is: a local path on a device, the file's name on the web. */
+  readonly path: string;
   readonly filename: string;
   readonly contentType: string;
   readonly content: Blob;
@@ -19,9 +23,12 @@ export interface FilePart {
 
 export class MultipartForm {
   readonly files: readonly FilePart[];
+  /** Told how much of the body has gone, where the transport can say. */
+  readonly onProgress: ((progress: UploadProgress) => void) | undefined;
 
-  constructor(files: readonly FilePart[]) {
+  constructor(files: readonly FilePart[], onProgress?: (progress: UploadProgress) => void) {
     this.files = files;
+    this.onProgress = onProgress;
   }
 }
 

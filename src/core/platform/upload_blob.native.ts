@@ -1,20 +1,13 @@
 import type { UploadBlob } from './upload_blob_types';
 
 /**
- * Native: expo/fetch writes a part's content type from the entry's `type` and streams its bytes
- * with `bytes()`, so the expo-file-system `File` goes in behind a view that names our media type
- * (the file's own guess would win otherwise).
+ * Native: uploads go through React Native's XMLHttpRequest, whose FormData takes a file as
+ * { uri, name, type } and streams it from disk under that media type. That object is what its
+ * FormData stands for a Blob, hence the one conversion here.
  */
-export const uploadBlob = ((content, contentType) => {
-  if (content.type === contentType) return content;
-  const view = {
-    type: contentType,
-    size: content.size,
-    bytes: () => content.bytes(),
-    arrayBuffer: () => content.arrayBuffer(),
-    slice: (start?: number, end?: number, type?: string) => content.slice(start, end, type),
-    stream: () => content.stream(),
-    text: () => content.text(),
-  };
-  return view satisfies Blob;
-}) satisfies UploadBlob;
+export const uploadBlob = ((part) =>
+  ({
+    uri: part.path,
+    name: part.filename,
+    type: part.contentType,
+  }) as unknown as Blob) satisfies UploadBlob;

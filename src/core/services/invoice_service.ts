@@ -15,6 +15,7 @@ import {
   kInvoicesUploadAuto,
 } from '@/core/api/endpoints';
 import { MultipartForm } from '@/core/api/http_types';
+import type { UploadProgress } from '@/core/api/upload_transport';
 import { Invoice } from '@/core/models/invoice';
 import type { InvoiceFilters } from '@/core/models/invoice_filters';
 import { InvoiceHistory } from '@/core/models/invoice_history';
@@ -126,22 +127,45 @@ export class InvoiceService {
     return path;
   }
 
-  async upload(file: LocalFile, folderId: bigint): Promise<Invoice> {
-    const answer = await this.#client.post(kInvoiceUpload(folderId), form('file', file));
+  async upload(
+    file: LocalFile,
+    folderId: bigint,
+    onProgress?: (progress: UploadProgress) => void,
+  ): Promise<Invoice> {
+    const answer = await this.#client.post(
+      kInvoiceUpload(folderId),
+      form('file', file, onProgress),
+    );
     return Invoice.fromJson(answer.body);
   }
 
   /** Leaves the folder to the service; the id of the created invoice, when it names one. */
-  async uploadAuto(file: LocalFile): Promise<bigint | undefined> {
-    const answer = await this.#client.post(kInvoicesUploadAuto, form('files', file));
+  async uploadAuto(
+    file: LocalFile,
+    onProgress?: (progress: UploadProgress) => void,
+  ): Promise<bigint | undefined> {
+    const answer = await this.#client.post(kInvoicesUploadAuto, form('files', file, onProgress));
     const created = optional(asObject(answer.body, 'upload answer'), 'created', asArray, []);
     return created.length === 0 ? undefined : asInt64(created[0], '"created"[0]');
   }
 }
 
-function form(field: string, file: LocalFile): MultipartForm {
+function form(
+  field: string,
+  file: LocalFile,
+  onProgress?: (progress: UploadProgress) => void,
+): MultipartForm {
   const filename = fileNameOf(file.path);
-  return new MultipartForm([
-    { field, filename, contentType: mediaTypeOf(filename), content: file.content },
-  ]);
+  return new MultipartForm(
+    [
+      {
+        field,
+        path: file.path,
+        filename,
+        contentType: mediaTypeOf(filename),
+        content: file.content,
+      },
+    ],
+    onProgress,
+  );
 }

@@ -95,7 +95,7 @@ function useUploadPage(): UploadStore {
 function UploadPage() {
   const theme = useTheme();
   const page = useUploadPage();
-  const { file, uploading, error } = useStore(page.store);
+  const { file, uploading, progress, error } = useStore(page.store);
   const source = (name: keyof Pickers) => (uploading ? undefined : () => void page.pick(name));
 
   return (
@@ -144,6 +144,14 @@ function UploadPage() {
       >
         {uploading ? 'Subiendo...' : 'Subir factura'}
       </Button>
+      {uploading && progress !== undefined && (
+        <ProgressBar
+          progress={progress}
+          accessibilityLabel="Enviado"
+          aria-valuenow={Math.round(progress * 100)}
+          testID="upload-progress"
+        />
+      )}
     </ScrollView>
   );
 }

@@ -1,5 +1,6 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
+import type { UploadProgress } from '@/core/api/upload_transport';
 import type { PickedFile, Pickers } from '@/core/platform/pickers_types';
 import type { InvoiceService } from '@/core/services/invoice_service';
 
@@ -10,6 +11,8 @@ export interface UploadState {
   readonly file: PickedFile | undefined;
   readonly folderId: bigint;
   readonly uploading: boolean;
+  /** How much of a running upload has gone, 0 to 1, where the transport says. */
+  readonly progress: number | undefined;
   readonly error: string | undefined;
 }
 
@@ -17,6 +20,7 @@ export const kNewUpload: UploadState = {
   file: undefined,
   folderId: kAutoFolder,
   uploading: false,
+  progress: undefined,
   error: undefined,
 };
 
@@ -72,18 +76,21 @@ export class UploadStore {
       this.#set({ error: 'Selecciona un archivo primero.' });
       return;
     }
-    this.#set({ uploading: true, error: undefined });
+    this.#set({ uploading: true, progress: undefined, error: undefined });
+    const onProgress = ({ sent, total }: UploadProgress) => {
+      if (total > 0) this.#set({ progress: sent / total });
+    };
     try {
       const local = { path: file.path, content: file.content };
       const invoiceId =
         folderId === kAutoFolder
-          ? await this.#deps.service.uploadAuto(local)
-          : (await this.#deps.service.upload(local, folderId)).id;
+          ? await this.#deps.service.uploadAuto(local, onProgress)
+          : (await this.#deps.service.upload(local, folderId, onProgress)).id;
       if (this.#disposed) return;
       this.#deps.reloadList();
       this.#deps.uploaded(invoiceId);
     } catch {
-      this.#set({ error: 'Error al subir el archivo.', uploading: false });
+      this.#set({ error: 'Error al subir el archivo.', uploading: false, progress: undefined });
     }
   }
 }
