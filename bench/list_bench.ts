@@ -5,6 +5,8 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { performance } from 'node:perf_hooks';
+
 import type { Page } from 'playwright-core';
 
 import { launch, newPage } from '../e2e/browser.ts';
@@ -14,7 +16,7 @@ import { Database } from '../server/db.ts';
 import { createAccount } from '../server/seed.ts';
 
 const kInvoices = 1_000;
-const kRuns = 5;
+const kRuns = Number(process.env.BENCH_RUNS ?? 5);
 const email = 'bench@orvalia.test';
 const password = 'bench-password';
 
@@ -55,7 +57,7 @@ const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-const cards = '[data-testid^="invoice-card-"]';
+const cards = '[data-testid^="invoice-card-"]:not([data-testid$="-container"])';
 const lastId = (page: Page) =>
   page.evaluate(
     (selector) => [...document.querySelectorAll(selector)].at(-1)?.getAttribute('data-testid'),
@@ -64,26 +66,15 @@ const lastId = (page: Page) =>
 
 /** Scrolls the list to its end and waits for a card of the next page; the time in ms. */
 async function nextPage(page: Page, pagesLoaded: number): Promise<number> {
-  const wanted = `invoice-card-${kInvoices - pagesLoaded * 20}`;
-  const started = await page.evaluate(() => performance.now());
-  await page.evaluate(() => {
-    const list = document.querySelector('[data-testid="invoice-list"]');
-    if (list === null) throw new Error('no list');
-    list.scrollTo({ top: list.scrollHeight });
-  });
-  const ended = await page.evaluate(
-    (id) =>
-      new Promise<number>((resolve) => {
-        const check = () =>
-          document.querySelector(`[data-testid="${id}"]`) !== null
-            ? requestAnimationFrame(() => resolve(performance.now()))
-            : requestAnimationFrame(check);
-        check();
-        setTimeout(() => resolve(Number.NaN), 20_000);
-      }),
-    wanted,
-  );
-  return ended - started;
+  const wanted = page.locator(`[data-testid="invoice-card-${kInvoices - pagesLoaded * 20}"]`);
+  await page.mouse.move(200, 500);
+  const started = performance.now();
+  // A user's flick: wheel turns until the new page's first card is drawn.
+  for (let turn = 0; turn < 400; turn++) {
+    await page.mouse.wheel(0, 4_000);
+    if ((await wanted.count()) > 0) return performance.now() - started;
+  }
+  return Number.NaN;
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -95,15 +86,38 @@ let mountedOne = 0;
 let mountedMany = 0;
 for (let run = 0; run < kRuns; run++) {
   const page = await newPage(browser);
+  if (process.env.BENCH_DEBUG)
+    page.on(
+      'request',
+      (r) =>
+        r.url().includes('/api/invoices/?') &&
+        console.log('REQ', Date.now() % 100000, r.url().slice(-60)),
+    );
+  if (process.env.BENCH_DEBUG)
+    page.on('console', (m) => console.log('LOG', m.text().slice(0, 200)));
   await page.goto(`${service.url}/login`);
   await page.getByLabel('Email', { exact: true }).fill(email);
   await page.getByLabel('Contraseña', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Iniciar sesión' }).click();
   await page.getByText('Ahora no').click();
   await page.locator(cards).first().waitFor();
+  // Let the start settle (the sign-in's own navigation shows the list more than once).
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(1_000);
   mountedOne = Math.max(mountedOne, await page.locator(cards).count());
   one.push(await nextPage(page, 1));
-  for (let loaded = 2; loaded < 49; loaded++) await nextPage(page, loaded);
+  if (Number.isNaN(one.at(-1))) throw new Error('page 2 was not drawn');
+  for (let loaded = 2; loaded < 49; loaded++) {
+    const ms = await nextPage(page, loaded);
+    if (Number.isNaN(ms)) {
+      const ids = await page.evaluate(
+        (sel) =>
+          [...document.querySelectorAll(sel)].map((e) => e.getAttribute('data-testid')).join(' '),
+        cards,
+      );
+      throw new Error(`page ${loaded + 1} was not drawn: ${ids}`);
+    }
+  }
   await page.waitForTimeout(300);
   mountedMany = Math.max(mountedMany, await page.locator(cards).count());
   many.push(await nextPage(page, 49));

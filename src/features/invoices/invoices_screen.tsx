@@ -53,6 +53,7 @@ export function InvoicesScreen() {
   const [search, setSearch] = useState('');
   const [sheetFilters, setSheetFilters] = useState<InvoiceFilters | undefined>();
   const [focused, setFocused] = useState(false);
+  const [listHeight, setListHeight] = useState(0);
   const searchTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   // Each time the page is shown it starts afresh (the tab keeps its view mounted): an empty search
@@ -171,7 +172,12 @@ export function InvoicesScreen() {
           keyExtractor={keyOf}
           renderItem={renderCard}
           onScroll={onScroll}
-          scrollEventThrottle={100}
+          scrollEventThrottle={16}
+          // The list's own end signal too: a single jump to the end may bring one scroll event
+          // that the throttle drops.
+          onLayout={(e) => setListHeight(e.nativeEvent.layout.height)}
+          onEndReached={() => void invoiceList.loadMore()}
+          onEndReachedThreshold={listHeight > 0 ? kLoadMoreThreshold / listHeight : 0.25}
           contentContainerStyle={state.items.length === 0 ? styles.emptyList : styles.list}
           refreshControl={<RefreshControl refreshing={false} onRefresh={refresh} />}
           ListEmptyComponent={
