@@ -12,7 +12,7 @@ import { Database } from './db.ts';
 import { HttpError, sendJson } from './http.ts';
 import { Processor } from './processor.ts';
 import { authRoutes, bearerAccount } from './routes_auth.ts';
-import { MAX_UPLOAD_BYTES, invoiceRoutes } from './routes_invoices.ts';
+import { MAX_UPLOAD_BYTES, invoiceRoutes, sweepDocuments } from './routes_invoices.ts';
 import { seedDemo } from './seed.ts';
 
 export interface Service {
@@ -112,6 +112,7 @@ export async function startService(config: ServiceConfig): Promise<Service> {
   const processor = new Processor(db, documentsDir, config.queueDelayMs, config.processDelayMs);
   const slow =
     config.seed && db.userCount() === 0 ? await seedDemo(db, documentsDir, config) : undefined;
+  sweepDocuments(db, documentsDir);
   processor.resume(slow);
   // The demo's slow document, so that a list reloading itself can be watched after the start.
   if (slow !== undefined) processor.enqueue(slow, config.demoProcessingMs);

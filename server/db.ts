@@ -352,6 +352,13 @@ export class Database {
       .run(...values, id);
   }
 
+  /** The document names that invoices refer to. */
+  storedNames(): string[] {
+    return this.#all<{ stored_name: string }>('SELECT stored_name FROM invoices').map(
+      (r) => r.stored_name,
+    );
+  }
+
   unfinishedInvoices(): InvoiceRow[] {
     return this.#all<InvoiceRow>(
       "SELECT * FROM invoices WHERE status IN ('pending', 'processing') ORDER BY id",

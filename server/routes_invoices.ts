@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { createReadStream, createWriteStream } from 'node:fs';
+import { createReadStream, createWriteStream, readdirSync, renameSync, rmSync } from 'node:fs';
 import { rm, stat } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -91,6 +91,9 @@ function bulkIds(db: Database, orgId: number, body: Record<string, unknown>): In
 
 const kMaxNameLength = 255;
 
+/** The temporary name of a document being received. */
+export const partName = (storedName: string) => `${storedName}.part`;
+
 /**
  * The name an upload is kept under: its last path segment without control characters, shortened
  * to 255 characters in its stem so that the extension, which decides the type, stays.
@@ -133,13 +136,16 @@ async function receiveFiles(
       }
       const storedName = `${randomUUID()}${ext}`;
       saved.push({ filename, storedName, mediaType });
-      const target = join(documentsDir, storedName);
+      // Written under a temporary name; it takes its own only once its invoice is recorded.
+      const target = join(documentsDir, partName(storedName));
       await pipeline(part.file, createWriteStream(target));
       if (part.file.truncated) throw new HttpError(413, 'El archivo supera el máximo de 20 MB.');
       if ((await stat(target)).size === 0) throw new HttpError(400, 'El archivo está vacío.');
     }
   } catch (error) {
-    await Promise.all(saved.map((s) => rm(join(documentsDir, s.storedName), { force: true })));
+    await Promise.all(
+      saved.map((s) => rm(join(documentsDir, partName(s.storedName)), { force: true })),
+    );
     if (error instanceof HttpError) throw error;
     if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
       throw new HttpError(413, 'El archivo supera el máximo de 20 MB.');
@@ -171,7 +177,7 @@ export function invoiceRoutes(
     user: string,
   ): InvoiceRow => {
     const now = new Date();
-    return db.transaction(() => {
+    const row = db.transaction(() => {
       const id = db.insertInvoice({
         organization_id: orgId,
         folder_id: folderId,
@@ -191,6 +197,8 @@ export function invoiceRoutes(
       });
       return db.invoiceById(id)!;
     });
+    renameSync(join(documentsDir, partName(file.storedName)), join(documentsDir, file.storedName));
+    return row;
   };
 
   app.get('/api/folders/', async (request, reply) => {
@@ -435,4 +443,22 @@ function hasHugeNumber(value: JsonValue): boolean {
   if (Array.isArray(value)) return value.some(hasHugeNumber);
   if (isJsonObject(value)) return [...value.values()].some(hasHugeNumber);
   return false;
+}
+
+/**
+ * After a crash: a document whose invoice was recorded takes its name; any other temporary file,
+ * and any document no invoice refers to, goes.
+ */
+export function sweepDocuments(db: Database, documentsDir: string): void {
+  const referenced = new Set(db.storedNames());
+  for (const name of readdirSync(documentsDir)) {
+    const path = join(documentsDir, name);
+    if (name.endsWith('.part')) {
+      const final = name.slice(0, -'.part'.length);
+      if (referenced.has(final)) renameSync(path, join(documentsDir, final));
+      else rmSync(path, { force: true });
+    } else if (!referenced.has(name)) {
+      rmSync(path, { force: true });
+    }
+  }
 }
