@@ -1,5 +1,7 @@
+import { resolve } from 'node:path';
+import { Worker } from 'node:worker_threads';
+
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
-import { extractText, getDocumentProxy } from 'unpdf';
 
 export interface InvoiceLine {
   readonly concepto: string;
@@ -66,9 +68,44 @@ export async function renderInvoicePdf(doc: InvoiceDocument): Promise<Uint8Array
   return pdf.save();
 }
 
-/** The text layer of a PDF, pages joined; throws when the bytes are not a readable PDF. */
-export async function readPdfText(bytes: Uint8Array): Promise<string> {
-  const proxy = await getDocumentProxy(new Uint8Array(bytes), { verbosity: 0 });
-  const { text } = await extractText(proxy, { mergePages: true });
-  return text;
+export interface ExtractionLimits {
+  readonly maxPages: number;
+  readonly timeoutMs: number;
+}
+
+export const kExtractionLimits: ExtractionLimits = { maxPages: 200, timeoutMs: 20_000 };
+
+/** A document the service will not read to the end: too many pages, or too long to read. */
+export class DocumentTooLong extends Error {
+  override readonly name = 'DocumentTooLong';
+}
+
+/**
+ * The text layer of a PDF, read in a worker thread so that requests keep their pace while a long
+ * document is read. Throws DocumentTooLong past the limits, anything else for an unreadable PDF.
+ */
+export function readPdfTextInWorker(
+  bytes: Uint8Array,
+  limits: ExtractionLimits = kExtractionLimits,
+): Promise<string> {
+  const worker = new Worker(resolve(process.cwd(), 'server/pdf_worker.ts'), {
+    workerData: { bytes, maxPages: limits.maxPages },
+  });
+  return new Promise<string>((done, fail) => {
+    const timer = setTimeout(() => {
+      void worker.terminate();
+      fail(new DocumentTooLong(`more than ${limits.timeoutMs / 1000} s to read`));
+    }, limits.timeoutMs);
+    worker.once('message', (m: { text?: string; tooLong?: number; failed?: string }) => {
+      clearTimeout(timer);
+      void worker.terminate();
+      if (m.text !== undefined) done(m.text);
+      else if (m.tooLong !== undefined) fail(new DocumentTooLong(`${m.tooLong} pages`));
+      else fail(new Error(m.failed ?? 'unreadable PDF'));
+    });
+    worker.once('error', (error) => {
+      clearTimeout(timer);
+      fail(error);
+    });
+  });
 }

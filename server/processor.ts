@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Database, InvoiceRow } from './db.ts';
 import { classify, dataForFields, extractFields, type Extracted } from './extract.ts';
 import { changeInvoice, nowIso, refreshDuplicates } from './invoice_ops.ts';
-import { readPdfText } from './pdf.ts';
+import { DocumentTooLong, readPdfTextInWorker } from './pdf.ts';
 
 const EMPTY: Extracted = new Map();
 
@@ -74,9 +74,9 @@ export class Processor {
     let text: string | undefined;
     try {
       const bytes = await readFile(join(this.#documentsDir, row.stored_name));
-      if (row.media_type === 'application/pdf') text = await readPdfText(bytes);
+      if (row.media_type === 'application/pdf') text = await readPdfTextInWorker(bytes);
       else if (!looksLikeImage(bytes, row.media_type)) throw new Error('not an image');
-    } catch {
+    } catch (failure) {
       if (this.#stopped) return;
       changeInvoice(
         this.#db,
@@ -84,7 +84,9 @@ export class Processor {
         {
           status: 'error',
           error_message:
-            'No se pudo leer el documento: el archivo está dañado o no es del tipo indicado.',
+            failure instanceof DocumentTooLong
+              ? 'El documento es demasiado largo para leerlo (más de 200 páginas o 20 s).'
+              : 'No se pudo leer el documento: el archivo está dañado o no es del tipo indicado.',
           processed_at: nowIso(),
         },
         null,

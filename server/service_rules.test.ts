@@ -1,6 +1,8 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { PDFDocument } from 'pdf-lib';
+
 import { cleanName } from './routes_invoices';
 import { createAccount } from './seed';
 import { startTestService, type TestService } from './test_support';
@@ -135,6 +137,24 @@ describe('processing', () => {
       old: 'confirmada',
       new: 'por_confirmar',
     });
+  });
+});
+
+describe('long documents', () => {
+  test('a PDF past the page limit ends in error with a message', async () => {
+    const pdf = await PDFDocument.create();
+    for (let i = 0; i < 250; i++) pdf.addPage([100, 100]);
+    const answer = await upload('larguisima.pdf', await pdf.save());
+    const { id } = (await answer.json()) as { id: number };
+    const started = Date.now();
+    let invoice: { status: string; error_message: string | null } | undefined;
+    while (Date.now() - started < 10_000) {
+      invoice = (await (await call(`/api/invoices/${id}`)).json()) as typeof invoice;
+      if (invoice?.status === 'error' || invoice?.status === 'completed') break;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    expect(invoice?.status).toBe('error');
+    expect(invoice?.error_message).toMatch(/demasiado largo/);
   });
 });
 
