@@ -144,7 +144,7 @@ describe('long documents', () => {
   test('a PDF past the page limit ends in error with a message', async () => {
     const pdf = await PDFDocument.create();
     for (let i = 0; i < 250; i++) pdf.addPage([100, 100]);
-    const answer = await upload('larguisima.pdf', await pdf.save());
+    const answer = await upload('larguisima.pdf', Buffer.from(await pdf.save()));
     const { id } = (await answer.json()) as { id: number };
     const started = Date.now();
     let invoice: { status: string; error_message: string | null } | undefined;
