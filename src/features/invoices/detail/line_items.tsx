@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { ScrollView, StyleSheet, Text, TextInput as PlainInput, View } from 'react-native';
 import { Button, Divider, IconButton } from 'react-native-paper';
 
