@@ -1,7 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { constants as zlibConstants } from 'node:zlib';
 
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -51,6 +53,14 @@ export async function buildApp(
     origin: (origin, cb) => cb(null, origin === undefined || LOOPBACK_ORIGIN.test(origin)),
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
   });
+  // Text is sent compressed to whoever asks (the web build's bundles above all); brotli at a
+  // quality that compresses on the fly without holding the answer up.
+  await app.register(compress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } },
+  });
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 20, fields: 10 } });
 
   app.addHook('onRequest', async (request) => {
@@ -86,7 +96,20 @@ export async function buildApp(
 
   if (config.webDir !== undefined) {
     const webDir = config.webDir;
-    await app.register(fastifyStatic, { root: webDir, wildcard: true, index: 'index.html' });
+    await app.register(fastifyStatic, {
+      root: webDir,
+      wildcard: true,
+      index: 'index.html',
+      // The bundles' names carry their content hash: kept for a year. The page itself is asked
+      // again each time, so a new build is seen at once.
+      setHeaders: (res, path) =>
+        res.header(
+          'cache-control',
+          /[\\/]_expo[\\/]static[\\/]/.test(path)
+            ? 'public, max-age=31536000, immutable'
+            : 'no-cache',
+        ),
+    });
     // The app's own locations (deep links such as /invoices/42) answer the app.
     app.setNotFoundHandler(async (request, reply) => {
       if (request.method !== 'GET' || request.url.startsWith('/api/')) {

@@ -1,4 +1,6 @@
-import { readdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
+import { get, type IncomingHttpHeaders } from 'node:http';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { PDFDocument } from 'pdf-lib';
@@ -206,5 +208,42 @@ describe('uploads and bodies that can only be mistakes', () => {
     );
     expect(answer.status).toBe(413);
     expect(await detail(answer)).toBe('El cuerpo de la petición supera el máximo de 1 MB.');
+  });
+});
+
+describe('the web build', () => {
+  test('is sent compressed; the hashed bundles are kept for a year, the page is asked again', async () => {
+    const webDir = mkdtempSync(join(tmpdir(), 'orvalia-web-'));
+    mkdirSync(join(webDir, '_expo/static/js/web'), { recursive: true });
+    writeFileSync(
+      join(webDir, 'index.html'),
+      `<html lang="es">${'<p>Orvalia</p>'.repeat(200)}</html>`,
+    );
+    writeFileSync(
+      join(webDir, '_expo/static/js/web/entry-0a1b2c.js'),
+      'console.log(1);'.repeat(500),
+    );
+    const web = await startTestService({ webDir });
+    try {
+      const head = (path: string, encoding: string) =>
+        new Promise<IncomingHttpHeaders>((resolve, reject) =>
+          get(`${web.url}${path}`, { headers: { 'accept-encoding': encoding } }, (res) => {
+            res.resume();
+            resolve(res.headers);
+          }).on('error', reject),
+        );
+      const bundle = await head('/_expo/static/js/web/entry-0a1b2c.js', 'br, gzip');
+      expect(bundle['content-encoding']).toBe('br');
+      expect(bundle['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect((await head('/_expo/static/js/web/entry-0a1b2c.js', 'gzip'))['content-encoding']).toBe(
+        'gzip',
+      );
+      const page = await head('/invoices', 'gzip');
+      expect(page['content-type']).toMatch(/^text\/html/);
+      const index = await head('/', 'gzip');
+      expect([index['content-encoding'], index['cache-control']]).toEqual(['gzip', 'no-cache']);
+    } finally {
+      await web.close();
+    }
   });
 });
