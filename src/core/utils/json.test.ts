@@ -32,3 +32,123 @@ test('reals keep their kind when built from a JavaScript number', () => {
   ]);
   expect(() => JsonNumber.int(2 ** 53)).toThrow(RangeError);
 });
+
+describe('against JSON.parse', () => {
+  /** A small deterministic random source, so that a failure can be replayed. */
+  function random(seed: number) {
+    let s = seed >>> 0;
+    return () => {
+      s = (s * 1664525 + 1013904223) >>> 0;
+      return s / 2 ** 32;
+    };
+  }
+
+  const pieces = [
+    '{',
+    '}',
+    '[',
+    ']',
+    ',',
+    ':',
+    ' ',
+    '\n',
+    '\t',
+    '"',
+    '\\',
+    'true',
+    'false',
+    'null',
+    'nul',
+    '0',
+    '1',
+    '-',
+    '+',
+    '.',
+    'e',
+    'E',
+    '9',
+    '01',
+    '"a"',
+    '"\\u00e9"',
+    '"\\uZZ"',
+    '"\\x"',
+    '\u0001',
+    '1e400',
+    '"\\ud83d"',
+    'ñ',
+    '""',
+  ];
+
+  function generated(rnd: () => number, depth = 0): string {
+    const r = rnd();
+    if (depth > 4 || r < 0.35) {
+      const leaves = [
+        '0',
+        '-0',
+        '12.5e-3',
+        '1E+2',
+        '9007199254740993',
+        'true',
+        'false',
+        'null',
+        '"x\\n\\"y"',
+        '"ñ\\u00f1"',
+        '""',
+      ];
+      return leaves[Math.floor(rnd() * leaves.length)]!;
+    }
+    const n = Math.floor(rnd() * 4);
+    if (r < 0.7)
+      return `[${Array.from({ length: n }, () => generated(rnd, depth + 1)).join(', ')}]`;
+    const keys = ['"a"', '"2"', '"1"', '"b"', '"a"'];
+    return `{${Array.from({ length: n }, (_, i) => `${keys[(i + Math.floor(rnd() * 5)) % 5]}: ${generated(rnd, depth + 1)}`).join(',')}}`;
+  }
+
+  function mutated(rnd: () => number, text: string): string {
+    const at = Math.floor(rnd() * (text.length + 1));
+    const piece = pieces[Math.floor(rnd() * pieces.length)]!;
+    const cut = rnd() < 0.5 ? 0 : 1 + Math.floor(rnd() * 2);
+    return text.slice(0, at) + piece + text.slice(at + cut);
+  }
+
+  /** The model back as plain JavaScript, where JSON.parse is exact (no huge integers). */
+  function plain(value: ReturnType<typeof decodeJson>): unknown {
+    if (value instanceof JsonNumber) return value.toNumber();
+    if (value instanceof Map) {
+      const o: Record<string, unknown> = {};
+      for (const [k, v] of value) o[k] = plain(v);
+      return o;
+    }
+    if (Array.isArray(value)) return value.map(plain);
+    return value;
+  }
+
+  const accepted = (text: string, decode: (t: string) => unknown) => {
+    try {
+      decode(text);
+      return true;
+    } catch (error) {
+      if (decode === decodeJson && !(error instanceof JsonSyntaxError)) throw error;
+      return false;
+    }
+  };
+
+  test('random and mutated texts are accepted and refused alike, with the same values', () => {
+    const rnd = random(20261220);
+    let refused = 0;
+    for (let i = 0; i < 4000; i++) {
+      const base = generated(rnd);
+      const text = i % 2 === 0 ? base : mutated(rnd, base);
+      const ours = accepted(text, decodeJson);
+      expect([text, ours]).toEqual([text, accepted(text, JSON.parse)]);
+      if (ours) expect(plain(decodeJson(text))).toEqual(JSON.parse(text));
+      else refused++;
+    }
+    expect(refused).toBeGreaterThan(500);
+  });
+
+  test('integer-like keys keep the order received, unlike a plain object', () => {
+    const decoded = decodeJson('{"b":1,"2":2,"1":3}');
+    expect([...(decoded as Map<string, unknown>).keys()]).toEqual(['b', '2', '1']);
+  });
+});

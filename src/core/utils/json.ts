@@ -1,5 +1,3 @@
-import { visit, printParseErrorCode, type ParseErrorCode } from 'jsonc-parser';
-
 /**
  * The app's JSON value model. Numbers keep their digits, so 7 (an integer) and 7.0 (a real) stay
  * apart and 64-bit ids survive; objects are maps, so keys keep the order in which they arrived
@@ -12,12 +10,17 @@ export type JsonObject = ReadonlyMap<string, JsonValue>;
 const INTEGER_TEXT = /^-?(0|[1-9][0-9]*)$/;
 const NUMBER_TEXT = /^-?(0|[1-9][0-9]*)(\.[0-9]+)?([eE][+-]?[0-9]+)?$/;
 
+/** Marks a text the decoder has already checked against the number grammar. */
+const kScanned: unique symbol = Symbol('scanned');
+
 export class JsonNumber {
   /** The number exactly as written in JSON. */
   readonly text: string;
 
-  constructor(text: string) {
-    if (!NUMBER_TEXT.test(text)) throw new SyntaxError(`Not a JSON number: ${text}`);
+  constructor(text: string, checked?: typeof kScanned) {
+    if (checked !== kScanned && !NUMBER_TEXT.test(text)) {
+      throw new SyntaxError(`Not a JSON number: ${text}`);
+    }
     this.text = text;
   }
 
@@ -71,69 +74,204 @@ export function jsonObject(entries: Iterable<readonly [string, JsonValue]>): Jso
   return new Map(entries);
 }
 
-type Container =
-  | { kind: 'object'; map: Map<string, JsonValue>; key: string }
-  | { kind: 'array'; list: JsonValue[] };
+// Character codes the scanner compares against.
+const kTab = 0x09;
+const kLf = 0x0a;
+const kCr = 0x0d;
+const kSpace = 0x20;
+const kQuote = 0x22;
+const kPlus = 0x2b;
+const kComma = 0x2c;
+const kMinus = 0x2d;
+const kDot = 0x2e;
+const kZero = 0x30;
+const kNine = 0x39;
+const kColon = 0x3a;
+const kUpperE = 0x45;
+const kLeftBracket = 0x5b;
+const kBackslash = 0x5c;
+const kRightBracket = 0x5d;
+const kLowerE = 0x65;
+const kLeftBrace = 0x7b;
+const kRightBrace = 0x7d;
+
+const ESCAPES: Readonly<Record<string, string>> = {
+  '"': '"',
+  '\\': '\\',
+  '/': '/',
+  b: '\b',
+  f: '\f',
+  n: '\n',
+  r: '\r',
+  t: '\t',
+};
+
+/**
+ * A strict RFC 8259 scanner (no comments, no trailing commas, nothing after the value) that
+ * builds the value model: numbers keep their text, objects are maps in the order received.
+ */
+class Scanner {
+  private pos = 0;
+  private readonly text: string;
+
+  constructor(text: string) {
+    this.text = text;
+  }
+
+  decode(): JsonValue {
+    this.space();
+    const value = this.value(0);
+    this.space();
+    if (this.pos < this.text.length) this.fail('Unexpected content after the JSON value');
+    return value;
+  }
+
+  private fail(message: string): never {
+    throw new JsonSyntaxError(`${message} at offset ${this.pos}`);
+  }
+
+  private space(): void {
+    const t = this.text;
+    for (;;) {
+      const c = t.charCodeAt(this.pos);
+      if (c !== kSpace && c !== kLf && c !== kCr && c !== kTab) return;
+      this.pos++;
+    }
+  }
+
+  private value(depth: number): JsonValue {
+    const c = this.text.charCodeAt(this.pos);
+    if (c === kQuote) return this.string();
+    if (c === kLeftBrace) return this.object(depth);
+    if (c === kLeftBracket) return this.array(depth);
+    if (c === kMinus || (c >= kZero && c <= kNine)) return this.number();
+    if (this.text.startsWith('true', this.pos)) return this.literal(4, true);
+    if (this.text.startsWith('false', this.pos)) return this.literal(5, false);
+    if (this.text.startsWith('null', this.pos)) return this.literal(4, null);
+    return this.fail(Number.isNaN(c) ? 'Unexpected end of the JSON text' : 'Unexpected character');
+  }
+
+  private literal<T extends boolean | null>(length: number, value: T): T {
+    this.pos += length;
+    return value;
+  }
+
+  private object(depth: number): JsonObject {
+    const map = new Map<string, JsonValue>();
+    this.pos++;
+    this.space();
+    if (this.text.charCodeAt(this.pos) === kRightBrace) {
+      this.pos++;
+      return map;
+    }
+    for (;;) {
+      if (this.text.charCodeAt(this.pos) !== kQuote) this.fail('Expected a property name');
+      const key = this.string();
+      this.space();
+      if (this.text.charCodeAt(this.pos) !== kColon) this.fail('Expected ":"');
+      this.pos++;
+      this.space();
+      map.set(key, this.value(depth + 1));
+      this.space();
+      const c = this.text.charCodeAt(this.pos++);
+      if (c === kRightBrace) return map;
+      if (c !== kComma) {
+        this.pos--;
+        this.fail('Expected "," or "}"');
+      }
+      this.space();
+    }
+  }
+
+  private array(depth: number): JsonArray {
+    const list: JsonValue[] = [];
+    this.pos++;
+    this.space();
+    if (this.text.charCodeAt(this.pos) === kRightBracket) {
+      this.pos++;
+      return list;
+    }
+    for (;;) {
+      list.push(this.value(depth + 1));
+      this.space();
+      const c = this.text.charCodeAt(this.pos++);
+      if (c === kRightBracket) return list;
+      if (c !== kComma) {
+        this.pos--;
+        this.fail('Expected "," or "]"');
+      }
+      this.space();
+    }
+  }
+
+  private digits(): number {
+    const start = this.pos;
+    const t = this.text;
+    for (;;) {
+      const c = t.charCodeAt(this.pos);
+      if (c < kZero || c > kNine || Number.isNaN(c)) break;
+      this.pos++;
+    }
+    return this.pos - start;
+  }
+
+  private number(): JsonNumber {
+    const t = this.text;
+    const start = this.pos;
+    if (t.charCodeAt(this.pos) === kMinus) this.pos++;
+    if (t.charCodeAt(this.pos) === kZero) this.pos++;
+    else if (this.digits() === 0) this.fail('Expected a digit');
+    if (t.charCodeAt(this.pos) === kDot) {
+      this.pos++;
+      if (this.digits() === 0) this.fail('Expected a digit after "."');
+    }
+    const e = t.charCodeAt(this.pos);
+    if (e === kLowerE || e === kUpperE) {
+      this.pos++;
+      const sign = t.charCodeAt(this.pos);
+      if (sign === kPlus || sign === kMinus) this.pos++;
+      if (this.digits() === 0) this.fail('Expected a digit in the exponent');
+    }
+    return new JsonNumber(t.slice(start, this.pos), kScanned);
+  }
+
+  private string(): string {
+    const t = this.text;
+    let start = ++this.pos;
+    let out = '';
+    for (;;) {
+      const c = t.charCodeAt(this.pos);
+      if (c === kQuote) {
+        out += t.slice(start, this.pos++);
+        return out;
+      }
+      if (c === kBackslash) {
+        out += t.slice(start, this.pos);
+        const e = t[this.pos + 1];
+        if (e === 'u') {
+          const hex = t.slice(this.pos + 2, this.pos + 6);
+          if (!/^[0-9a-fA-F]{4}$/.test(hex)) this.fail('Invalid \\u escape');
+          out += String.fromCharCode(parseInt(hex, 16));
+          this.pos += 6;
+        } else {
+          const plain = e === undefined ? undefined : ESCAPES[e];
+          if (plain === undefined) this.fail('Invalid escape');
+          out += plain;
+          this.pos += 2;
+        }
+        start = this.pos;
+        continue;
+      }
+      if (c < kSpace) this.fail('Control character in a string');
+      if (Number.isNaN(c)) this.fail('Unterminated string');
+      this.pos++;
+    }
+  }
+}
 
 /** Decodes one JSON text strictly (no comments, no trailing commas, nothing after the value). */
 export function decodeJson(text: string): JsonValue {
-  const stack: Container[] = [];
-  let root: JsonValue | undefined;
-  let done = false;
-
-  const fail = (message: string, offset: number): never => {
-    throw new JsonSyntaxError(`${message} at offset ${offset}`);
-  };
-  const put = (value: JsonValue, offset: number): void => {
-    const top = stack[stack.length - 1];
-    if (top === undefined) {
-      if (done) fail('Unexpected content after the JSON value', offset);
-      root = value;
-      done = true;
-    } else if (top.kind === 'object') {
-      top.map.set(top.key, value);
-    } else {
-      top.list.push(value);
-    }
-  };
-
-  visit(
-    text,
-    {
-      onObjectBegin: () => {
-        stack.push({ kind: 'object', map: new Map(), key: '' });
-      },
-      onObjectProperty: (property) => {
-        const top = stack[stack.length - 1];
-        if (top?.kind === 'object') top.key = property;
-      },
-      onObjectEnd: (offset) => {
-        const top = stack.pop();
-        if (top?.kind === 'object') put(top.map, offset);
-      },
-      onArrayBegin: () => {
-        stack.push({ kind: 'array', list: [] });
-      },
-      onArrayEnd: (offset) => {
-        const top = stack.pop();
-        if (top?.kind === 'array') put(top.list, offset);
-      },
-      onLiteralValue: (value: unknown, offset, length) => {
-        if (typeof value === 'number') {
-          put(new JsonNumber(text.slice(offset, offset + length)), offset);
-        } else if (value === null || typeof value === 'boolean' || typeof value === 'string') {
-          put(value, offset);
-        } else {
-          fail('Invalid literal', offset);
-        }
-      },
-      onComment: (offset) => fail('Comments are not JSON', offset),
-      onError: (error: ParseErrorCode, offset) => fail(printParseErrorCode(error), offset),
-    },
-    { disallowComments: true, allowTrailingComma: false, allowEmptyContent: false },
-  );
-  if (root === undefined) fail('Empty JSON text', 0);
-  return root as JsonValue;
+  return new Scanner(text).decode();
 }
 
 /** Encodes a value; numbers are written with the digits they carry. */
