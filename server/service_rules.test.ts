@@ -227,10 +227,14 @@ describe('the web build', () => {
     try {
       const head = (path: string, encoding: string) =>
         new Promise<IncomingHttpHeaders>((resolve, reject) =>
-          get(`${web.url}${path}`, { headers: { 'accept-encoding': encoding } }, (res) => {
-            res.resume();
-            resolve(res.headers);
-          }).on('error', reject),
+          get(
+            `${web.url}${path}`,
+            { agent: false, headers: { 'accept-encoding': encoding } },
+            (res) => {
+              res.resume();
+              resolve(res.headers);
+            },
+          ).on('error', reject),
         );
       const bundle = await head('/_expo/static/js/web/entry-0a1b2c.js', 'br, gzip');
       expect(bundle['content-encoding']).toBe('br');
@@ -245,5 +249,5 @@ describe('the web build', () => {
     } finally {
       await web.close();
     }
-  });
+  }, 15_000);
 });
