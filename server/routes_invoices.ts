@@ -369,10 +369,8 @@ export function invoiceRoutes(
   });
 
   app.post('/api/invoices/:id/reprocess', async (request, reply) => {
+    // Also for a document still queued or being read: processing starts again from the queue.
     const row = find(request);
-    if (row.status === 'pending' || row.status === 'processing') {
-      throw new HttpError(409, 'La factura ya se está procesando.');
-    }
     changeInvoice(
       db,
       row,

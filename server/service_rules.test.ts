@@ -142,6 +142,11 @@ describe('processing', () => {
   });
 });
 
+test('a pending invoice can be reprocessed too: it goes back to the queue', async () => {
+  const id = insert('en_cola.pdf', new Date(), 'pending');
+  expect((await call(`/api/invoices/${id}/reprocess`, { method: 'POST' })).status).toBe(202);
+});
+
 describe('long documents', () => {
   test('a PDF past the page limit ends in error with a message', async () => {
     const pdf = await PDFDocument.create();
