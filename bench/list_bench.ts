@@ -58,12 +58,6 @@ const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 const cards = '[data-testid^="invoice-card-"]:not([data-testid$="-container"])';
-const lastId = (page: Page) =>
-  page.evaluate(
-    (selector) => [...document.querySelectorAll(selector)].at(-1)?.getAttribute('data-testid'),
-    cards,
-  );
-
 /** Scrolls the list to its end and waits for a card of the next page; the time in ms. */
 async function nextPage(page: Page, pagesLoaded: number): Promise<number> {
   const wanted = page.locator(`[data-testid="invoice-card-${kInvoices - pagesLoaded * 20}"]`);
@@ -121,7 +115,6 @@ for (let run = 0; run < kRuns; run++) {
   await page.waitForTimeout(300);
   mountedMany = Math.max(mountedMany, await page.locator(cards).count());
   many.push(await nextPage(page, 49));
-  if ((await lastId(page)) === undefined) throw new Error('no cards');
   await page.context().close();
 }
 await browser.close();

@@ -76,7 +76,7 @@ export function xhrUploadTransport(makeXhr: () => XhrLike): UploadTransport {
       xhr.onload = () => {
         markSent();
         const body = xhr.response instanceof ArrayBuffer ? xhr.response : new ArrayBuffer(0);
-        // A status outside what a Response may carry is still an answer: keep it as it came.
+        // A Response carries 200 to 599 only; an answer outside that range reads as a server failure.
         const status = xhr.status >= 200 && xhr.status <= 599 ? xhr.status : 599;
         resolve(
           new Response(status === 204 || status === 205 || status === 304 ? null : body, {

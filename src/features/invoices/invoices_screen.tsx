@@ -167,7 +167,6 @@ export function InvoicesScreen() {
         </View>
       ) : (
         <FlatList
-          testID="invoice-list"
           data={state.items}
           keyExtractor={keyOf}
           renderItem={renderCard}

@@ -1,11 +1,12 @@
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
+import { hexOf } from './colors';
 import { kSchemeColors, kSeedColor } from './theme_scheme';
 
 export { kSeedColor };
 
 /** The brand colour: the seed itself, as the splash screen and the logo show it. */
-export const kBrandColor = `#${(kSeedColor & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`;
+export const kBrandColor = hexOf(kSeedColor);
 
 /** The one light theme: the Material 3 scheme generated from the seed at build time. */
 export function buildTheme(): MD3Theme {

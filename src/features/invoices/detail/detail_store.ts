@@ -81,7 +81,7 @@ export function dataToSave(state: Pick<DetailState, 'editData' | 'editConceptos'
   return data;
 }
 
-/** "+" creation, the other types changes; the three reprocessable statuses. */
+/** "Reprocesar" is offered for "pending", "processing" and "error". */
 export const canReprocess = (invoice: Invoice) => invoice.isError || invoice.isPending;
 
 export interface DetailDependencies {
