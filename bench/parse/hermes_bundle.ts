@@ -1,6 +1,6 @@
 // Bundles a module graph of the app into one plain script for the Hermes command-line VM: each
-// file goes through the project's Babel preset as for a native build, then classes are lowered
-// (the packaged VM is older than the one apps ship and has no class syntax).
+// file goes through the project's Babel preset as for a native build, with the preset's profile
+// for that older Hermes (it has no class syntax, which the preset then lowers).
 import { createRequire } from 'node:module';
 import { existsSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
@@ -22,18 +22,21 @@ function resolveImport(from: string, specifier: string): string {
 }
 
 function compile(file: string): string {
-  const first = babel.transformFileSync(file, {
+  const code = babel.transformFileSync(file, {
     babelrc: false,
     configFile: false,
-    presets: [['babel-preset-expo', { enableBabelRuntime: false }]],
-    caller: { name: 'metro', bundler: 'metro', platform: 'ios', isDev: false, isServer: false },
-  });
-  const second = babel.transformSync(first?.code ?? '', {
-    babelrc: false,
-    configFile: false,
-    plugins: ['@babel/plugin-transform-classes'],
-  });
-  const code = second?.code;
+    presets: [
+      ['babel-preset-expo', { enableBabelRuntime: false, unstable_transformProfile: 'hermes-v0' }],
+    ],
+    caller: {
+      name: 'metro',
+      bundler: 'metro',
+      platform: 'ios',
+      engine: 'hermes',
+      isDev: false,
+      isServer: false,
+    } as babel.TransformCaller,
+  })?.code;
   if (code == null) throw new Error(`babel gave nothing for ${file}`);
   return code;
 }

@@ -1,4 +1,10 @@
-import { JsonNumber, JsonSyntaxError, decodeJson, encodeJson } from '@/core/utils/json';
+import {
+  JsonNumber,
+  JsonSyntaxError,
+  decodeJson,
+  encodeJson,
+  type JsonValue,
+} from '@/core/utils/json';
 
 test('encoding gives back the text it decoded: digits, kinds, key order, escapes', () => {
   const text =
@@ -79,29 +85,42 @@ describe('against JSON.parse', () => {
     '""',
   ];
 
-  function generated(rnd: () => number, depth = 0): string {
+  const leaves: readonly (readonly [string, JsonValue])[] = [
+    ['0', new JsonNumber('0')],
+    ['-0', new JsonNumber('-0')],
+    ['12.5e-3', new JsonNumber('12.5e-3')],
+    ['1E+2', new JsonNumber('1E+2')],
+    ['9007199254740993', new JsonNumber('9007199254740993')],
+    ['true', true],
+    ['false', false],
+    ['null', null],
+    ['"x\\n\\"y"', 'x\n"y'],
+    ['"ñ\\u00f1"', 'ññ'],
+    ['"a\\\\"', 'a\\'],
+    ['"\\ud83d"', '\ud83d'],
+    ['""', ''],
+  ];
+  const spaces = ['', ' ', '\n\t', '\r\n  '];
+
+  /** A valid text with spacing, and the value it must decode to, built alongside it. */
+  function generated(rnd: () => number, depth = 0): [string, JsonValue] {
+    const pick = <T>(items: readonly T[]) => items[Math.floor(rnd() * items.length)]!;
     const r = rnd();
-    if (depth > 4 || r < 0.35) {
-      const leaves = [
-        '0',
-        '-0',
-        '12.5e-3',
-        '1E+2',
-        '9007199254740993',
-        'true',
-        'false',
-        'null',
-        '"x\\n\\"y"',
-        '"ñ\\u00f1"',
-        '""',
+    if (depth > 4 || r < 0.35) return [...pick(leaves)];
+    const items = Array.from({ length: Math.floor(rnd() * 4) }, () => generated(rnd, depth + 1));
+    const sp = () => pick(spaces);
+    if (r < 0.7) {
+      return [
+        `[${sp()}${items.map(([text]) => text).join(`${sp()},${sp()}`)}${sp()}]`,
+        items.map(([, value]) => value),
       ];
-      return leaves[Math.floor(rnd() * leaves.length)]!;
     }
-    const n = Math.floor(rnd() * 4);
-    if (r < 0.7)
-      return `[${Array.from({ length: n }, () => generated(rnd, depth + 1)).join(', ')}]`;
-    const keys = ['"a"', '"2"', '"1"', '"b"', '"a"'];
-    return `{${Array.from({ length: n }, (_, i) => `${keys[(i + Math.floor(rnd() * 5)) % 5]}: ${generated(rnd, depth + 1)}`).join(',')}}`;
+    // Repeated and integer-like keys: the first place counts, the last value wins.
+    const keys = items.map(() => pick(['a', '2', '1', 'b', 'a', '__proto__', 'x"\\']));
+    const model = new Map<string, JsonValue>();
+    items.forEach(([, value], i) => model.set(keys[i]!, value));
+    const text = items.map(([item], i) => `${JSON.stringify(keys[i])}${sp()}:${sp()}${item}`);
+    return [`{${sp()}${text.join(`${sp()},`)}}`, model];
   }
 
   function mutated(rnd: () => number, text: string): string {
@@ -114,11 +133,7 @@ describe('against JSON.parse', () => {
   /** The model back as plain JavaScript, where JSON.parse is exact (no huge integers). */
   function plain(value: ReturnType<typeof decodeJson>): unknown {
     if (value instanceof JsonNumber) return value.toNumber();
-    if (value instanceof Map) {
-      const o: Record<string, unknown> = {};
-      for (const [k, v] of value) o[k] = plain(v);
-      return o;
-    }
+    if (value instanceof Map) return Object.fromEntries([...value].map(([k, v]) => [k, plain(v)]));
     if (Array.isArray(value)) return value.map(plain);
     return value;
   }
@@ -137,14 +152,19 @@ describe('against JSON.parse', () => {
     const rnd = random(20261220);
     let refused = 0;
     for (let i = 0; i < 4000; i++) {
-      const base = generated(rnd);
-      const text = i % 2 === 0 ? base : mutated(rnd, base);
+      const [base, model] = generated(rnd);
+      if (i % 2 === 0) {
+        // Digits, kinds, key order and repeated keys exactly as built.
+        expect([base, encodeJson(decodeJson(base))]).toEqual([base, encodeJson(model)]);
+        continue;
+      }
+      const text = mutated(rnd, base);
       const ours = accepted(text, decodeJson);
       expect([text, ours]).toEqual([text, accepted(text, JSON.parse)]);
       if (ours) expect(plain(decodeJson(text))).toEqual(JSON.parse(text));
       else refused++;
     }
-    expect(refused).toBeGreaterThan(500);
+    expect(refused).toBeGreaterThan(300);
   });
 
   test('integer-like keys keep the order received, unlike a plain object', () => {

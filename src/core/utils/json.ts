@@ -74,11 +74,7 @@ export function jsonObject(entries: Iterable<readonly [string, JsonValue]>): Jso
   return new Map(entries);
 }
 
-// Character codes the scanner compares against.
-const kTab = 0x09;
-const kLf = 0x0a;
-const kCr = 0x0d;
-const kSpace = 0x20;
+// Character codes the builder compares against.
 const kQuote = 0x22;
 const kPlus = 0x2b;
 const kComma = 0x2c;
@@ -86,192 +82,132 @@ const kMinus = 0x2d;
 const kDot = 0x2e;
 const kZero = 0x30;
 const kNine = 0x39;
-const kColon = 0x3a;
 const kUpperE = 0x45;
 const kLeftBracket = 0x5b;
 const kBackslash = 0x5c;
 const kRightBracket = 0x5d;
 const kLowerE = 0x65;
+const kLowerF = 0x66;
+const kLowerN = 0x6e;
+const kLowerT = 0x74;
 const kLeftBrace = 0x7b;
 const kRightBrace = 0x7d;
 
-const ESCAPES: Readonly<Record<string, string>> = {
-  '"': '"',
-  '\\': '\\',
-  '/': '/',
-  b: '\b',
-  f: '\f',
-  n: '\n',
-  r: '\r',
-  t: '\t',
-};
+type Container = JsonValue[] | Map<string, JsonValue>;
 
 /**
- * A strict RFC 8259 scanner (no comments, no trailing commas, nothing after the value) that
- * builds the value model: numbers keep their text, objects are maps in the order received.
+ * Builds the value model from a text the engine's JSON.parse has accepted, so nothing is checked
+ * twice. It loops instead of recursing and takes strings whole with native searches: on an engine
+ * without a JIT every character visited in JavaScript is dear.
  */
-class Scanner {
-  private pos = 0;
-  private readonly text: string;
-
-  constructor(text: string) {
-    this.text = text;
-  }
-
-  decode(): JsonValue {
-    this.space();
-    const value = this.value(0);
-    this.space();
-    if (this.pos < this.text.length) this.fail('Unexpected content after the JSON value');
-    return value;
-  }
-
-  private fail(message: string): never {
-    throw new JsonSyntaxError(`${message} at offset ${this.pos}`);
-  }
-
-  private space(): void {
-    const t = this.text;
-    for (;;) {
-      const c = t.charCodeAt(this.pos);
-      if (c !== kSpace && c !== kLf && c !== kCr && c !== kTab) return;
-      this.pos++;
-    }
-  }
-
-  private value(depth: number): JsonValue {
-    const c = this.text.charCodeAt(this.pos);
-    if (c === kQuote) return this.string();
-    if (c === kLeftBrace) return this.object(depth);
-    if (c === kLeftBracket) return this.array(depth);
-    if (c === kMinus || (c >= kZero && c <= kNine)) return this.number();
-    if (this.text.startsWith('true', this.pos)) return this.literal(4, true);
-    if (this.text.startsWith('false', this.pos)) return this.literal(5, false);
-    if (this.text.startsWith('null', this.pos)) return this.literal(4, null);
-    return this.fail(Number.isNaN(c) ? 'Unexpected end of the JSON text' : 'Unexpected character');
-  }
-
-  private literal<T extends boolean | null>(length: number, value: T): T {
-    this.pos += length;
-    return value;
-  }
-
-  private object(depth: number): JsonObject {
-    const map = new Map<string, JsonValue>();
-    this.pos++;
-    this.space();
-    if (this.text.charCodeAt(this.pos) === kRightBrace) {
-      this.pos++;
-      return map;
-    }
-    for (;;) {
-      if (this.text.charCodeAt(this.pos) !== kQuote) this.fail('Expected a property name');
-      const key = this.string();
-      this.space();
-      if (this.text.charCodeAt(this.pos) !== kColon) this.fail('Expected ":"');
-      this.pos++;
-      this.space();
-      map.set(key, this.value(depth + 1));
-      this.space();
-      const c = this.text.charCodeAt(this.pos++);
-      if (c === kRightBrace) return map;
-      if (c !== kComma) {
-        this.pos--;
-        this.fail('Expected "," or "}"');
+function build(t: string): JsonValue {
+  const n = t.length;
+  const outer: Container[] = [];
+  const outerKeys: string[] = [];
+  let current: Container | undefined;
+  let inMap = false;
+  let expectKey = false;
+  let key = '';
+  let result: JsonValue = null;
+  /** The next backslash at or after the current string, or `n`: found once, not per string. */
+  let backslash = -1;
+  let pos = 0;
+  while (pos < n) {
+    const c = t.charCodeAt(pos);
+    let value: JsonValue;
+    if (c === kQuote) {
+      const start = pos + 1;
+      let end = t.indexOf('"', start);
+      if (backslash < start) {
+        const next = t.indexOf('\\', start);
+        backslash = next < 0 ? n : next;
       }
-      this.space();
-    }
-  }
-
-  private array(depth: number): JsonArray {
-    const list: JsonValue[] = [];
-    this.pos++;
-    this.space();
-    if (this.text.charCodeAt(this.pos) === kRightBracket) {
-      this.pos++;
-      return list;
-    }
-    for (;;) {
-      list.push(this.value(depth + 1));
-      this.space();
-      const c = this.text.charCodeAt(this.pos++);
-      if (c === kRightBracket) return list;
-      if (c !== kComma) {
-        this.pos--;
-        this.fail('Expected "," or "]"');
-      }
-      this.space();
-    }
-  }
-
-  private digits(): number {
-    const start = this.pos;
-    const t = this.text;
-    for (;;) {
-      const c = t.charCodeAt(this.pos);
-      if (c < kZero || c > kNine || Number.isNaN(c)) break;
-      this.pos++;
-    }
-    return this.pos - start;
-  }
-
-  private number(): JsonNumber {
-    const t = this.text;
-    const start = this.pos;
-    if (t.charCodeAt(this.pos) === kMinus) this.pos++;
-    if (t.charCodeAt(this.pos) === kZero) this.pos++;
-    else if (this.digits() === 0) this.fail('Expected a digit');
-    if (t.charCodeAt(this.pos) === kDot) {
-      this.pos++;
-      if (this.digits() === 0) this.fail('Expected a digit after "."');
-    }
-    const e = t.charCodeAt(this.pos);
-    if (e === kLowerE || e === kUpperE) {
-      this.pos++;
-      const sign = t.charCodeAt(this.pos);
-      if (sign === kPlus || sign === kMinus) this.pos++;
-      if (this.digits() === 0) this.fail('Expected a digit in the exponent');
-    }
-    return new JsonNumber(t.slice(start, this.pos), kScanned);
-  }
-
-  private string(): string {
-    const t = this.text;
-    let start = ++this.pos;
-    let out = '';
-    for (;;) {
-      const c = t.charCodeAt(this.pos);
-      if (c === kQuote) {
-        out += t.slice(start, this.pos++);
-        return out;
-      }
-      if (c === kBackslash) {
-        out += t.slice(start, this.pos);
-        const e = t[this.pos + 1];
-        if (e === 'u') {
-          const hex = t.slice(this.pos + 2, this.pos + 6);
-          if (!/^[0-9a-fA-F]{4}$/.test(hex)) this.fail('Invalid \\u escape');
-          out += String.fromCharCode(parseInt(hex, 16));
-          this.pos += 6;
-        } else {
-          const plain = e === undefined ? undefined : ESCAPES[e];
-          if (plain === undefined) this.fail('Invalid escape');
-          out += plain;
-          this.pos += 2;
+      let text: string;
+      if (end < backslash) {
+        text = t.slice(start, end);
+      } else {
+        end = start;
+        for (;;) {
+          const e = t.charCodeAt(end);
+          if (e === kQuote) break;
+          end += e === kBackslash ? 2 : 1;
         }
-        start = this.pos;
+        text = JSON.parse(t.slice(pos, end + 1)) as string;
+      }
+      pos = end + 1;
+      if (expectKey) {
+        key = text;
+        expectKey = false;
         continue;
       }
-      if (c < kSpace) this.fail('Control character in a string');
-      if (Number.isNaN(c)) this.fail('Unterminated string');
-      this.pos++;
+      value = text;
+    } else if (c === kLeftBrace || c === kLeftBracket) {
+      if (current !== undefined) {
+        outer.push(current);
+        outerKeys.push(key);
+      }
+      inMap = c === kLeftBrace;
+      current = inMap ? new Map() : [];
+      expectKey = inMap;
+      pos++;
+      continue;
+    } else if (c === kRightBrace || c === kRightBracket) {
+      value = current as JsonValue;
+      current = outer.pop();
+      key = outerKeys.pop() ?? '';
+      inMap = current instanceof Map;
+      pos++;
+    } else if (c === kComma) {
+      expectKey = inMap;
+      pos++;
+      continue;
+    } else if (c === kMinus || (c >= kZero && c <= kNine)) {
+      const start = pos;
+      let d = t.charCodeAt(++pos);
+      while (
+        (d >= kZero && d <= kNine) ||
+        d === kDot ||
+        d === kLowerE ||
+        d === kUpperE ||
+        d === kPlus ||
+        d === kMinus
+      )
+        d = t.charCodeAt(++pos);
+      value = new JsonNumber(t.slice(start, pos), kScanned);
+    } else if (c === kLowerT) {
+      value = true;
+      pos += 4;
+    } else if (c === kLowerF) {
+      value = false;
+      pos += 5;
+    } else if (c === kLowerN) {
+      value = null;
+      pos += 4;
+    } else {
+      // White space and ":".
+      pos++;
+      continue;
     }
+    if (current === undefined) result = value;
+    else if (inMap) (current as Map<string, JsonValue>).set(key, value);
+    else (current as JsonValue[]).push(value);
   }
+  return result;
 }
 
-/** Decodes one JSON text strictly (no comments, no trailing commas, nothing after the value). */
+/**
+ * Decodes one JSON text strictly (RFC 8259: no comments, no trailing commas, nothing after the
+ * value). The engine's own parser checks the text, as native code does that fastest; what it
+ * refuses fails with a `JsonSyntaxError`.
+ */
 export function decodeJson(text: string): JsonValue {
-  return new Scanner(text).decode();
+  try {
+    JSON.parse(text);
+  } catch (error) {
+    if (error instanceof SyntaxError) throw new JsonSyntaxError(error.message, { cause: error });
+    throw error;
+  }
+  return build(text);
 }
 
 /** Encodes a value; numbers are written with the digits they carry. */
