@@ -2,11 +2,13 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, List, useTheme } from 'react-native-paper';
 
+import type { IconName } from './icon_names';
+
 export interface DropdownEntry<T> {
   readonly label: string;
   readonly value: T;
   /** A leading icon, and a colour and weight of the entry's own. */
-  readonly icon?: string;
+  readonly icon?: IconName;
   readonly color?: string;
   readonly bold?: boolean;
 }

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '@/features/shared/icon';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { DuplicateWarning } from '@/core/models/invoice';
@@ -14,7 +14,7 @@ export function DuplicateWarningBanner({ warnings }: { warnings: readonly Duplic
   if (warnings.length === 0) return null;
   return (
     <View style={styles.banner} testID="duplicate-banner">
-      <MaterialCommunityIcons name="alert" size={20} color={hexOf(kOrange)} aria-hidden />
+      <Icon name="alert" size={20} color={hexOf(kOrange)} aria-hidden />
       <View style={styles.column}>
         <Text style={styles.heading}>Posibles duplicados detectados</Text>
         {warnings.map((w, i) => (

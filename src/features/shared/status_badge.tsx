@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '@/features/shared/icon';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { hexOf, kBlue, kGreen, kGrey, kOrange, kRed, withAlpha } from '@/features/shared/colors';
@@ -34,7 +34,7 @@ export function StatusBadge({ status }: { status: string }) {
 export function ConfirmationBadge({ confirmationStatus }: { confirmationStatus: string }) {
   if (confirmationStatus !== 'confirmada') return null;
   return (
-    <MaterialCommunityIcons
+    <Icon
       testID="confirmed-badge"
       name="check-decagram"
       size={18}

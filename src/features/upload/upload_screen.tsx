@@ -1,4 +1,5 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '@/features/shared/icon';
+import type { IconName } from '@/features/shared/icon_names';
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
@@ -27,7 +28,7 @@ function SourceButton({
   label,
   onPress,
 }: {
-  icon: string;
+  icon: IconName;
   label: string;
   onPress: (() => void) | undefined;
 }) {
@@ -44,7 +45,7 @@ function SourceButton({
       aria-disabled={disabled}
       style={[styles.source, { borderColor: theme.colors.outline }]}
     >
-      <MaterialCommunityIcons name={icon as 'camera'} size={28} color={color} aria-hidden />
+      <Icon name={icon} size={28} color={color} aria-hidden />
       <Text variant="labelSmall" style={{ color }}>
         {label}
       </Text>
@@ -110,12 +111,7 @@ function UploadPage() {
       </View>
       {file !== undefined && (
         <View style={styles.fileBox} testID="selected-file">
-          <MaterialCommunityIcons
-            name="file-document-outline"
-            size={22}
-            color="#1976D2"
-            aria-hidden
-          />
+          <Icon name="file-document-outline" size={22} color="#1976D2" aria-hidden />
           <Text numberOfLines={1} ellipsizeMode="tail" style={styles.fileName}>
             {file.name}
           </Text>

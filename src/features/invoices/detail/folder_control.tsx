@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '@/features/shared/icon';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
@@ -43,7 +43,7 @@ export function FolderRow({
             accessibilityLabel={`Cambiar carpeta: ${name}`}
           >
             <Text style={styles.name}>{name}</Text>
-            <MaterialCommunityIcons name="pencil" size={14} color="#9E9E9E" aria-hidden />
+            <Icon name="pencil" size={14} color="#9E9E9E" aria-hidden />
           </Pressable>
         )}
       />

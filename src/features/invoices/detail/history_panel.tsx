@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '@/features/shared/icon';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
@@ -16,9 +16,9 @@ export function HistoryHeader({ open, onToggle }: { open: boolean; onToggle: () 
       accessibilityLabel="Historial de cambios"
       aria-expanded={open}
     >
-      <MaterialCommunityIcons name="history" size={18} aria-hidden />
+      <Icon name="history" size={18} aria-hidden />
       <Text style={styles.title}>Historial de cambios</Text>
-      <MaterialCommunityIcons name={open ? 'chevron-up' : 'chevron-down'} size={24} aria-hidden />
+      <Icon name={open ? 'chevron-up' : 'chevron-down'} size={24} aria-hidden />
     </Pressable>
   );
 }
@@ -29,7 +29,7 @@ function HistoryEntry({ entry }: { entry: InvoiceHistory }) {
   return (
     <View style={styles.entry} testID="history-entry">
       <View style={[styles.badge, { backgroundColor: withAlpha(color, 40) }]}>
-        <MaterialCommunityIcons
+        <Icon
           name={entry.isCreated ? 'plus' : 'pencil'}
           size={14}
           color={hexOf(color)}

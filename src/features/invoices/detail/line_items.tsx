@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '@/features/shared/icon';
 import { ScrollView, StyleSheet, Text, TextInput as PlainInput, View } from 'react-native';
 import { Button, Divider, IconButton } from 'react-native-paper';
 
@@ -77,9 +77,7 @@ export function LineItems({
               )}
               {editing && (
                 <IconButton
-                  icon={() => (
-                    <MaterialCommunityIcons name="minus-circle" size={18} color={hexOf(kRed)} />
-                  )}
+                  icon={() => <Icon name="minus-circle" size={18} color={hexOf(kRed)} />}
                   size={18}
                   style={styles.removeCell}
                   accessibilityLabel={`Quitar fila ${i + 1}`}

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '@/features/shared/icon';
 import { useRouter } from 'expo-router';
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -67,12 +67,7 @@ function InvoiceCardView({ invoice }: { invoice: Invoice }) {
           </Text>
           <ConfirmationBadge confirmationStatus={invoice.confirmationStatus} />
           {invoice.hasDuplicates && (
-            <MaterialCommunityIcons
-              testID="duplicate-icon"
-              name="alert"
-              size={18}
-              color={hexOf(kOrange)}
-            />
+            <Icon testID="duplicate-icon" name="alert" size={18} color={hexOf(kOrange)} />
           )}
         </View>
         <View style={[styles.row, styles.statusRow]}>
