@@ -86,7 +86,7 @@ async function coldRun(browser: Browser, url: string, app: App): Promise<Run> {
     requestAnimationFrame(check);
   })()`);
   await page.goto(url);
-  await page.waitForFunction(() => 'shownAt' in window || '__shownAt' in window, undefined, {
+  await page.waitForFunction(() => '__shownAt' in window, undefined, {
     timeout: 30_000,
   });
   await page.waitForLoadState('networkidle');
@@ -94,19 +94,6 @@ async function coldRun(browser: Browser, url: string, app: App): Promise<Run> {
     performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
     (window as unknown as { __shownAt: number }).__shownAt,
   ]);
-  if (process.env.BENCH_DEBUG)
-    console.log(
-      app.name,
-      await page.evaluate(() =>
-        performance
-          .getEntriesByType('resource')
-          .map((e) => {
-            const r = e as PerformanceResourceTiming;
-            return `${r.name.split('/').pop()!.slice(0, 28).padEnd(28)} ${r.startTime.toFixed(0)}-${r.responseEnd.toFixed(0)}`;
-          })
-          .join('\n'),
-      ),
-    );
   await context.close();
   const decodedBytes = [...decoded.values()].reduce((a, b) => a + b, 0);
   return { fcp, shown, decodedBytes, wireBytes, js };
