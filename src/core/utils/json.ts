@@ -134,29 +134,15 @@ function build(t: string): JsonValue {
         }
         text = JSON.parse(t.slice(pos, end + 1)) as string;
       }
-      pos = end + 1;
       if (expectKey) {
+        // Only white space stands between a key and its colon.
         key = text;
         expectKey = false;
+        pos = t.indexOf(':', end + 1) + 1;
         continue;
       }
+      pos = end + 1;
       value = text;
-    } else if (c === kLeftBrace || c === kLeftBracket) {
-      if (current !== undefined) {
-        outer.push(current);
-        outerKeys.push(key);
-      }
-      inMap = c === kLeftBrace;
-      current = inMap ? new Map() : [];
-      expectKey = inMap;
-      pos++;
-      continue;
-    } else if (c === kRightBrace || c === kRightBracket) {
-      value = current as JsonValue;
-      current = outer.pop();
-      key = outerKeys.pop() ?? '';
-      inMap = current instanceof Map;
-      pos++;
     } else if (c === kComma) {
       expectKey = inMap;
       pos++;
@@ -174,6 +160,22 @@ function build(t: string): JsonValue {
       )
         d = t.charCodeAt(++pos);
       value = new JsonNumber(t.slice(start, pos), kScanned);
+    } else if (c === kRightBrace || c === kRightBracket) {
+      value = current as JsonValue;
+      current = outer.pop();
+      key = outerKeys.pop() ?? '';
+      inMap = current instanceof Map;
+      pos++;
+    } else if (c === kLeftBrace || c === kLeftBracket) {
+      if (current !== undefined) {
+        outer.push(current);
+        outerKeys.push(key);
+      }
+      inMap = c === kLeftBrace;
+      current = inMap ? new Map() : [];
+      expectKey = inMap;
+      pos++;
+      continue;
     } else if (c === kLowerT) {
       value = true;
       pos += 4;
@@ -184,7 +186,7 @@ function build(t: string): JsonValue {
       value = null;
       pos += 4;
     } else {
-      // White space and ":".
+      // White space.
       pos++;
       continue;
     }
