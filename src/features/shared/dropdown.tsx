@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, List, useTheme } from 'react-native-paper';
 
+import { Icon } from './icon';
 import type { IconName } from './icon_names';
 
 export interface DropdownEntry<T> {
@@ -46,9 +47,23 @@ export function Dropdown<T>({
         disabled={disabled}
         textColor={shown?.color}
         labelStyle={shown?.bold ? styles.selected : undefined}
+        // Named by its label alone: the inline icon's glyph is not read out.
+        accessibilityLabel={shown?.label}
         accessibilityHint={label}
         aria-expanded={open}
       >
+        {shown?.icon !== undefined && (
+          // The entry's own icon goes with it onto the closed face, inline with its label.
+          <>
+            <Icon
+              testID="dropdown-face-icon"
+              name={shown.icon}
+              size={16}
+              color={shown.color}
+              aria-hidden
+            />{' '}
+          </>
+        )}
         {shown?.label ?? ''}
       </Button>
       {open && !disabled && (
