@@ -1,6 +1,7 @@
-// Runs inside the Hermes VM, which has `print` and `Date.now` but no performance clock.
+// Runs inside the Hermes VM, which has `print`, `gc` and `Date.now` but no performance clock.
 import { describe, runParseBench } from './work';
 
 declare const print: (line: string) => void;
+declare const gc: () => void;
 
-for (const figures of runParseBench(Date.now)) print(describe('hermes', figures));
+for (const figures of runParseBench(Date.now, gc)) print(describe('hermes', figures));

@@ -42,25 +42,23 @@ function median(values: readonly number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
-/**
- * Milliseconds per call, as the median over batches: a batch repeats the work until it has run
- * for at least `batchMs`, so a coarse clock (Date.now) still gives fine figures.
- */
-function measure(work: () => unknown, now: () => number, batchMs: number, batches: number): number {
-  let perBatch = 1;
+/** How many calls make a batch that runs for at least `batchMs`, so a coarse clock still serves. */
+function batchSize(work: () => unknown, now: () => number, batchMs: number): number {
+  let size = 1;
   for (;;) {
     const start = now();
-    for (let i = 0; i < perBatch; i++) work();
-    if (now() - start >= batchMs) break;
-    perBatch *= 2;
+    for (let i = 0; i < size; i++) work();
+    if (now() - start >= batchMs) return size;
+    size *= 2;
   }
-  const times: number[] = [];
-  for (let b = 0; b < batches; b++) {
-    const start = now();
-    for (let i = 0; i < perBatch; i++) work();
-    times.push((now() - start) / perBatch);
-  }
-  return median(times);
+}
+
+/** Milliseconds per call of a batch, after a collection where the engine offers one. */
+function timeBatch(work: () => unknown, size: number, now: () => number, gc?: () => void): number {
+  gc?.();
+  const start = now();
+  for (let i = 0; i < size; i++) work();
+  return (now() - start) / size;
 }
 
 export type ParseFigures = {
@@ -70,21 +68,36 @@ export type ParseFigures = {
   readonly plainMs: number;
 };
 
-export function runParseBench(now: () => number, batchMs = 50, batches = 9): ParseFigures[] {
+/**
+ * Medians over batches of each, the two taking turns so that both meet the same heap and the
+ * same machine; a collection before each batch (Node's --expose-gc) keeps one's garbage from
+ * being collected in the other's time.
+ */
+export function runParseBench(
+  now: () => number,
+  gc?: () => void,
+  batchMs = 50,
+  batches = 9,
+): ParseFigures[] {
   return [20, 1_000].map((n) => {
     const text = pageText(n);
     const page = Paginated.fromJson(decodeJson(text), Invoice.fromJson);
     if (page.results.length !== n) throw new Error(`decoded ${page.results.length} of ${n}`);
+    const ours = () => Paginated.fromJson(decodeJson(text), Invoice.fromJson);
+    const plain = () => JSON.parse(text);
+    const oursSize = batchSize(ours, now, batchMs);
+    const plainSize = batchSize(plain, now, batchMs);
+    const oursMs: number[] = [];
+    const plainMs: number[] = [];
+    for (let b = 0; b < batches; b++) {
+      oursMs.push(timeBatch(ours, oursSize, now, gc));
+      plainMs.push(timeBatch(plain, plainSize, now, gc));
+    }
     return {
       invoices: n,
       kib: text.length / 1024,
-      oursMs: measure(
-        () => Paginated.fromJson(decodeJson(text), Invoice.fromJson),
-        now,
-        batchMs,
-        batches,
-      ),
-      plainMs: measure(() => JSON.parse(text), now, batchMs, batches),
+      oursMs: median(oursMs),
+      plainMs: median(plainMs),
     };
   });
 }

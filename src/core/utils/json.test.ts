@@ -26,7 +26,25 @@ test.each([
   '',
   '{"a"}',
   '[1]x',
-])('%p is refused', (text) => {
+  '{"a",1}',
+  '{"a" 1}',
+  '{1:2}',
+  '["a":1]',
+  '{"a":1 "b":2}',
+  '{"a":}',
+  '[1 2]',
+  '[1}',
+  '{"a":1]',
+  'tru',
+  '"a\tb"',
+  '"\\u12"',
+  '"\\x"',
+  '"abc',
+  '-',
+  '1e+',
+  '\ufeff1',
+])('%p is refused, as JSON.parse refuses it', (text) => {
+  expect(() => JSON.parse(text)).toThrow(SyntaxError);
   expect(() => decodeJson(text)).toThrow(JsonSyntaxError);
 });
 
@@ -83,6 +101,13 @@ describe('against JSON.parse', () => {
     '"\\ud83d"',
     'ñ',
     '""',
+    '\r',
+    '\u001f',
+    '\u007f',
+    '\u2028',
+    '"\\u00',
+    '1e',
+    '-0.0e+1',
   ];
 
   const leaves: readonly (readonly [string, JsonValue])[] = [
