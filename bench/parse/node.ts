@@ -9,7 +9,8 @@ import { performance } from 'node:perf_hooks';
 import { bundleForHermes } from './hermes_bundle.ts';
 import { describe, runParseBench } from './work.ts';
 
-for (const figures of runParseBench(() => performance.now()))
+const gc = (globalThis as { gc?: () => void }).gc;
+for (const figures of runParseBench(() => performance.now(), gc))
   console.log(describe('node', figures));
 
 const bin = resolve(import.meta.dirname, '../../node_modules/hermes-engine-cli/linux64-bin');
