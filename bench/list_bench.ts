@@ -1,6 +1,5 @@
 // Time from scrolling to the end of the invoice list to the next page drawn, with 1 page loaded
 // and with 49, in Chromium against the development service holding 1,000 invoices.
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,6 +11,7 @@ import type { Page } from 'playwright-core';
 import { launch, newPage } from '../e2e/browser.ts';
 import { startService } from '../server/app.ts';
 import { configFromEnv } from '../server/config.ts';
+import { buildWeb } from '../scripts/build_web.ts';
 import { Database } from '../server/db.ts';
 import { createAccount } from '../server/seed.ts';
 
@@ -51,11 +51,7 @@ const config = { ...configFromEnv({ DATA_DIR: dataDir, SEED: '0', PORT: '0' }), 
 }
 
 const service = await startService(config);
-const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir], {
-  stdio: ['ignore', 'ignore', 'inherit'],
-  env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: service.url, CI: '1' },
-});
-if (build.status !== 0) process.exit(build.status ?? 1);
+buildWeb(webDir, service.url);
 
 const cards = '[data-testid^="invoice-card-"]:not([data-testid$="-container"])';
 /** Scrolls the list to its end and waits for a card of the next page; the time in ms. */

@@ -1,6 +1,6 @@
 // Browser journeys: builds the web app, starts the development service on a free loopback port
 // with a fresh data folder, and runs the journeys in Debian's Chromium.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -8,6 +8,7 @@ import { join, resolve } from 'node:path';
 
 import { startService } from '../server/app.ts';
 import { configFromEnv } from '../server/config.ts';
+import { buildWeb } from '../scripts/build_web.ts';
 
 async function freePort(): Promise<number> {
   const server = createServer();
@@ -21,11 +22,7 @@ const port = await freePort();
 const baseUrl = `http://127.0.0.1:${port}`;
 const webDir = mkdtempSync(join(tmpdir(), 'orvalia-web-'));
 
-const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir], {
-  stdio: ['ignore', 'ignore', 'inherit'],
-  env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: baseUrl, CI: '1' },
-});
-if (build.status !== 0) process.exit(build.status ?? 1);
+buildWeb(webDir, baseUrl);
 
 const service = await startService({
   ...configFromEnv({

@@ -1,6 +1,5 @@
 // Cold start of the web build in Chromium against a blank Expo Router + Paper app of the same
 // versions, both built the same way and served by the development service.
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -11,6 +10,7 @@ import type { Browser } from 'playwright-core';
 import { launch } from '../../e2e/browser.ts';
 import { startService, type Service } from '../../server/app.ts';
 import { configFromEnv } from '../../server/config.ts';
+import { buildWeb } from '../../scripts/build_web.ts';
 
 const kRuns = Number(process.env.BENCH_RUNS ?? 10);
 const root = resolve(import.meta.dirname, '../..');
@@ -51,12 +51,7 @@ async function serve(app: App, work: string): Promise<{ service: Service; webDir
   const dataDir = join(work, `${app.name}-data`);
   const config = { ...configFromEnv({ DATA_DIR: dataDir, SEED: '0', PORT: '0' }), webDir };
   const service = await startService(config);
-  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir], {
-    cwd: app.projectDir,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: service.url, CI: '1' },
-  });
-  if (build.status !== 0) throw new Error(`building ${app.name} failed`);
+  buildWeb(webDir, service.url, app.projectDir);
   return { service, webDir };
 }
 
