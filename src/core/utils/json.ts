@@ -124,194 +124,176 @@ const CONTROL = /[\u0000-\u001f]/g;
 
 type Container = JsonValue[] | Map<string, JsonValue>;
 
+function fail(message: string, at: number): never {
+  throw new JsonSyntaxError(`${message} at offset ${at}`);
+}
+
 /**
- * A strict RFC 8259 decoder (no comments, no trailing commas, nothing after the value) that builds
- * the value model: numbers keep their text, objects are maps in the order received.
+ * A string with escapes (or a fault), character by character from its start: the string, and
+ * the place after its closing quote.
+ */
+function escaped(t: string, start: number): readonly [string, number] {
+  let out = '';
+  let from = start;
+  let pos = start;
+  for (;;) {
+    const c = t.charCodeAt(pos);
+    if (c === kQuote) return [out + t.slice(from, pos), pos + 1];
+    if (c === kBackslash) {
+      out += t.slice(from, pos);
+      if (t.charCodeAt(pos + 1) === kLowerU) {
+        const hex = t.slice(pos + 2, pos + 6);
+        if (!/^[0-9a-fA-F]{4}$/.test(hex)) fail('Invalid \\u escape', pos);
+        out += String.fromCharCode(parseInt(hex, 16));
+        pos += 6;
+      } else {
+        const plain = ESCAPES[t.charAt(pos + 1)];
+        if (plain === undefined) fail('Invalid escape', pos);
+        out += plain;
+        pos += 2;
+      }
+      from = pos;
+    } else if (c < kSpace) {
+      fail('Control character in a string', pos);
+    } else if (Number.isNaN(c)) {
+      fail('Unterminated string', pos);
+    } else {
+      pos++;
+    }
+  }
+}
+
+/**
+ * Decodes one JSON text strictly (RFC 8259: no comments, no trailing commas, nothing after the
+ * value) into the value model: numbers keep their text, objects are maps in the order received.
  *
  * On an engine without a JIT every character visited in JavaScript is dear, so it loops instead
  * of recursing and leaves the characters of strings to native searches: each string is taken
  * whole up to its closing quote, and the next backslash and the next control character are each
  * looked for once, not per string. Only strings with escapes are walked character by character.
  */
-class Decoder {
-  private readonly t: string;
-  /** Where the slow path for strings is; the main loop keeps its own place in a local. */
-  private pos = 0;
-
-  constructor(text: string) {
-    this.t = text;
-  }
-
-  private fail(message: string, at = this.pos): never {
-    throw new JsonSyntaxError(`${message} at offset ${at}`);
-  }
-
-  decode(): JsonValue {
-    const t = this.t;
-    const n = t.length;
-    const outer: Container[] = [];
-    const outerKeys: string[] = [];
-    let current: Container | undefined;
-    let inMap = false;
-    let expect = kValue;
-    let key = '';
-    let result: JsonValue = null;
-    /** The next backslash and the next control character at or after the current string. */
-    let backslash = -1;
-    let control = -1;
-    let pos = 0;
-    while (pos < n) {
-      const c = t.charCodeAt(pos);
-      let value: JsonValue;
-      if (c === kQuote) {
-        const isKey = expect === kKey || expect === kKeyOrEnd;
-        if (!isKey && expect !== kValue && expect !== kValueOrEnd)
-          this.fail('Unexpected string', pos);
-        const start = pos + 1;
-        const end = t.indexOf('"', start);
-        if (end < 0) this.fail('Unterminated string', n);
-        if (backslash < start) {
-          const next = t.indexOf('\\', start);
-          backslash = next < 0 ? n : next;
-        }
-        if (control < start) {
-          CONTROL.lastIndex = start;
-          control = CONTROL.exec(t)?.index ?? n;
-        }
-        let text: string;
-        if (end < backslash && end < control) {
-          text = t.slice(start, end);
-          pos = end + 1;
-        } else {
-          text = this.escaped(start);
-          pos = this.pos;
-        }
-        if (isKey) {
-          key = text;
-          // Only white space may stand between a key and its colon.
-          let d = t.charCodeAt(pos);
-          while (d === kSpace || d === kLf || d === kCr || d === kTab) d = t.charCodeAt(++pos);
-          if (d !== kColon) this.fail('Expected ":"', pos);
-          pos++;
-          expect = kValue;
-          continue;
-        }
-        value = text;
-      } else if (c === kComma) {
-        if (expect !== kCommaOrEnd) this.fail('Unexpected ","', pos);
-        expect = inMap ? kKey : kValue;
-        pos++;
-        continue;
-      } else if (c === kMinus || (c >= kZero && c <= kNine)) {
-        if (expect !== kValue && expect !== kValueOrEnd) this.fail('Unexpected number', pos);
-        const start = pos;
-        let d = c === kMinus ? t.charCodeAt(++pos) : c;
-        if (d === kZero) d = t.charCodeAt(++pos);
-        else if (d >= kOne && d <= kNine) {
-          do d = t.charCodeAt(++pos);
-          while (d >= kZero && d <= kNine);
-        } else this.fail('Expected a digit', pos);
-        if (d === kDot) {
-          d = t.charCodeAt(++pos);
-          if (!(d >= kZero && d <= kNine)) this.fail('Expected a digit after "."', pos);
-          do d = t.charCodeAt(++pos);
-          while (d >= kZero && d <= kNine);
-        }
-        if (d === kLowerE || d === kUpperE) {
-          d = t.charCodeAt(++pos);
-          if (d === kPlus || d === kMinus) d = t.charCodeAt(++pos);
-          if (!(d >= kZero && d <= kNine)) this.fail('Expected a digit in the exponent', pos);
-          do d = t.charCodeAt(++pos);
-          while (d >= kZero && d <= kNine);
-        }
-        value = new JsonNumber(t.slice(start, pos), kScanned);
-      } else if (c === kRightBrace || c === kRightBracket) {
-        const fits =
-          c === kRightBrace
-            ? inMap && (expect === kKeyOrEnd || expect === kCommaOrEnd)
-            : current !== undefined && !inMap && (expect === kValueOrEnd || expect === kCommaOrEnd);
-        if (!fits) this.fail(`Unexpected "${t[pos]}"`, pos);
-        value = current as JsonValue;
-        current = outer.pop();
-        key = outerKeys.pop() ?? '';
-        inMap = current instanceof Map;
-        pos++;
-      } else if (c === kLeftBrace || c === kLeftBracket) {
-        if (expect !== kValue && expect !== kValueOrEnd) this.fail(`Unexpected "${t[pos]}"`, pos);
-        if (current !== undefined) {
-          outer.push(current);
-          outerKeys.push(key);
-        }
-        inMap = c === kLeftBrace;
-        current = inMap ? new Map() : [];
-        expect = inMap ? kKeyOrEnd : kValueOrEnd;
-        pos++;
-        continue;
-      } else if (c === kLowerT || c === kLowerF || c === kLowerN) {
-        if (expect !== kValue && expect !== kValueOrEnd) this.fail('Unexpected literal', pos);
-        const word = c === kLowerT ? 'true' : c === kLowerF ? 'false' : 'null';
-        if (!t.startsWith(word, pos)) this.fail('Unexpected character', pos);
-        value = c === kLowerT ? true : c === kLowerF ? false : null;
-        pos += word.length;
-      } else if (c === kSpace || c === kLf || c === kCr || c === kTab) {
-        pos++;
-        continue;
-      } else {
-        return this.fail('Unexpected character', pos);
+export function decodeJson(t: string): JsonValue {
+  const n = t.length;
+  const outer: Container[] = [];
+  const outerKeys: string[] = [];
+  let current: Container | undefined;
+  let inMap = false;
+  let expect = kValue;
+  let key = '';
+  let result: JsonValue = null;
+  /** The next backslash and the next control character at or after the current string. */
+  let backslash = -1;
+  let control = -1;
+  let pos = 0;
+  while (pos < n) {
+    const c = t.charCodeAt(pos);
+    let value: JsonValue;
+    if (c === kQuote) {
+      const isKey = expect === kKey || expect === kKeyOrEnd;
+      if (!isKey && expect !== kValue && expect !== kValueOrEnd) fail('Unexpected string', pos);
+      const start = pos + 1;
+      const end = t.indexOf('"', start);
+      if (end < 0) fail('Unterminated string', n);
+      if (backslash < start) {
+        const next = t.indexOf('\\', start);
+        backslash = next < 0 ? n : next;
       }
-      if (current === undefined) {
-        result = value;
-        expect = kNothing;
-      } else {
-        if (inMap) (current as Map<string, JsonValue>).set(key, value);
-        else (current as JsonValue[]).push(value);
-        expect = kCommaOrEnd;
+      if (control < start) {
+        CONTROL.lastIndex = start;
+        control = CONTROL.exec(t)?.index ?? n;
       }
+      let text: string;
+      if (end < backslash && end < control) {
+        text = t.slice(start, end);
+        pos = end + 1;
+      } else {
+        [text, pos] = escaped(t, start);
+      }
+      if (isKey) {
+        key = text;
+        // Only white space may stand between a key and its colon.
+        let d = t.charCodeAt(pos);
+        while (d === kSpace || d === kLf || d === kCr || d === kTab) d = t.charCodeAt(++pos);
+        if (d !== kColon) fail('Expected ":"', pos);
+        pos++;
+        expect = kValue;
+        continue;
+      }
+      value = text;
+    } else if (c === kComma) {
+      if (expect !== kCommaOrEnd) fail('Unexpected ","', pos);
+      expect = inMap ? kKey : kValue;
+      pos++;
+      continue;
+    } else if (c === kMinus || (c >= kZero && c <= kNine)) {
+      if (expect !== kValue && expect !== kValueOrEnd) fail('Unexpected number', pos);
+      // The digit runs are looped over here, not in a helper: numbers are frequent, calls dear.
+      const start = pos;
+      let d = c === kMinus ? t.charCodeAt(++pos) : c;
+      if (d === kZero) d = t.charCodeAt(++pos);
+      else if (d >= kOne && d <= kNine) {
+        do d = t.charCodeAt(++pos);
+        while (d >= kZero && d <= kNine);
+      } else fail('Expected a digit', pos);
+      if (d === kDot) {
+        d = t.charCodeAt(++pos);
+        if (!(d >= kZero && d <= kNine)) fail('Expected a digit after "."', pos);
+        do d = t.charCodeAt(++pos);
+        while (d >= kZero && d <= kNine);
+      }
+      if (d === kLowerE || d === kUpperE) {
+        d = t.charCodeAt(++pos);
+        if (d === kPlus || d === kMinus) d = t.charCodeAt(++pos);
+        if (!(d >= kZero && d <= kNine)) fail('Expected a digit in the exponent', pos);
+        do d = t.charCodeAt(++pos);
+        while (d >= kZero && d <= kNine);
+      }
+      value = new JsonNumber(t.slice(start, pos), kScanned);
+    } else if (c === kRightBrace || c === kRightBracket) {
+      const fits =
+        c === kRightBrace
+          ? inMap && (expect === kKeyOrEnd || expect === kCommaOrEnd)
+          : current !== undefined && !inMap && (expect === kValueOrEnd || expect === kCommaOrEnd);
+      if (!fits) fail(`Unexpected "${t[pos]}"`, pos);
+      value = current as JsonValue;
+      current = outer.pop();
+      key = outerKeys.pop() ?? '';
+      inMap = current instanceof Map;
+      pos++;
+    } else if (c === kLeftBrace || c === kLeftBracket) {
+      if (expect !== kValue && expect !== kValueOrEnd) fail(`Unexpected "${t[pos]}"`, pos);
+      if (current !== undefined) {
+        outer.push(current);
+        outerKeys.push(key);
+      }
+      inMap = c === kLeftBrace;
+      current = inMap ? new Map() : [];
+      expect = inMap ? kKeyOrEnd : kValueOrEnd;
+      pos++;
+      continue;
+    } else if (c === kLowerT || c === kLowerF || c === kLowerN) {
+      if (expect !== kValue && expect !== kValueOrEnd) fail('Unexpected literal', pos);
+      const word = c === kLowerT ? 'true' : c === kLowerF ? 'false' : 'null';
+      if (!t.startsWith(word, pos)) fail('Unexpected character', pos);
+      value = c === kLowerT ? true : c === kLowerF ? false : null;
+      pos += word.length;
+    } else if (c === kSpace || c === kLf || c === kCr || c === kTab) {
+      pos++;
+      continue;
+    } else {
+      return fail('Unexpected character', pos);
     }
-    if (expect !== kNothing) this.fail('Unexpected end of the JSON text', pos);
-    return result;
-  }
-
-  /** A string with escapes (or a fault), character by character from its start. */
-  private escaped(start: number): string {
-    const t = this.t;
-    let out = '';
-    let from = start;
-    this.pos = start;
-    for (;;) {
-      const c = t.charCodeAt(this.pos);
-      if (c === kQuote) {
-        out += t.slice(from, this.pos++);
-        return out;
-      }
-      if (c === kBackslash) {
-        out += t.slice(from, this.pos);
-        if (t.charCodeAt(this.pos + 1) === kLowerU) {
-          const hex = t.slice(this.pos + 2, this.pos + 6);
-          if (!/^[0-9a-fA-F]{4}$/.test(hex)) this.fail('Invalid \\u escape');
-          out += String.fromCharCode(parseInt(hex, 16));
-          this.pos += 6;
-        } else {
-          const plain = ESCAPES[t.charAt(this.pos + 1)];
-          if (plain === undefined) this.fail('Invalid escape');
-          out += plain;
-          this.pos += 2;
-        }
-        from = this.pos;
-      } else if (c < kSpace) {
-        this.fail('Control character in a string');
-      } else if (Number.isNaN(c)) {
-        this.fail('Unterminated string');
-      } else {
-        this.pos++;
-      }
+    if (current === undefined) {
+      result = value;
+      expect = kNothing;
+    } else {
+      if (inMap) (current as Map<string, JsonValue>).set(key, value);
+      else (current as JsonValue[]).push(value);
+      expect = kCommaOrEnd;
     }
   }
-}
-
-/** Decodes one JSON text strictly (RFC 8259: no comments, no trailing commas, nothing after it). */
-export function decodeJson(text: string): JsonValue {
-  return new Decoder(text).decode();
+  if (expect !== kNothing) fail('Unexpected end of the JSON text', pos);
+  return result;
 }
 
 /** Encodes a value; numbers are written with the digits they carry. */
