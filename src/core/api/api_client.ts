@@ -242,16 +242,7 @@ export class ApiClient {
   ): Promise<void> {
     const sink = await this.files.create(filePath);
     try {
-      const reader = response.body?.getReader();
-      if (reader === undefined) {
-        await sink.write(new Uint8Array(await withTimeout(response.arrayBuffer())));
-      } else {
-        for (;;) {
-          const { done, value } = await withTimeout(reader.read());
-          if (done) break;
-          await sink.write(value);
-        }
-      }
+      await forEachChunk(response, withTimeout, (chunk) => sink.write(chunk));
       await sink.close();
     } catch (failure) {
       await sink.close().catch(() => undefined);
@@ -307,17 +298,29 @@ function newRequest(
   };
 }
 
+/** Hands over the body piece by piece as it arrives, each wait bounded by `withTimeout`. */
+async function forEachChunk(
+  response: Response,
+  withTimeout: <T>(work: Promise<T>) => Promise<T>,
+  take: (chunk: Uint8Array) => unknown,
+): Promise<void> {
+  const reader = response.body?.getReader();
+  if (reader === undefined) {
+    await take(new Uint8Array(await withTimeout(response.arrayBuffer())));
+    return;
+  }
+  for (;;) {
+    const { done, value } = await withTimeout(reader.read());
+    if (done) return;
+    await take(value);
+  }
+}
+
 async function readAll(
   response: Response,
   withTimeout: <T>(work: Promise<T>) => Promise<T>,
 ): Promise<Uint8Array> {
-  const reader = response.body?.getReader();
-  if (reader === undefined) return new Uint8Array(await withTimeout(response.arrayBuffer()));
   const chunks: Uint8Array[] = [];
-  for (;;) {
-    const { done, value } = await withTimeout(reader.read());
-    if (done) break;
-    chunks.push(value);
-  }
+  await forEachChunk(response, withTimeout, (chunk) => chunks.push(chunk));
   return concatBytes(chunks);
 }
