@@ -1,8 +1,7 @@
-import { createStore, type StoreApi } from 'zustand/vanilla';
-
 import type { UploadProgress } from '@/core/api/upload_transport';
 import type { PickedFile, Pickers } from '@/core/platform/pickers_types';
 import type { InvoiceService } from '@/core/services/invoice_service';
+import { PageStore } from '@/features/shared/page_store';
 
 /** The folder id that leaves the choice of folder to the service. */
 export const kAutoFolder = -1n;
@@ -34,51 +33,38 @@ export interface UploadDependencies {
 }
 
 /** One upload page's state: made afresh each time the page is entered. */
-export class UploadStore {
-  readonly store: StoreApi<UploadState> = createStore<UploadState>()(() => kNewUpload);
+export class UploadStore extends PageStore<UploadState> {
   readonly #deps: UploadDependencies;
-  #disposed = false;
 
   constructor(deps: UploadDependencies) {
+    super(kNewUpload);
     this.#deps = deps;
-  }
-
-  get state(): UploadState {
-    return this.store.getState();
-  }
-
-  dispose(): void {
-    this.#disposed = true;
-  }
-
-  #set(changes: Partial<UploadState>): void {
-    if (!this.#disposed) this.store.setState(changes);
   }
 
   /** A cancelled or refused pick changes nothing; a new one replaces the selection. */
   async pick(source: keyof Pickers): Promise<void> {
     const file = await this.#deps.pickers[source]();
-    if (file !== undefined) this.#set({ file, error: undefined });
+    if (file !== undefined) this.set({ file, error: undefined });
   }
 
   /** Clears the selection (also while uploading); a shown error stays. */
   clearFile(): void {
-    this.#set({ file: undefined });
+    this.set({ file: undefined });
   }
 
   setFolder(folderId: bigint): void {
-    this.#set({ folderId });
+    this.set({ folderId });
   }
 
   async upload(): Promise<void> {
     const { file, folderId } = this.state;
     if (file === undefined) {
-      this.#set({ error: 'Selecciona un archivo primero.' });
+      this.set({ error: 'Selecciona un archivo primero.' });
       return;
     }
-    this.#set({ uploading: true, progress: undefined, error: undefined });
+    this.set({ uploading: true, progress: undefined, error: undefined });
     const onProgress = ({ sent, total }: UploadProgress) => {
-      if (total > 0) this.#set({ progress: sent / total });
+      if (total > 0) this.set({ progress: sent / total });
     };
     try {
       const local = { path: file.path, content: file.content };
@@ -86,11 +72,11 @@ export class UploadStore {
         folderId === kAutoFolder
           ? await this.#deps.service.uploadAuto(local, onProgress)
           : (await this.#deps.service.upload(local, folderId, onProgress)).id;
-      if (this.#disposed) return;
+      if (this.disposed) return;
       this.#deps.reloadList();
       this.#deps.uploaded(invoiceId);
     } catch {
-      this.#set({ error: 'Error al subir el archivo.', uploading: false, progress: undefined });
+      this.set({ error: 'Error al subir el archivo.', uploading: false, progress: undefined });
     }
   }
 }

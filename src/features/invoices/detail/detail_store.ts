@@ -1,11 +1,10 @@
-import { createStore, type StoreApi } from 'zustand/vanilla';
-
 import { failureText } from '@/core/api/api_error';
 import type { Invoice } from '@/core/models/invoice';
 import type { InvoiceHistory } from '@/core/models/invoice_history';
 import type { InvoiceService } from '@/core/services/invoice_service';
 import { isJsonArray, isJsonObject, type JsonObject, type JsonValue } from '@/core/utils/json';
 import type { InvoiceListNotifier } from '@/providers/invoice_provider';
+import { PageStore } from '@/features/shared/page_store';
 
 export type DetailCalls = Pick<
   InvoiceService,
@@ -98,137 +97,124 @@ export interface DetailDependencies {
  * The state of one invoice's page, and its actions. Everything the page does lives here, so it is
  * tested without rendering; `dispose` makes every answer that arrives later change nothing.
  */
-export class DetailStore {
-  readonly store: StoreApi<DetailState> = createStore<DetailState>()(() => kInitial);
+export class DetailStore extends PageStore<DetailState> {
   readonly #deps: DetailDependencies;
-  #disposed = false;
   #notices = 0;
 
   constructor(deps: DetailDependencies) {
+    super(kInitial);
     this.#deps = deps;
   }
 
-  get state(): DetailState {
-    return this.store.getState();
-  }
-
-  dispose(): void {
-    this.#disposed = true;
-  }
-
-  #set(changes: Partial<DetailState>): void {
-    if (!this.#disposed) this.store.setState(changes);
-  }
-
   showError(text: string): void {
-    this.#set({ notice: { text, key: ++this.#notices } });
+    this.set({ notice: { text, key: ++this.#notices } });
   }
 
   dismissNotice(): void {
-    this.#set({ notice: undefined });
+    this.set({ notice: undefined });
   }
 
   async load(): Promise<void> {
-    this.#set({ loading: true, error: undefined });
+    this.set({ loading: true, error: undefined });
     try {
       const invoice = await this.#deps.service.get(this.#deps.invoiceId);
-      this.#set({ ...editBuffers(invoice), invoice, loading: false });
+      this.set({ ...editBuffers(invoice), invoice, loading: false });
     } catch (failure) {
-      this.#set({ error: failureText(failure), loading: false });
+      this.set({ error: failureText(failure), loading: false });
     }
   }
 
-  async setConfirmation(): Promise<void> {
+  /** One request about the shown invoice with the page busy; its failure goes to the bar. */
+  async #busyWith(work: (invoice: Invoice) => Promise<void>): Promise<void> {
     const invoice = this.state.invoice;
     if (invoice === undefined) return;
-    this.#set({ busy: true });
+    this.set({ busy: true });
     try {
-      await this.#deps.service.confirm(invoice.id);
-      if (this.#disposed) return;
-      this.#deps.list.updateInvoice(invoice.copyWith({ confirmationStatus: 'confirmada' }));
-      await this.load();
+      await work(invoice);
     } catch (failure) {
       this.showError(failureText(failure));
     } finally {
-      this.#set({ busy: false });
+      this.set({ busy: false });
     }
+  }
+
+  setConfirmation(): Promise<void> {
+    return this.#busyWith(async (invoice) => {
+      await this.#deps.service.confirm(invoice.id);
+      if (this.disposed) return;
+      this.#deps.list.updateInvoice(invoice.copyWith({ confirmationStatus: 'confirmada' }));
+      await this.load();
+    });
   }
 
   /** After the user answered the dialog with "Descartar". */
   async discard(): Promise<void> {
     const invoice = this.state.invoice;
     if (invoice === undefined) return;
-    this.#set({ busy: true });
+    this.set({ busy: true });
     try {
       await this.#deps.service.discard(invoice.id);
-      if (this.#disposed) return;
+      if (this.disposed) return;
       this.#deps.list.removeInvoice(invoice.id);
       this.#deps.close();
     } catch (failure) {
       this.showError(failureText(failure));
-      this.#set({ busy: false });
+      this.set({ busy: false });
     }
   }
 
-  async reprocess(): Promise<void> {
-    const invoice = this.state.invoice;
-    if (invoice === undefined) return;
-    this.#set({ busy: true });
-    try {
+  reprocess(): Promise<void> {
+    return this.#busyWith(async (invoice) => {
       await this.#deps.service.reprocess(invoice.id);
       await this.load();
-    } catch (failure) {
-      this.showError(failureText(failure));
-    } finally {
-      this.#set({ busy: false });
-    }
+    });
   }
 
   startEdit(): void {
     const invoice = this.state.invoice;
     if (invoice === undefined) return;
-    this.#set({ ...editBuffers(invoice), editing: true });
+    this.set({ ...editBuffers(invoice), editing: true });
   }
 
   cancelEdit(): void {
-    this.#set({ editing: false });
+    this.set({ editing: false });
   }
 
   /** A data field's text, stored only when the text itself changed. */
   editField(key: string, text: string): void {
     const editData = new Map(this.state.editData);
     editData.set(key, text);
-    this.#set({ editData });
+    this.set({ editData });
   }
 
   editCell(row: number, key: string, text: string): void {
     const editConceptos = this.state.editConceptos.map((r, i) =>
       i === row ? new Map(r).set(key, text) : r,
     );
-    this.#set({ editConceptos });
+    this.set({ editConceptos });
   }
 
   addRow(columns: readonly string[]): void {
     const row = new Map<string, JsonValue>(columns.map((key) => [key, '']));
-    this.#set({ editConceptos: [...this.state.editConceptos, row] });
+    this.set({ editConceptos: [...this.state.editConceptos, row] });
   }
 
   removeRow(row: number): void {
-    this.#set({ editConceptos: this.state.editConceptos.filter((_, i) => i !== row) });
+    this.set({ editConceptos: this.state.editConceptos.filter((_, i) => i !== row) });
   }
 
   async saveEdit(): Promise<void> {
     const invoice = this.state.invoice;
     if (invoice === undefined) return;
-    this.#set({ saving: true });
+    this.set({ saving: true });
     try {
       const updated = await this.#deps.service.updateData(invoice.id, dataToSave(this.state));
-      if (this.#disposed) return;
-      this.#set({ ...editBuffers(updated), invoice: updated, editing: false, saving: false });
+      if (this.disposed) return;
+      this.set({ ...editBuffers(updated), invoice: updated, editing: false, saving: false });
       this.#deps.list.updateInvoice(updated);
     } catch (failure) {
       this.showError(failureText(failure));
-      this.#set({ saving: false });
+      this.set({ saving: false });
     }
   }
 
@@ -245,20 +231,20 @@ export class DetailStore {
 
   async toggleHistory(): Promise<void> {
     if (this.state.showHistory) {
-      this.#set({ showHistory: false });
+      this.set({ showHistory: false });
       return;
     }
     if (this.state.history.length > 0) {
-      this.#set({ showHistory: true });
+      this.set({ showHistory: true });
       return;
     }
-    this.#set({ showHistory: true, historyLoading: true });
+    this.set({ showHistory: true, historyLoading: true });
     try {
       const history = await this.#deps.service.getHistory(this.#deps.invoiceId);
-      this.#set({ history, historyLoading: false });
+      this.set({ history, historyLoading: false });
     } catch {
       // No message: the panel says there is no history, and the next opening asks again.
-      this.#set({ historyLoading: false });
+      this.set({ historyLoading: false });
     }
   }
 
@@ -268,7 +254,7 @@ export class DetailStore {
     if (invoice === undefined) return;
     try {
       const updated = await this.#deps.service.updateNotes(invoice.id, notes);
-      this.#set({ invoice: updated });
+      this.set({ invoice: updated });
     } catch (failure) {
       this.showError(failureText(failure));
     }
@@ -277,17 +263,17 @@ export class DetailStore {
   async openFile(mode: 'view' | 'save'): Promise<void> {
     const invoice = this.state.invoice;
     if (invoice === undefined) return;
-    this.#set({ fileBusy: true });
+    this.set({ fileBusy: true });
     try {
       const path = await this.#deps.service.downloadToTemp(invoice.id, invoice.originalFilename);
-      if (this.#disposed) return;
+      if (this.disposed) return;
       await this.#deps.openFile(path, invoice.originalFilename, mode);
     } catch {
       this.showError(
         mode === 'view' ? 'No se pudo abrir el archivo.' : 'No se pudo descargar el archivo.',
       );
     } finally {
-      this.#set({ fileBusy: false });
+      this.set({ fileBusy: false });
     }
   }
 }
