@@ -3,6 +3,8 @@ import { startActivityAsync } from 'expo-intent-launcher';
 import { shareAsync } from 'expo-sharing';
 import { Platform } from 'react-native';
 
+import { mediaTypeOf } from '@/core/utils/media_type';
+
 import type { OpenFile } from './open_file_types';
 
 const kActionView = 'android.intent.action.VIEW';
@@ -10,13 +12,14 @@ const kGrantReadUriPermission = 1;
 
 /**
  * Android: a VIEW intent on the file's content URI, which the system resolves to the associated
- * app. iOS: the system's document sheet, which previews the file and offers the apps that open it.
+ * app by the file's media type. iOS: the system's document sheet, which previews the file and offers the apps that open it.
  * The outcome (no app, cancelled) is not examined.
  */
-export const openFile = (async (path) => {
+export const openFile = (async (path, name) => {
   if (Platform.OS === 'android') {
     await startActivityAsync(kActionView, {
       data: new File(path).contentUri,
+      type: mediaTypeOf(name || path),
       flags: kGrantReadUriPermission,
     });
     return;

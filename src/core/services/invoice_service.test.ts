@@ -4,7 +4,8 @@ import { join } from 'node:path';
 
 import { createAuthorizedClient } from '@/core/api/authorized_client';
 import { InvoiceFilters } from '@/core/models/invoice_filters';
-import { InvoiceService, mediaTypeOf } from '@/core/services/invoice_service';
+import { InvoiceService } from '@/core/services/invoice_service';
+import { mediaTypeOf } from '@/core/utils/media_type';
 import { createSecureStorage } from '@/core/storage/secure_storage';
 import { JsonNumber, jsonObject } from '@/core/utils/json';
 import { JsonTypeError } from '@/core/utils/json_readers';

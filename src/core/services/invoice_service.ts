@@ -1,5 +1,3 @@
-import mime from 'mime/lite';
-
 import type { ApiClient } from '@/core/api/api_client';
 import {
   kInvoiceData,
@@ -22,27 +20,14 @@ import { InvoiceHistory } from '@/core/models/invoice_history';
 import { Paginated } from '@/core/models/paginated';
 import type { FileStore } from '@/core/platform/files_types';
 import { JsonNumber, jsonObject, type JsonObject } from '@/core/utils/json';
+import { extensionOf, mediaTypeOf } from '@/core/utils/media_type';
+
 import { asArray, asInt64, asObject, listOf, optional } from '@/core/utils/json_readers';
 
 /** A local file to upload: its path (the part's name is the last segment) and its bytes. */
 export interface LocalFile {
   readonly path: string;
   readonly content: Blob;
-}
-
-const FALLBACK_TYPE = 'application/octet-stream';
-
-/** By the extension alone: the lookup would take a bare "pdf" for an extension. */
-export function mediaTypeOf(fileName: string): string {
-  const extension = extensionOf(fileName);
-  if (extension.length < 2) return FALLBACK_TYPE;
-  return mime.getType(extension.slice(1)) ?? FALLBACK_TYPE;
-}
-
-/** "." and the part after the last dot, lower-cased; empty without a dot. */
-export function extensionOf(fileName: string): string {
-  const dot = fileName.lastIndexOf('.');
-  return dot < 0 ? '' : `.${fileName.slice(dot + 1).toLowerCase()}`;
 }
 
 export function fileNameOf(path: string): string {

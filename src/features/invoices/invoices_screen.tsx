@@ -22,6 +22,7 @@ import {
 
 import type { Invoice } from '@/core/models/invoice';
 import type { InvoiceFilters } from '@/core/models/invoice_filters';
+import { AppendGate } from '@/features/invoices/append_gate';
 import { InvoiceFilterSheet } from '@/features/invoices/invoice_filter_sheet';
 import { InvoiceCard } from '@/features/invoices/widgets/invoice_card';
 import { useContainer, useInvoiceList } from '@/providers/hooks';
@@ -55,10 +56,12 @@ export function InvoicesScreen() {
   const [focused, setFocused] = useState(false);
   const [listHeight, setListHeight] = useState(0);
   const searchTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const [gate] = useState(() => new AppendGate(invoiceList));
 
   // Each time the page is shown it starts afresh (the tab keeps its view mounted): an empty search
   // field and the first page of the filter held by the list. Coming back from a page pushed over
-  // the shell is not a new showing: the list stays where it was. On leaving, the timers stop.
+  // the shell is not a new showing: the list stays where it was, and a search typed just before
+  // still runs. On leaving for good (another tab), the timers stop.
   const navigation = useNavigation();
   const covered = useRef(false);
   useFocusEffect(
@@ -73,6 +76,7 @@ export function InvoicesScreen() {
         setFocused(false);
         // A switch of tab leaves the shell focused; a pushed page covers the whole shell.
         covered.current = navigation.getParent()?.isFocused() === false;
+        if (covered.current) return;
         clearTimeout(searchTimer.current);
         searchTimer.current = undefined;
       };
@@ -104,7 +108,7 @@ export function InvoicesScreen() {
 
   const onScroll = ({ nativeEvent: e }: NativeSyntheticEvent<NativeScrollEvent>) => {
     const maxExtent = e.contentSize.height - e.layoutMeasurement.height;
-    if (e.contentOffset.y >= maxExtent - kLoadMoreThreshold) void invoiceList.loadMore();
+    void gate.scrolled(e.contentOffset.y >= maxExtent - kLoadMoreThreshold);
   };
 
   const refresh = () => void invoiceList.load(state.filters);
@@ -175,7 +179,7 @@ export function InvoicesScreen() {
           // The list's own end signal too: a single jump to the end may bring one scroll event
           // that the throttle drops.
           onLayout={(e) => setListHeight(e.nativeEvent.layout.height)}
-          onEndReached={() => void invoiceList.loadMore()}
+          onEndReached={() => void gate.endReached()}
           onEndReachedThreshold={listHeight > 0 ? kLoadMoreThreshold / listHeight : 0.25}
           contentContainerStyle={state.items.length === 0 ? styles.emptyList : styles.list}
           refreshControl={<RefreshControl refreshing={false} onRefresh={refresh} />}

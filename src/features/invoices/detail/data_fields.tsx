@@ -17,9 +17,12 @@ export function DataFields({
   editing,
   editData,
   onEdit,
+  readOnly = false,
 }: {
   invoice: Invoice;
   editing: boolean;
+  /** While a save runs: shown as editing, nothing can change. */
+  readOnly?: boolean;
   editData: ReadonlyMap<string, JsonValue>;
   onEdit: (key: string, text: string) => void;
 }) {
@@ -43,6 +46,7 @@ export function DataFields({
           label={formatKey(key)}
           accessibilityLabel={formatKey(key)}
           value={fieldText(editData.get(key))}
+          editable={!readOnly}
           // Only a change of the text is stored: placing the cursor keeps the loaded value.
           onChangeText={(text) => onEdit(key, text)}
           style={styles.field}

@@ -74,6 +74,7 @@ export function DetailBody({ page, onEditNotes }: { page: DetailStore; onEditNot
           invoice={invoice}
           editing={state.editing}
           editData={state.editData}
+          readOnly={state.saving}
           onEdit={(key, text) => page.editField(key, text)}
         />
       ) : (
@@ -83,6 +84,7 @@ export function DetailBody({ page, onEditNotes }: { page: DetailStore; onEditNot
         invoice={invoice}
         editing={state.editing}
         rows={state.editConceptos}
+        readOnly={state.saving}
         onEdit={(row, key, text) => page.editCell(row, key, text)}
         onAdd={(columns) => page.addRow(columns)}
         onRemove={(row) => page.removeRow(row)}

@@ -276,6 +276,55 @@ describe('editing and saving', () => {
     expect(page.state.editData.get('total')?.toString()).toBe('1');
   });
 
+  test('a reload while editing keeps what was typed and refreshes the rest', async () => {
+    const { service, page } = loaded('{"cliente":"A","total":1,"conceptos":[{"a":1},{"a":2}]}');
+    await page.load();
+    page.startEdit();
+    page.editField('cliente', 'Tecleado');
+    service.invoice = invoiceOf({}, '"data":{"cliente":"B","total":5,"conceptos":[{"a":9}]}');
+    await page.moveToFolder(2n);
+    expect(page.state.editing).toBe(true);
+    expect(fieldText(page.state.editData.get('cliente'))).toBe('Tecleado');
+    // Untouched entries follow the reloaded invoice, line items included.
+    expect(fieldText(page.state.editData.get('total'))).toBe('5');
+    expect(page.state.editConceptos.map((r) => fieldText(r.get('a')))).toEqual(['9']);
+    // Changed line items stay as the user left them.
+    page.editCell(0, 'a', '3');
+    service.invoice = invoiceOf({}, '"data":{"cliente":"C","conceptos":[{"a":7},{"a":8}]}');
+    await page.reprocess();
+    expect(page.state.editConceptos.map((r) => fieldText(r.get('a')))).toEqual(['3']);
+    await page.saveEdit();
+    expect(sent(service)).toBe('{"cliente":"Tecleado","conceptos":[{"a":"3"}]}');
+  });
+
+  test('while a save runs the form takes no edits, so nothing typed is lost by its answer', async () => {
+    const { service, page } = loaded('{"total":1}');
+    await page.load();
+    page.startEdit();
+    page.editField('total', '2');
+    const saving = page.saveEdit();
+    expect(page.state.saving).toBe(true);
+    page.editField('total', '3');
+    page.addRow(['a']);
+    void page.saveEdit();
+    await saving;
+    expect(sent(service)).toBe('{"total":"2"}');
+    expect(service.calls.filter((c) => c === 'updateData')).toHaveLength(1);
+  });
+
+  test.each([
+    ['{"t":1,"conceptos":"ver anexo adjunto"}', '{"t":1,"conceptos":"ver anexo adjunto"}'],
+    ['{"t":1,"conceptos":null}', '{"t":1,"conceptos":null}'],
+    ['{"t":1,"conceptos":[]}', '{"t":1}'],
+    ['{"t":1}', '{"t":1}'],
+  ])('"conceptos" that is no list is sent back as loaded: %s', async (data, expected) => {
+    const { service, page } = loaded(data);
+    await page.load();
+    page.startEdit();
+    await page.saveEdit();
+    expect(sent(service)).toBe(expected);
+  });
+
   test('a line item that is not an object fails the load', async () => {
     const { page } = loaded('{"conceptos":[1]}');
     await page.load();

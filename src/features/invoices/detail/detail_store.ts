@@ -37,6 +37,11 @@ export interface DetailState {
   /** The data map without "conceptos"; a touched field's value is its text. */
   readonly editData: ReadonlyMap<string, JsonValue>;
   readonly editConceptos: readonly ReadonlyMap<string, JsonValue>[];
+  /** "conceptos" as loaded when it is there but no list (a text, null): sent back untouched. */
+  readonly otherConceptos: { readonly value: JsonValue } | undefined;
+  /** The data keys typed into since editing began, and whether the line items were changed. */
+  readonly touched: ReadonlySet<string>;
+  readonly conceptosTouched: boolean;
   readonly saving: boolean;
   readonly showHistory: boolean;
   readonly historyLoading: boolean;
@@ -53,6 +58,9 @@ const kInitial: DetailState = {
   editing: false,
   editData: new Map(),
   editConceptos: [],
+  otherConceptos: undefined,
+  touched: new Set(),
+  conceptosTouched: false,
   saving: false,
   showHistory: false,
   historyLoading: false,
@@ -60,23 +68,58 @@ const kInitial: DetailState = {
   notice: undefined,
 };
 
+type Buffers = Pick<
+  DetailState,
+  'editData' | 'editConceptos' | 'otherConceptos' | 'touched' | 'conceptosTouched'
+>;
+
 /** The edit buffers of an invoice: its data without "conceptos", and copies of the line items. */
-export function editBuffers(invoice: Invoice): Pick<DetailState, 'editData' | 'editConceptos'> {
+export function editBuffers(invoice: Invoice): Buffers {
   const editData = new Map(invoice.data);
+  const hasConceptos = editData.has('conceptos');
   const conceptos = editData.get('conceptos');
   editData.delete('conceptos');
-  if (!isJsonArray(conceptos)) return { editData, editConceptos: [] };
+  const fresh = { editData, touched: new Set<string>(), conceptosTouched: false };
+  if (!isJsonArray(conceptos)) {
+    const otherConceptos = hasConceptos ? { value: conceptos ?? null } : undefined;
+    return { ...fresh, editConceptos: [], otherConceptos };
+  }
   const editConceptos = conceptos.map((item, i) => {
     if (!isJsonObject(item)) throw new TypeError(`"conceptos"[${i}]: expected an object`);
     return new Map(item);
   });
-  return { editData, editConceptos };
+  return { ...fresh, editConceptos, otherConceptos: undefined };
 }
 
-/** The data map to send: the buffers, with "conceptos" only when a line is left. */
-export function dataToSave(state: Pick<DetailState, 'editData' | 'editConceptos'>): JsonObject {
+/**
+ * The buffers of a reloaded invoice for a form being edited: what the user typed stays, the
+ * rest follows the invoice as it is now.
+ */
+export function mergeBuffers(typed: Buffers, invoice: Invoice): Buffers {
+  const reloaded = editBuffers(invoice);
+  const editData = new Map(reloaded.editData);
+  for (const key of typed.touched) editData.set(key, typed.editData.get(key) ?? '');
+  const lines = typed.conceptosTouched
+    ? { editConceptos: typed.editConceptos, otherConceptos: typed.otherConceptos }
+    : { editConceptos: reloaded.editConceptos, otherConceptos: reloaded.otherConceptos };
+  return {
+    ...lines,
+    editData,
+    touched: typed.touched,
+    conceptosTouched: typed.conceptosTouched,
+  };
+}
+
+/**
+ * The data map to send: the buffers, with "conceptos" when a line is left. A "conceptos" that
+ * was no list goes back as it came unless the user made lines of it.
+ */
+export function dataToSave(
+  state: Pick<DetailState, 'editData' | 'editConceptos' | 'otherConceptos'>,
+): JsonObject {
   const data = new Map(state.editData);
   if (state.editConceptos.length > 0) data.set('conceptos', [...state.editConceptos]);
+  else if (state.otherConceptos !== undefined) data.set('conceptos', state.otherConceptos.value);
   return data;
 }
 
@@ -118,7 +161,11 @@ export class DetailStore extends PageStore<DetailState> {
     this.set({ loading: true, error: undefined });
     try {
       const invoice = await this.#deps.service.get(this.#deps.invoiceId);
-      this.set({ ...editBuffers(invoice), invoice, loading: false });
+      // While editing, a reload (after a move or a reprocess) keeps what was typed.
+      const buffers = this.state.editing
+        ? mergeBuffers(this.state, invoice)
+        : editBuffers(invoice);
+      this.set({ ...buffers, invoice, loading: false });
     } catch (failure) {
       this.set({ error: failureText(failure), loading: false });
     }
@@ -180,32 +227,41 @@ export class DetailStore extends PageStore<DetailState> {
     this.set({ editing: false });
   }
 
+  /** The form is read-only while a save runs: what it sends is what the answer replaces. */
+  get #editable(): boolean {
+    return this.state.editing && !this.state.saving;
+  }
+
   /** A data field's text, stored only when the text itself changed. */
   editField(key: string, text: string): void {
+    if (!this.#editable) return;
     const editData = new Map(this.state.editData);
     editData.set(key, text);
-    this.set({ editData });
+    this.set({ editData, touched: new Set(this.state.touched).add(key) });
+  }
+
+  #editLines(editConceptos: readonly ReadonlyMap<string, JsonValue>[]): void {
+    if (this.#editable) this.set({ editConceptos, conceptosTouched: true });
   }
 
   editCell(row: number, key: string, text: string): void {
-    const editConceptos = this.state.editConceptos.map((r, i) =>
-      i === row ? new Map(r).set(key, text) : r,
+    this.#editLines(
+      this.state.editConceptos.map((r, i) => (i === row ? new Map(r).set(key, text) : r)),
     );
-    this.set({ editConceptos });
   }
 
   addRow(columns: readonly string[]): void {
     const row = new Map<string, JsonValue>(columns.map((key) => [key, '']));
-    this.set({ editConceptos: [...this.state.editConceptos, row] });
+    this.#editLines([...this.state.editConceptos, row]);
   }
 
   removeRow(row: number): void {
-    this.set({ editConceptos: this.state.editConceptos.filter((_, i) => i !== row) });
+    this.#editLines(this.state.editConceptos.filter((_, i) => i !== row));
   }
 
   async saveEdit(): Promise<void> {
     const invoice = this.state.invoice;
-    if (invoice === undefined) return;
+    if (invoice === undefined || this.state.saving) return;
     this.set({ saving: true });
     try {
       const updated = await this.#deps.service.updateData(invoice.id, dataToSave(this.state));

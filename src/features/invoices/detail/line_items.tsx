@@ -1,5 +1,12 @@
 import { Icon } from '@/features/shared/icon';
-import { ScrollView, StyleSheet, Text, TextInput as PlainInput, View } from 'react-native';
+import {
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput as PlainInput,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { Button, Divider, IconButton } from 'react-native-paper';
 
 import type { Invoice } from '@/core/models/invoice';
@@ -7,6 +14,27 @@ import { isJsonArray, isJsonObject, type JsonValue } from '@/core/utils/json';
 import { hexOf, kRed } from '@/features/shared/colors';
 
 import { fieldText, formatKey } from './format';
+
+const kEditCellWidth = 80;
+const kMinColumn = 48;
+const kCharWidth = 7.5;
+
+/**
+ * View-mode column widths from their longest text (header or cell), so short columns stay
+ * narrow and a long description gets the room, all within `available`.
+ */
+export function columnWidths(
+  headers: readonly string[],
+  cells: readonly (readonly string[])[],
+  available: number,
+): number[] {
+  const natural = headers.map((header, c) => {
+    const longest = Math.max(header.length, ...cells.map((row) => row[c]?.length ?? 0));
+    return Math.max(kMinColumn, Math.ceil(longest * kCharWidth) + 8);
+  });
+  const cap = Math.max(kMinColumn * 2, available * 0.6);
+  return natural.map((w) => Math.min(w, cap));
+}
 
 /** The loaded line items, when "conceptos" is a non-empty list; none otherwise. */
 export function loadedLines(
@@ -24,19 +52,31 @@ export function LineItems({
   onEdit,
   onAdd,
   onRemove,
+  readOnly = false,
 }: {
   invoice: Invoice;
   editing: boolean;
+  /** While a save runs: shown as editing, nothing can change. */
+  readOnly?: boolean;
   rows: readonly ReadonlyMap<string, JsonValue>[];
   onEdit: (row: number, key: string, text: string) => void;
   onAdd: (columns: readonly string[]) => void;
   onRemove: (row: number) => void;
 }) {
+  const { width: screenWidth } = useWindowDimensions();
   const lines = loadedLines(invoice);
   if (lines === undefined) return null;
   // The columns are the first loaded item's keys, also while editing.
   const columns = [...(lines[0]?.keys() ?? [])];
   const shown = editing ? rows : lines;
+  const headers = columns.map(formatKey);
+  const widths = editing
+    ? columns.map(() => kEditCellWidth)
+    : columnWidths(
+        headers,
+        shown.map((row) => columns.map((key) => fieldText(row.get(key)))),
+        Math.min(screenWidth, 720) - 32,
+      );
   return (
     <View style={styles.section}>
       <Divider />
@@ -51,38 +91,52 @@ export function LineItems({
       <ScrollView horizontal>
         <View role="table" aria-label="Conceptos">
           <View style={[styles.tr, styles.heading]} role="row">
-            {columns.map((key) => (
-              <Text key={key} style={[styles.cell, styles.th]} role="columnheader">
-                {formatKey(key)}
+            {/* In edit mode the remove buttons come first, within reach on a narrow screen. */}
+            {editing && (
+              <Text style={styles.removeCell} role="columnheader" aria-label="Quitar">
+                {' '}
+              </Text>
+            )}
+            {columns.map((key, c) => (
+              <Text
+                key={key}
+                style={[styles.th, { width: widths[c] }]}
+                role="columnheader"
+              >
+                {headers[c]}
               </Text>
             ))}
-            {editing && <View style={styles.removeCell} />}
           </View>
           {shown.map((row, i) => (
-            <View key={i} style={styles.tr} role="row">
-              {columns.map((key) =>
-                editing ? (
-                  <PlainInput
-                    key={key}
-                    style={[styles.cell, styles.input]}
-                    value={fieldText(row.get(key))}
-                    onChangeText={(text) => onEdit(i, key, text)}
-                    accessibilityLabel={`${formatKey(key)}, fila ${i + 1}`}
+            <View key={i} style={[styles.tr, styles.separated]} role="row">
+              {editing && (
+                <View role="cell" style={styles.removeCell}>
+                  <IconButton
+                    icon={() => <Icon name="minus-circle" size={18} color={hexOf(kRed)} />}
+                    size={18}
+                    style={styles.removeButton}
+                    disabled={readOnly}
+                    accessibilityLabel={`Quitar fila ${i + 1}`}
+                    onPress={() => onRemove(i)}
                   />
+                </View>
+              )}
+              {columns.map((key, c) =>
+                editing ? (
+                  <View key={key} role="cell" style={{ width: widths[c] }}>
+                    <PlainInput
+                      style={styles.input}
+                      value={fieldText(row.get(key))}
+                      editable={!readOnly}
+                      onChangeText={(text) => onEdit(i, key, text)}
+                      accessibilityLabel={`${headers[c]}, fila ${i + 1}`}
+                    />
+                  </View>
                 ) : (
-                  <Text key={key} style={[styles.cell, styles.td]} role="cell">
+                  <Text key={key} style={[styles.td, { width: widths[c] }]} role="cell">
                     {fieldText(row.get(key))}
                   </Text>
                 ),
-              )}
-              {editing && (
-                <IconButton
-                  icon={() => <Icon name="minus-circle" size={18} color={hexOf(kRed)} />}
-                  size={18}
-                  style={styles.removeCell}
-                  accessibilityLabel={`Quitar fila ${i + 1}`}
-                  onPress={() => onRemove(i)}
-                />
               )}
             </View>
           ))}
@@ -104,8 +158,12 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 16, fontWeight: 'bold' },
   tr: { flexDirection: 'row', alignItems: 'center', gap: 16, minHeight: 36 },
-  heading: { height: 36 },
-  cell: { width: 80 },
+  heading: { minHeight: 36, paddingVertical: 4 },
+  separated: {
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#E0E0E0',
+    paddingVertical: 6,
+  },
   th: { fontSize: 12, fontWeight: 'bold' },
   td: { fontSize: 13 },
   input: {
@@ -114,5 +172,6 @@ const styles = StyleSheet.create({
     borderBottomColor: '#9E9E9E',
     paddingVertical: 4,
   },
-  removeCell: { width: 36, margin: 0 },
+  removeCell: { width: 36 },
+  removeButton: { margin: 0 },
 });
