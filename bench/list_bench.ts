@@ -53,7 +53,7 @@ const config = { ...configFromEnv({ DATA_DIR: dataDir, SEED: '0', PORT: '0' }), 
 const service = await startService(config);
 buildWeb(webDir, service.url);
 
-const cards = '[data-testid^="invoice-card-"]:not([data-testid$="-container"])';
+const cards = '[data-testid^="invoice-card-"]';
 /** Scrolls the list to its end and waits for a card of the next page; the time in ms. */
 async function nextPage(page: Page, pagesLoaded: number): Promise<number> {
   const wanted = page.locator(`[data-testid="invoice-card-${kInvoices - pagesLoaded * 20}"]`);

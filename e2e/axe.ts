@@ -7,7 +7,9 @@ import type { Page } from 'playwright-core';
 export async function axeFindings(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).analyze();
   return violations.flatMap((v) =>
-    v.nodes.map((n) => `${v.impact ?? 'unknown'} ${v.id}: ${n.target.join(' ')} — ${n.failureSummary ?? ''}`),
+    v.nodes.map(
+      (n) => `${v.impact ?? 'unknown'} ${v.id}: ${n.target.join(' ')} — ${n.failureSummary ?? ''}`,
+    ),
   );
 }
 

@@ -65,5 +65,5 @@ export async function signedInPage(browser: Browser): Promise<Page> {
 
 /** An invoice card of the list, by its file name (a regular expression's text). */
 export function invoiceCard(page: Page, name: string) {
-  return page.getByRole('button', { name: new RegExp(`^${name}, `) });
+  return page.getByRole('button', { name: new RegExp(`^${name}( |$)`) });
 }

@@ -140,7 +140,7 @@ describe('invoice list journeys', () => {
     await page.getByText('Seleccionar fecha').or(page.getByText('Guardar')).first().waitFor();
     await screenshot(page, 'date_picker');
     await page.keyboard.press('Escape');
-    await page.getByRole('button', { name: 'Todos', exact: true }).click();
+    await page.getByRole('button', { name: 'Estado de procesamiento: Todos', exact: true }).click();
     await page.getByRole('menuitem', { name: 'Error' }).click();
     await page.getByRole('button', { name: 'Aplicar filtros' }).click();
     await card('escaneo_dañado\\.pdf').waitFor();

@@ -1,8 +1,8 @@
 import { useCallback } from 'react';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 import { useStore } from 'zustand';
 
-import { useEscapeKey } from '@/features/shared/use_escape_key';
+import { ModalDialog } from '@/features/shared/modal_dialog';
 import { useContainer } from '@/providers/hooks';
 
 /** After a sign-in: the offer to unlock later starts with the biometric check. */
@@ -10,18 +10,15 @@ export function BiometricOfferDialog() {
   const { biometricOffer, authNotifier } = useContainer();
   const { visible } = useStore(biometricOffer);
   const close = useCallback(() => biometricOffer.setState({ visible: false }), [biometricOffer]);
-  useEscapeKey(visible, close);
+  if (!visible) return null;
 
   return (
-    <Portal>
-      <Dialog visible={visible} onDismiss={close} testID="biometric-dialog">
-        <Dialog.Title>Acceso biométrico</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium">
-            ¿Quieres activar la huella dactilar o Face ID para entrar más rápido?
-          </Text>
-        </Dialog.Content>
-        <Dialog.Actions>
+    <ModalDialog
+      title="Acceso biométrico"
+      onDismiss={close}
+      testID="biometric-dialog"
+      actions={
+        <>
           <Button onPress={close}>Ahora no</Button>
           <Button
             mode="contained"
@@ -33,8 +30,12 @@ export function BiometricOfferDialog() {
           >
             Activar
           </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+        </>
+      }
+    >
+      <Text variant="bodyMedium">
+        ¿Quieres activar la huella dactilar o Face ID para entrar más rápido?
+      </Text>
+    </ModalDialog>
   );
 }

@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Divider, ProgressBar, Switch, Text } from 'react-native-paper';
-import { DatePickerModal, es, registerTranslation } from 'react-native-paper-dates';
 
 import type { InvoiceFilters } from '@/core/models/invoice_filters';
 import { dateToIso, isoToDisplay } from '@/core/utils/date_utils';
@@ -14,10 +13,9 @@ import {
   type FilterWorkingCopy,
 } from '@/features/invoices/filter_working_copy';
 import { BottomSheet } from '@/features/shared/bottom_sheet';
+import { DatePickerDialog } from '@/features/shared/date_picker_dialog';
 import { Dropdown, type DropdownEntry } from '@/features/shared/dropdown';
 import { useFolders } from '@/providers/hooks';
-
-registerTranslation('es', es);
 
 const kStatusEntries: readonly DropdownEntry<string | undefined>[] = [
   { label: 'Todos', value: undefined },
@@ -93,7 +91,7 @@ export function InvoiceFilterSheet({
   return (
     <BottomSheet label="Filtros" onDismiss={() => picking === undefined && onClose(undefined)}>
       <View style={styles.header}>
-        <Text variant="titleMedium" style={styles.bold}>
+        <Text variant="titleMedium" style={styles.bold} role="heading" aria-level={2}>
           Filtros
         </Text>
         <Button onPress={() => setCopy(kClearedCopy)}>Limpiar</Button>
@@ -117,12 +115,18 @@ export function InvoiceFilterSheet({
           onChange={(confirmationStatus) => change({ confirmationStatus })}
         />
         <View style={styles.switchRow}>
-          <Text>Mostrar descartadas</Text>
+          {/* The switch says its own name; the visible label is not read a second time. */}
+          <Text
+            aria-hidden
+            onPress={() => change({ showDiscarded: !copy.showDiscarded })}
+            style={styles.switchLabel}
+          >
+            Mostrar descartadas
+          </Text>
           <Switch
             value={copy.showDiscarded}
             onValueChange={(showDiscarded) => change({ showDiscarded })}
             accessibilityLabel="Mostrar descartadas"
-            role="switch"
           />
         </View>
         <Text style={styles.label}>Rango de fechas</Text>
@@ -138,22 +142,20 @@ export function InvoiceFilterSheet({
           Aplicar filtros
         </Button>
       </ScrollView>
-      <DatePickerModal
-        locale="es"
-        mode="single"
-        visible={picking !== undefined}
-        date={pickedBound ?? startOfLocalDay(new Date())}
-        validRange={pickableRange(new Date())}
-        startWeekOnMonday
-        onDismiss={() => setPicking(undefined)}
-        onConfirm={({ date }) => {
-          if (date !== undefined) {
-            const day = startOfLocalDay(date);
-            change(picking === 'from' ? { dateFrom: day } : { dateTo: day });
-          }
-          setPicking(undefined);
-        }}
-      />
+      {picking !== undefined && (
+        <DatePickerDialog
+          date={pickedBound ?? startOfLocalDay(new Date())}
+          validRange={pickableRange(new Date())}
+          onDismiss={() => setPicking(undefined)}
+          onConfirm={(date) => {
+            if (date !== undefined) {
+              const day = startOfLocalDay(date);
+              change(picking === 'from' ? { dateFrom: day } : { dateTo: day });
+            }
+            setPicking(undefined);
+          }}
+        />
+      )}
     </BottomSheet>
   );
 }
@@ -175,6 +177,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     marginTop: 8,
   },
+  switchLabel: { flex: 1 },
   dates: { flexDirection: 'row', gap: 8 },
   dateButton: { flex: 1 },
   apply: { marginTop: 16 },

@@ -128,10 +128,11 @@ describe('the filter sheet', () => {
     const { container } = await start(list);
     await act(() => container.invoiceList.load(new InvoiceFilters({ search: 'acme' })));
     await fireEvent.press(screen.getByLabelText('Filtros'));
-    for (const text of ['Todos', 'Todas', 'Desde', 'Hasta', 'Mostrar descartadas']) {
+    for (const text of ['Todos', 'Todas', 'Desde', 'Hasta']) {
       expect(await screen.findByText(text)).toBeOnTheScreen();
     }
-    expect(screen.getByLabelText('Mostrar descartadas')).not.toBeChecked();
+    // One control with its state; its visible label is not read a second time.
+    expect(screen.getByRole('switch', { name: 'Mostrar descartadas' })).not.toBeChecked();
     await fireEvent.press(screen.getByText('Todos'));
     await fireEvent.press(screen.getByText('Pendiente'));
     await fireEvent.press(screen.getByText('Aplicar filtros'));

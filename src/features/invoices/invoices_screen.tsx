@@ -25,6 +25,7 @@ import type { InvoiceFilters } from '@/core/models/invoice_filters';
 import { AppendGate } from '@/features/invoices/append_gate';
 import { InvoiceFilterSheet } from '@/features/invoices/invoice_filter_sheet';
 import { InvoiceCard } from '@/features/invoices/widgets/invoice_card';
+import { FailureText } from '@/features/shared/failure_text';
 import { useContainer, useInvoiceList } from '@/providers/hooks';
 
 export const kSearchDelayMs = 400;
@@ -162,9 +163,7 @@ export function InvoicesScreen() {
         <ProgressBar indeterminate testID="list-loading" />
       ) : state.error !== undefined ? (
         <View style={styles.error}>
-          <Text style={{ color: theme.colors.error }} selectable>
-            {state.error}
-          </Text>
+          <FailureText text={state.error} color={theme.colors.error} />
           <Button mode="outlined" onPress={() => void invoiceList.load()}>
             Reintentar
           </Button>

@@ -2,7 +2,7 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { Stack, usePathname, useRouter } from 'expo-router';
 import Head from 'expo-router/head';
 import { useEffect, useRef, type ReactNode } from 'react';
-import { Platform } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { BiometricOfferDialog } from '@/features/auth/biometric_offer_dialog';
@@ -24,7 +24,10 @@ export function AppProviders({
   return (
     <ContainerProvider container={container}>
       <QueryClientProvider client={container.queryClient}>
-        <PaperProvider theme={theme}>{children}</PaperProvider>
+        {/* One landmark around everything, the portals (menus, dialogs) included. */}
+        <View role="main" style={styles.main}>
+          <PaperProvider theme={theme}>{children}</PaperProvider>
+        </View>
       </QueryClientProvider>
     </ContainerProvider>
   );
@@ -83,3 +86,7 @@ export function OrvaliaApp() {
     </>
   );
 }
+
+const styles = StyleSheet.create({
+  main: { flex: 1 },
+});

@@ -3,6 +3,7 @@ import {
   Animated,
   Modal,
   PanResponder,
+  Platform,
   Pressable,
   StyleSheet,
   useWindowDimensions,
@@ -77,18 +78,27 @@ export function BottomSheet({
   );
 
   return (
-    <Modal transparent visible animationType="slide" onRequestClose={onDismiss}>
+    // The modal is the dialog (on the web it keeps the focus inside and hands it back after).
+    <Modal
+      transparent
+      visible
+      animationType="slide"
+      // The system back; on the web Escape goes through our own listener, which a dialog
+      // opened over the sheet can take first.
+      onRequestClose={Platform.OS === 'web' ? undefined : onDismiss}
+      aria-label={label}
+      accessibilityLabel={label}
+    >
       <View style={styles.frame}>
+        {/* A tap outside closes; keyboards and screen readers have Escape and the back gesture. */}
         <Pressable
           style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
           onPress={onDismiss}
-          accessibilityLabel="Cerrar"
+          accessible={false}
+          focusable={false}
           testID="sheet-backdrop"
         />
         <Animated.View
-          role="dialog"
-          aria-modal
-          aria-label={label}
           style={[
             styles.sheet,
             { height: sheetHeight, backgroundColor: theme.colors.elevation.level1 },

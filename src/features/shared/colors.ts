@@ -17,3 +17,5 @@ export const kBlue = 0xff2196f3;
 export const kRed = 0xfff44336;
 export const kGrey = 0xff9e9e9e;
 export const kAmber = 0xffffc107;
+/** The red for text and for fills under white text: kRed is too light to read at small sizes. */
+export const kRedStrong = 0xffc62828;

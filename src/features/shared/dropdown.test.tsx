@@ -21,18 +21,19 @@ test.each([
   [3, 'Ventas', false],
 ])('closed on %p, the face shows %p, with its icon: %p', async (value, label, icon) => {
   await shown(value);
-  expect(screen.getByRole('button', { name: label })).toBeOnTheScreen();
+  // Named by the field and its value.
+  expect(screen.getByRole('button', { name: `Carpeta: ${label}` })).toBeOnTheScreen();
   expect(screen.queryByTestId('dropdown-face-icon', { includeHiddenElements: true }) !== null).toBe(
     icon,
   );
-  expect(screen.queryByRole('list')).toBeNull();
+  expect(screen.queryByRole('menu')).toBeNull();
 });
 
 test('an entry chosen from the open list is reported and closes the list', async () => {
   const chosen: number[] = [];
   await shown(-1, (v) => chosen.push(v));
-  await fireEvent.press(screen.getByRole('button', { name: 'AUTO' }));
+  await fireEvent.press(screen.getByRole('button', { name: 'Carpeta: AUTO' }));
   await fireEvent.press(screen.getByText('Ventas'));
   expect(chosen).toEqual([3]);
-  expect(screen.queryByRole('list')).toBeNull();
+  expect(screen.queryByRole('menu')).toBeNull();
 });

@@ -1,8 +1,9 @@
-import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button, List, useTheme } from 'react-native-paper';
+import { useCallback, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { List, Text, useTheme } from 'react-native-paper';
 
 import { Icon } from './icon';
+import { useEscapeKey } from './use_escape_key';
 import type { IconName } from './icon_names';
 
 export interface DropdownEntry<T> {
@@ -35,40 +36,47 @@ export function Dropdown<T>({
 }) {
   const theme = useTheme();
   const [open, setOpen] = useState(false);
+  const close = useCallback(() => setOpen(false), []);
+  useEscapeKey(open, close);
   const shown = entries.find((e) => same(e.value, value)) ?? entries[0];
+  const faceColor = disabled
+    ? theme.colors.onSurfaceDisabled
+    : (shown?.color ?? theme.colors.primary);
   return (
     <View>
-      <Button
-        mode="outlined"
-        icon={open ? 'menu-up' : 'menu-down'}
-        contentStyle={styles.anchor}
-        style={styles.button}
+      {/* Our own pressable: Paper's button puts ARIA state on its frame, not on the control. */}
+      <Pressable
+        role="button"
         onPress={() => setOpen((o) => !o)}
         disabled={disabled}
-        textColor={shown?.color}
-        labelStyle={shown?.bold ? styles.selected : undefined}
-        // Named by its label alone: the inline icon's glyph is not read out.
-        accessibilityLabel={shown?.label}
-        accessibilityHint={label}
+        // Named by the field and its value; the inline icon's glyph is not read out.
+        accessibilityLabel={`${label}: ${shown?.label ?? ''}`}
         aria-expanded={open}
+        aria-disabled={disabled}
+        style={({ hovered }) => [
+          styles.anchor,
+          { borderColor: disabled ? theme.colors.surfaceDisabled : theme.colors.outline },
+          hovered && { backgroundColor: theme.colors.surfaceVariant },
+        ]}
       >
-        {shown?.icon !== undefined && (
-          // The entry's own icon goes with it onto the closed face, inline with its label.
-          <>
-            <Icon
-              testID="dropdown-face-icon"
-              name={shown.icon}
-              size={16}
-              color={shown.color}
-              aria-hidden
-            />{' '}
-          </>
-        )}
-        {shown?.label ?? ''}
-      </Button>
+        <View style={styles.face}>
+          {shown?.icon !== undefined && (
+            // The entry's own icon goes with it onto the closed face, inline with its label.
+            <Icon testID="dropdown-face-icon" name={shown.icon} size={16} color={faceColor} />
+          )}
+          <Text
+            variant="labelLarge"
+            numberOfLines={1}
+            style={[{ color: faceColor }, shown?.bold && styles.selected]}
+          >
+            {shown?.label ?? ''}
+          </Text>
+        </View>
+        <Icon name={open ? 'menu-up' : 'menu-down'} size={20} color={faceColor} />
+      </Pressable>
       {open && !disabled && (
         <View
-          role="list"
+          role="menu"
           aria-label={label}
           style={[styles.list, { borderColor: theme.colors.outlineVariant }]}
         >
@@ -79,7 +87,7 @@ export function Dropdown<T>({
                 key={i}
                 title={entry.label}
                 role="menuitem"
-                aria-selected={selected}
+                aria-current={selected}
                 left={
                   entry.icon === undefined
                     ? undefined
@@ -101,8 +109,16 @@ export function Dropdown<T>({
 }
 
 const styles = StyleSheet.create({
-  anchor: { flexDirection: 'row-reverse', justifyContent: 'space-between' },
-  button: { borderRadius: 4 },
+  anchor: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    minHeight: 40,
+    paddingHorizontal: 14,
+    borderWidth: 1,
+    borderRadius: 4,
+  },
+  face: { flexDirection: 'row', alignItems: 'center', gap: 6, flexShrink: 1 },
   list: { borderWidth: 1, borderRadius: 4, marginTop: 4 },
   item: { paddingVertical: 2 },
   selected: { fontWeight: 'bold' },

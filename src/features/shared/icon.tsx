@@ -1,4 +1,5 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
+import type { ComponentProps } from 'react';
 
 import font from '../../../assets/fonts/orvalia_icons.ttf';
 import { kIconGlyphs } from './icon_glyphs';
@@ -8,6 +9,27 @@ import { kIconGlyphs } from './icon_glyphs';
  * megabyte, with its glyph map in the bundle). The UI libraries draw theirs with it too: the
  * bundler hands them this module for the Material Design icon set.
  */
-export const Icon = createIconSet(kIconGlyphs, 'orvalia-icons', font);
+const GlyphIcon = createIconSet(kIconGlyphs, 'orvalia-icons', font);
+
+type IconProps = ComponentProps<typeof GlyphIcon>;
+
+/**
+ * An icon is decoration unless it is given a name: then it is an image with that name. A glyph
+ * is a private-use character, which a screen reader must never be handed as text.
+ */
+export function Icon(props: IconProps) {
+  const label = props.accessibilityLabel ?? props['aria-label'];
+  if (label !== undefined && label !== '') return <GlyphIcon {...props} role="img" />;
+  return (
+    <GlyphIcon
+      {...props}
+      role={undefined}
+      aria-hidden
+      accessible={false}
+      importantForAccessibility="no-hide-descendants"
+      accessibilityElementsHidden
+    />
+  );
+}
 
 export default Icon;

@@ -96,12 +96,12 @@ function useUploadPage(): UploadStore {
 function UploadPage() {
   const theme = useTheme();
   const page = useUploadPage();
-  const { file, uploading, progress, error } = useStore(page.store);
+  const { file, uploading, progress, error, errorDetail } = useStore(page.store);
   const source = (name: keyof Pickers) => (uploading ? undefined : () => void page.pick(name));
 
   return (
     <ScrollView contentContainerStyle={styles.page}>
-      <Text variant="headlineSmall" style={styles.title}>
+      <Text variant="headlineSmall" style={styles.title} role="heading" aria-level={1}>
         Subir documento
       </Text>
       <View style={styles.sources}>
@@ -126,11 +126,27 @@ function UploadPage() {
       <Text style={styles.label}>Carpeta de destino</Text>
       <FolderField page={page} />
       {error !== undefined && (
-        <Text style={[styles.error, { color: theme.colors.error }]} role="alert">
-          {error}
-        </Text>
+        <View role="alert" style={styles.error}>
+          <Text style={{ color: theme.colors.error }}>{error}</Text>
+          {errorDetail !== undefined && (
+            <Text variant="bodySmall" style={{ color: theme.colors.error }}>
+              {errorDetail}
+            </Text>
+          )}
+        </View>
       )}
       <View style={styles.spacer} />
+      {/* The bar has its place kept above the button, so nothing moves when it appears. */}
+      <View style={styles.progressSlot}>
+        {uploading && progress !== undefined && (
+          <ProgressBar
+            progress={progress}
+            accessibilityLabel="Enviado"
+            aria-valuenow={Math.round(progress * 100)}
+            testID="upload-progress"
+          />
+        )}
+      </View>
       <Button
         mode="contained"
         icon={uploading ? () => <ActivityIndicator size={16} color="#FFFFFF" /> : 'cloud-upload'}
@@ -140,14 +156,6 @@ function UploadPage() {
       >
         {uploading ? 'Subiendo...' : 'Subir factura'}
       </Button>
-      {uploading && progress !== undefined && (
-        <ProgressBar
-          progress={progress}
-          accessibilityLabel="Enviado"
-          aria-valuenow={Math.round(progress * 100)}
-          testID="upload-progress"
-        />
-      )}
     </ScrollView>
   );
 }
@@ -186,7 +194,8 @@ const styles = StyleSheet.create({
   },
   fileName: { flex: 1 },
   label: { fontWeight: '600' },
-  error: {},
+  error: { gap: 2 },
+  progressSlot: { height: 4, marginBottom: -8 },
   spacer: { flex: 1, minHeight: 16 },
   uploadContent: { height: 48 },
 });

@@ -140,3 +140,24 @@ test('an upload that ends after the page has gone does nothing more', async () =
   await running;
   expect(events).toEqual([]);
 });
+
+test('a file over 20 MB is refused before anything is sent; 20 MB itself goes', async () => {
+  const { page, next, requests } = await pageAgainst(() => [201, invoiceJson({ id: 5 })]);
+  const sized = (bytes: number): PickedFile => ({
+    ...pdf,
+    content: new Blob([new Uint8Array(bytes)], { type: 'application/pdf' }),
+  });
+  next.file = sized(20 * 1024 * 1024 + 1);
+  await page.pick('pdf');
+  await page.upload();
+  expect([page.state.error, page.state.errorDetail]).toEqual([
+    'Error al subir el archivo.',
+    'El archivo supera el tamaño máximo de 20 MB.',
+  ]);
+  expect([requests.length, page.state.uploading]).toEqual([0, false]);
+  next.file = sized(20 * 1024 * 1024);
+  await page.pick('pdf');
+  expect(page.state.errorDetail).toBeUndefined();
+  await page.upload();
+  expect(requests).toHaveLength(1);
+});

@@ -6,6 +6,11 @@ import { PageStore } from '@/features/shared/page_store';
 /** The folder id that leaves the choice of folder to the service. */
 export const kAutoFolder = -1n;
 
+/** The service takes documents of at most 20 MB (MiB, as it counts them). */
+export const kMaxUploadBytes = 20 * 1024 * 1024;
+export const kUploadFailed = 'Error al subir el archivo.';
+export const kTooLarge = 'El archivo supera el tamaño máximo de 20 MB.';
+
 export interface UploadState {
   readonly file: PickedFile | undefined;
   readonly folderId: bigint;
@@ -13,6 +18,8 @@ export interface UploadState {
   /** How much of a running upload has gone, 0 to 1, where the transport says. */
   readonly progress: number | undefined;
   readonly error: string | undefined;
+  /** Why, when the page knows it. */
+  readonly errorDetail: string | undefined;
 }
 
 export const kNewUpload: UploadState = {
@@ -21,6 +28,7 @@ export const kNewUpload: UploadState = {
   uploading: false,
   progress: undefined,
   error: undefined,
+  errorDetail: undefined,
 };
 
 export interface UploadDependencies {
@@ -44,7 +52,7 @@ export class UploadStore extends PageStore<UploadState> {
   /** A cancelled or refused pick changes nothing; a new one replaces the selection. */
   async pick(source: keyof Pickers): Promise<void> {
     const file = await this.#deps.pickers[source]();
-    if (file !== undefined) this.set({ file, error: undefined });
+    if (file !== undefined) this.set({ file, error: undefined, errorDetail: undefined });
   }
 
   /** Clears the selection (also while uploading); a shown error stays. */
@@ -59,10 +67,15 @@ export class UploadStore extends PageStore<UploadState> {
   async upload(): Promise<void> {
     const { file, folderId } = this.state;
     if (file === undefined) {
-      this.set({ error: 'Selecciona un archivo primero.' });
+      this.set({ error: 'Selecciona un archivo primero.', errorDetail: undefined });
       return;
     }
-    this.set({ uploading: true, progress: undefined, error: undefined });
+    // Refused here rather than after sending 20 MB for the service to refuse.
+    if (file.content.size > kMaxUploadBytes) {
+      this.set({ error: kUploadFailed, errorDetail: kTooLarge });
+      return;
+    }
+    this.set({ uploading: true, progress: undefined, error: undefined, errorDetail: undefined });
     const onProgress = ({ sent, total }: UploadProgress) => {
       if (total > 0) this.set({ progress: sent / total });
     };
@@ -76,7 +89,7 @@ export class UploadStore extends PageStore<UploadState> {
       this.#deps.reloadList();
       this.#deps.uploaded(invoiceId);
     } catch {
-      this.set({ error: 'Error al subir el archivo.', uploading: false, progress: undefined });
+      this.set({ error: kUploadFailed, uploading: false, progress: undefined });
     }
   }
 }

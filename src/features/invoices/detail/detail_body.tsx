@@ -62,7 +62,9 @@ export function DetailBody({ page, onEditNotes }: { page: DetailStore; onEditNot
       <InfoRow label="Error" value={invoice.errorMessage} isErrorRow />
       <Divider style={styles.divider16} />
       <View style={styles.header}>
-        <Text style={styles.title}>Datos extraídos</Text>
+        <Text style={styles.title} role="heading" aria-level={2}>
+          Datos extraídos
+        </Text>
         {invoice.isCompleted && !state.editing && (
           <Button icon="pencil" compact onPress={() => page.startEdit()}>
             Editar
@@ -91,7 +93,9 @@ export function DetailBody({ page, onEditNotes }: { page: DetailStore; onEditNot
       />
       <Divider style={styles.divider8} />
       <View style={styles.header}>
-        <Text style={styles.title}>Notas</Text>
+        <Text style={styles.title} role="heading" aria-level={2}>
+          Notas
+        </Text>
         <IconButton
           icon="note-edit-outline"
           accessibilityLabel="Editar notas"

@@ -162,9 +162,7 @@ export class DetailStore extends PageStore<DetailState> {
     try {
       const invoice = await this.#deps.service.get(this.#deps.invoiceId);
       // While editing, a reload (after a move or a reprocess) keeps what was typed.
-      const buffers = this.state.editing
-        ? mergeBuffers(this.state, invoice)
-        : editBuffers(invoice);
+      const buffers = this.state.editing ? mergeBuffers(this.state, invoice) : editBuffers(invoice);
       this.set({ ...buffers, invoice, loading: false });
     } catch (failure) {
       this.set({ error: failureText(failure), loading: false });

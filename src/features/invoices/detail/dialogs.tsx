@@ -1,31 +1,32 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
+import { Button, Text, TextInput } from 'react-native-paper';
 
-import { hexOf, kRed } from '@/features/shared/colors';
+import { hexOf, kRedStrong } from '@/features/shared/colors';
+import { ModalDialog } from '@/features/shared/modal_dialog';
 
 /** "Descartar factura": answers true only through its red button. */
 export function DiscardDialog({ onAnswer }: { onAnswer: (discard: boolean) => void }) {
   return (
-    <Portal>
-      <Dialog visible onDismiss={() => onAnswer(false)}>
-        <Dialog.Title>Descartar factura</Dialog.Title>
-        <Dialog.Content>
-          <Text>¿Estás seguro? La factura se marcará como descartada.</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
+    <ModalDialog
+      title="Descartar factura"
+      onDismiss={() => onAnswer(false)}
+      actions={
+        <>
           <Button onPress={() => onAnswer(false)}>Cancelar</Button>
           <Button
             mode="contained"
-            buttonColor={hexOf(kRed)}
+            buttonColor={hexOf(kRedStrong)}
             textColor="#FFFFFF"
             onPress={() => onAnswer(true)}
           >
             Descartar
           </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+        </>
+      }
+    >
+      <Text>¿Estás seguro? La factura se marcará como descartada.</Text>
+    </ModalDialog>
   );
 }
 
@@ -39,29 +40,29 @@ export function NotesDialog({
 }) {
   const [text, setText] = useState(initial);
   return (
-    <Portal>
-      <Dialog visible onDismiss={() => onClose(undefined)}>
-        <Dialog.Title>Notas</Dialog.Title>
-        <Dialog.Content>
-          <TextInput
-            mode="outlined"
-            multiline
-            numberOfLines={5}
-            autoFocus
-            value={text}
-            onChangeText={setText}
-            accessibilityLabel="Notas"
-            style={styles.notes}
-          />
-        </Dialog.Content>
-        <Dialog.Actions>
+    <ModalDialog
+      title="Notas"
+      onDismiss={() => onClose(undefined)}
+      actions={
+        <>
           <Button onPress={() => onClose(undefined)}>Cancelar</Button>
           <Button mode="contained" onPress={() => onClose(text)}>
             Guardar
           </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+        </>
+      }
+    >
+      <TextInput
+        mode="outlined"
+        multiline
+        numberOfLines={5}
+        autoFocus
+        value={text}
+        onChangeText={setText}
+        accessibilityLabel="Notas"
+        style={styles.notes}
+      />
+    </ModalDialog>
   );
 }
 

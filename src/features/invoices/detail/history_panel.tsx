@@ -9,17 +9,20 @@ import { changeLines, historySubtitle, historyTitle } from './format';
 
 export function HistoryHeader({ open, onToggle }: { open: boolean; onToggle: () => void }) {
   return (
-    <Pressable
-      onPress={onToggle}
-      style={styles.header}
-      accessibilityRole="button"
-      accessibilityLabel="Historial de cambios"
-      aria-expanded={open}
-    >
-      <Icon name="history" size={18} aria-hidden />
-      <Text style={styles.title}>Historial de cambios</Text>
-      <Icon name={open ? 'chevron-up' : 'chevron-down'} size={24} aria-hidden />
-    </Pressable>
+    // A heading whose one content is the button that opens the section.
+    <View role="heading" aria-level={2}>
+      <Pressable
+        onPress={onToggle}
+        style={styles.header}
+        accessibilityRole="button"
+        accessibilityLabel="Historial de cambios"
+        aria-expanded={open}
+      >
+        <Icon name="history" size={18} aria-hidden />
+        <Text style={styles.title}>Historial de cambios</Text>
+        <Icon name={open ? 'chevron-up' : 'chevron-down'} size={24} aria-hidden />
+      </Pressable>
+    </View>
   );
 }
 

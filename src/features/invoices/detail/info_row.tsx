@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { hexOf, kRed } from '@/features/shared/colors';
+import { hexOf, kRedStrong } from '@/features/shared/colors';
 
 /** A label and value pair of the page; no space at all when the value is absent or empty. */
 export function InfoRow({
@@ -32,5 +32,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 4 },
   label: infoLabelStyle,
   value: { flex: 1, fontWeight: '500' },
-  error: { color: hexOf(kRed) },
+  error: { color: hexOf(kRedStrong) },
 });

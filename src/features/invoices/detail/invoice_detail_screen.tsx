@@ -1,20 +1,14 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  Button,
-  IconButton,
-  Snackbar,
-  Text,
-  useTheme,
-} from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, IconButton, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
 import { NotFoundScreen } from '@/features/root/not_found_screen';
-import { hexOf, kRed } from '@/features/shared/colors';
+import { hexOf, kRedStrong } from '@/features/shared/colors';
+import { ErrorBar } from '@/features/shared/error_bar';
+import { FailureText } from '@/features/shared/failure_text';
 import { goTo } from '@/features/shared/navigation';
 import { PopupMenu } from '@/features/shared/popup_menu';
 import { useContainer } from '@/providers/hooks';
@@ -102,6 +96,7 @@ export function InvoiceDetailScreen({ invoiceId }: { invoiceId: bigint }) {
   const state = useStore(page.store);
   const [dialog, setDialog] = useState<'discard' | 'notes' | undefined>();
   const invoice = state.invoice;
+  const dismissNotice = useCallback(() => page.dismissNotice(), [page]);
 
   const menu = () => {
     const current = page.state.invoice;
@@ -110,7 +105,7 @@ export function InvoiceDetailScreen({ invoiceId }: { invoiceId: bigint }) {
         ? [{ title: 'Reprocesar', onPress: () => void page.reprocess() }]
         : []),
       { title: 'Editar notas', onPress: () => setDialog('notes') },
-      { title: 'Descartar', color: hexOf(kRed), onPress: () => setDialog('discard') },
+      { title: 'Descartar', color: hexOf(kRedStrong), onPress: () => setDialog('discard') },
     ];
   };
 
@@ -148,31 +143,27 @@ export function InvoiceDetailScreen({ invoiceId }: { invoiceId: bigint }) {
           />
         )}
       </Appbar.Header>
-      {state.loading ? (
-        <View style={styles.center}>
-          <ActivityIndicator testID="detail-loading" />
-        </View>
-      ) : state.error !== undefined ? (
-        <View style={styles.center}>
-          <Text style={[styles.error, { color: hexOf(kRed) }]}>{state.error}</Text>
-          <Button mode="outlined" onPress={() => void page.load()}>
-            Reintentar
-          </Button>
-        </View>
-      ) : (
-        <ScrollView>
-          <DetailBody page={page} onEditNotes={() => setDialog('notes')} />
-        </ScrollView>
-      )}
+      <View style={styles.content}>
+        {state.loading ? (
+          <View style={styles.center}>
+            <ActivityIndicator testID="detail-loading" accessibilityLabel="Cargando factura" />
+          </View>
+        ) : state.error !== undefined ? (
+          <View style={styles.center}>
+            <FailureText text={state.error} color={hexOf(kRedStrong)} />
+            <Button mode="outlined" onPress={() => void page.load()}>
+              Reintentar
+            </Button>
+          </View>
+        ) : (
+          <ScrollView>
+            <DetailBody page={page} onEditNotes={() => setDialog('notes')} />
+          </ScrollView>
+        )}
+        {/* Inside the content area: the bar lies above the bottom bar, never over its buttons. */}
+        <ErrorBar key={state.notice?.key} text={state.notice?.text} onDismiss={dismissNotice} />
+      </View>
       <BottomBar page={page} />
-      <Snackbar
-        visible={state.notice !== undefined}
-        key={state.notice?.key}
-        onDismiss={() => page.dismissNotice()}
-        style={{ backgroundColor: hexOf(kRed) }}
-      >
-        {state.notice?.text ?? ''}
-      </Snackbar>
       {dialog === 'discard' && (
         <DiscardDialog
           onAnswer={(discard) => {
@@ -207,8 +198,8 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   title: { fontSize: 18 },
   fileBusy: { width: 20, height: 20, marginHorizontal: 14 },
+  content: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
-  error: { textAlign: 'center' },
   bottomBar: {
     paddingHorizontal: 16,
     paddingTop: 12,

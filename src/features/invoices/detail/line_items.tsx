@@ -81,28 +81,27 @@ export function LineItems({
     <View style={styles.section}>
       <Divider />
       <View style={styles.header}>
-        <Text style={styles.title}>Conceptos / líneas</Text>
+        <Text style={styles.title} role="heading" aria-level={2}>
+          Conceptos / líneas
+        </Text>
         {editing && (
           <Button icon="plus" compact onPress={() => onAdd(columns)}>
             Añadir fila
           </Button>
         )}
       </View>
-      <ScrollView horizontal>
+      {/* Focusable, so a keyboard can scroll a table wider than the screen. */}
+      <ScrollView horizontal tabIndex={0}>
         <View role="table" aria-label="Conceptos">
           <View style={[styles.tr, styles.heading]} role="row">
             {/* In edit mode the remove buttons come first, within reach on a narrow screen. */}
             {editing && (
-              <Text style={styles.removeCell} role="columnheader" aria-label="Quitar">
-                {' '}
+              <Text style={[styles.removeCell, styles.unseen]} role="columnheader">
+                Quitar
               </Text>
             )}
             {columns.map((key, c) => (
-              <Text
-                key={key}
-                style={[styles.th, { width: widths[c] }]}
-                role="columnheader"
-              >
+              <Text key={key} style={[styles.th, { width: widths[c] }]} role="columnheader">
                 {headers[c]}
               </Text>
             ))}
@@ -174,4 +173,6 @@ const styles = StyleSheet.create({
   },
   removeCell: { width: 36 },
   removeButton: { margin: 0 },
+  // Read by a screen reader, not drawn: the column's buttons say what they do.
+  unseen: { fontSize: 1, color: 'transparent' },
 });

@@ -1,7 +1,7 @@
 import { Icon } from '@/features/shared/icon';
 import { useRouter } from 'expo-router';
 import { memo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import type { Invoice } from '@/core/models/invoice';
@@ -32,16 +32,19 @@ export function referenceText(invoice: Invoice): string | undefined {
   return parts.length === 0 ? undefined : parts.join(' · ');
 }
 
-/** What a screen reader says of the card, once. */
+/**
+ * What a screen reader says of the card, once: its visible texts in the order they are drawn (so
+ * the name holds what a voice-control user reads off the card), then what only icons show.
+ */
 export function cardLabel(invoice: Invoice): string {
   return [
     invoice.originalFilename || 'Sin nombre',
-    statusLook(invoice.status).label,
     invoice.isConfirmed ? 'Confirmada' : undefined,
-    invoice.hasDuplicates ? 'Posibles duplicados' : undefined,
+    statusLook(invoice.status).label,
     amountText(invoice),
     referenceText(invoice),
     isoToDisplay(invoice.createdAt),
+    invoice.hasDuplicates ? 'Posibles duplicados' : undefined,
   ]
     .filter((p) => p !== undefined && p !== '')
     .join(', ');
@@ -52,22 +55,30 @@ function InvoiceCardView({ invoice }: { invoice: Invoice }) {
   const amount = amountText(invoice);
   const reference = referenceText(invoice);
   return (
-    <Card
-      mode="elevated"
-      style={styles.card}
-      onPress={() => router.push(`/invoices/${invoice.id}`)}
-      accessibilityRole="button"
-      accessibilityLabel={cardLabel(invoice)}
-      testID={`invoice-card-${invoice.id}`}
-    >
-      <View style={styles.content}>
+    <Card mode="elevated" style={styles.card}>
+      {/* One control per card. On the web its name is its visible text (and the icons' names),
+          so what a voice-control user reads off the card is what it answers to. */}
+      <Pressable
+        onPress={() => router.push(`/invoices/${invoice.id}`)}
+        role="button"
+        accessibilityLabel={Platform.OS === 'web' ? undefined : cardLabel(invoice)}
+        testID={`invoice-card-${invoice.id}`}
+        android_ripple={{ borderless: false }}
+        style={({ hovered, pressed }) => [styles.content, (hovered || pressed) && styles.hovered]}
+      >
         <View style={styles.row}>
           <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
             {invoice.originalFilename}
           </Text>
           <ConfirmationBadge confirmationStatus={invoice.confirmationStatus} />
           {invoice.hasDuplicates && (
-            <Icon testID="duplicate-icon" name="alert" size={18} color={hexOf(kOrange)} />
+            <Icon
+              testID="duplicate-icon"
+              name="alert"
+              size={18}
+              color={hexOf(kOrange)}
+              accessibilityLabel="Posibles duplicados"
+            />
           )}
         </View>
         <View style={[styles.row, styles.statusRow]}>
@@ -80,7 +91,7 @@ function InvoiceCardView({ invoice }: { invoice: Invoice }) {
           </Text>
         )}
         <Text style={styles.date}>{isoToDisplay(invoice.createdAt)}</Text>
-      </View>
+      </Pressable>
     </Card>
   );
 }
@@ -90,7 +101,8 @@ export const InvoiceCard = memo(InvoiceCardView);
 
 const styles = StyleSheet.create({
   card: { marginHorizontal: 12, marginVertical: 4 },
-  content: { padding: 12, gap: 6 },
+  content: { padding: 12, gap: 6, borderRadius: 12 },
+  hovered: { backgroundColor: 'rgba(21, 101, 192, 0.06)' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   statusRow: { justifyContent: 'space-between' },
   title: { flex: 1, fontWeight: '600', fontSize: 15 },

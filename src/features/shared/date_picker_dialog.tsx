@@ -1,0 +1,65 @@
+import { type ComponentRef } from 'react';
+import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
+import { DatePickerModalContent, es, registerTranslation } from 'react-native-paper-dates';
+
+import { useEscapeKey } from './use_escape_key';
+import { useModal } from './use_modal';
+
+registerTranslation('es', es);
+
+/**
+ * The calendar, drawn over whatever it is opened from (inside the filter sheet's own modal, so
+ * that only one modal holds the page at a time) and modal itself.
+ */
+export function DatePickerDialog({
+  date,
+  validRange,
+  onDismiss,
+  onConfirm,
+}: {
+  date: Date;
+  validRange: { startDate?: Date; endDate?: Date };
+  onDismiss: () => void;
+  onConfirm: (date: Date | undefined) => void;
+}) {
+  const theme = useTheme();
+  const { width } = useWindowDimensions();
+  const ref = useModal<ComponentRef<typeof View>>();
+  useEscapeKey(true, onDismiss);
+  return (
+    <View ref={ref} style={StyleSheet.absoluteFill} role="dialog" aria-modal aria-label="Fecha">
+      <Pressable
+        style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
+        onPress={onDismiss}
+        accessible={false}
+        focusable={false}
+      />
+      <View style={styles.center} pointerEvents="box-none">
+        <View
+          style={[
+            styles.box,
+            width > 650 && styles.boxBig,
+            { backgroundColor: theme.colors.elevation.level3 },
+          ]}
+        >
+          <DatePickerModalContent
+            locale="es"
+            mode="single"
+            date={date}
+            validRange={validRange}
+            startWeekOnMonday
+            onDismiss={onDismiss}
+            onConfirm={({ date: picked }) => onConfirm(picked)}
+          />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  box: { flex: 1, width: '100%' },
+  boxBig: { maxWidth: 400, maxHeight: 600, borderRadius: 10, overflow: 'hidden' },
+});

@@ -1,0 +1,70 @@
+import { useEffect } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { IconButton, Text } from 'react-native-paper';
+
+import { hexOf, kRedStrong } from './colors';
+import { failureSummary } from './failure_summary';
+import { useEscapeKey } from './use_escape_key';
+
+const kShownMs = 7_000;
+
+/**
+ * The red bar of a failed action: a sentence, the technical text below it, small. It lies at the
+ * bottom of the area it is drawn in (above the page's own bottom bar, never over it), goes by
+ * itself after a while, and a tap on it, its close button or Escape puts it away.
+ */
+export function ErrorBar({ text, onDismiss }: { text: string | undefined; onDismiss: () => void }) {
+  useEscapeKey(text !== undefined, onDismiss);
+  useEffect(() => {
+    if (text === undefined) return;
+    const timer = setTimeout(onDismiss, kShownMs);
+    return () => clearTimeout(timer);
+  }, [text, onDismiss]);
+  return (
+    <View style={styles.anchor} pointerEvents="box-none" aria-live="assertive">
+      {text !== undefined && (
+        <Pressable
+          onPress={onDismiss}
+          accessible={false}
+          focusable={false}
+          style={[styles.bar, { backgroundColor: hexOf(kRedStrong) }]}
+          testID="error-bar"
+        >
+          <View style={styles.texts} role="alert">
+            <Text variant="bodyMedium" style={styles.summary}>
+              {failureSummary(text)}
+            </Text>
+            <Text variant="bodySmall" style={styles.detail} numberOfLines={3} selectable>
+              {text}
+            </Text>
+          </View>
+          <IconButton
+            icon="close"
+            size={18}
+            iconColor="#FFFFFF"
+            accessibilityLabel="Cerrar aviso"
+            onPress={onDismiss}
+            style={styles.close}
+          />
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  anchor: { position: 'absolute', left: 0, right: 0, bottom: 0, padding: 8 },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    borderRadius: 4,
+    paddingLeft: 16,
+    paddingVertical: 6,
+    elevation: 6,
+    boxShadow: '0 3px 5px rgba(0,0,0,0.2)',
+  },
+  texts: { flex: 1, paddingVertical: 8, gap: 2 },
+  summary: { color: '#FFFFFF', fontWeight: '600' },
+  detail: { color: '#FFFFFFDD' },
+  close: { margin: 0 },
+});
