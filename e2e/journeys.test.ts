@@ -17,6 +17,7 @@ import {
   signIn,
   signedInPage,
 } from './browser.ts';
+import { assertAccessible } from './axe.ts';
 
 describe('sign-in journeys', () => {
   let browser: Browser;
@@ -41,6 +42,7 @@ describe('sign-in journeys', () => {
       'Contraseña',
     );
     await screenshot(page, 'login');
+    await assertAccessible(page, 'login');
   });
 
   test('the field rules and a wrong password show their messages', async () => {
@@ -49,8 +51,10 @@ describe('sign-in journeys', () => {
     await page.getByRole('button', { name: 'Iniciar sesión' }).click();
     await page.getByText('Email inválido').waitFor();
     await page.getByText('Contraseña requerida').waitFor();
+    await assertAccessible(page, 'login with field errors');
     await signIn(page, demo.email, 'incorrecta');
     await page.getByText('Credenciales incorrectas.').waitFor();
+    await assertAccessible(page, 'login with a refused sign-in');
     // The typed address stays after the refusal.
     assert.equal(await page.getByLabel('Email', { exact: true }).inputValue(), demo.email);
   });
@@ -62,6 +66,7 @@ describe('sign-in journeys', () => {
     await page.getByText('Acceso biométrico').waitFor();
     await page.waitForURL(/\/invoices$/);
     await screenshot(page, 'shell_biometric_offer');
+    await assertAccessible(page, 'biometric offer');
     // Escape closes the offer, as a tap outside does.
     await page.keyboard.press('Escape');
     await page.getByText('Acceso biométrico').waitFor({ state: 'hidden' });
@@ -116,6 +121,7 @@ describe('invoice list journeys', () => {
     await page.getByText('Error', { exact: true }).first().waitFor();
     await page.getByText('#F-2026-0022 · Papelería Central S.A.').waitFor();
     await screenshot(page, 'list');
+    await assertAccessible(page, 'list with cards');
   });
 
   test('a processing invoice turns "Completada" without any action', async () => {
@@ -136,9 +142,11 @@ describe('invoice list journeys', () => {
     await page.getByRole('button', { name: 'Filtros' }).click();
     await page.getByText('Estado de procesamiento').waitFor();
     await screenshot(page, 'filter_sheet');
+    await assertAccessible(page, 'filter sheet');
     await page.getByRole('button', { name: 'Desde' }).click();
     await page.getByText('Seleccionar fecha').or(page.getByText('Guardar')).first().waitFor();
     await screenshot(page, 'date_picker');
+    await assertAccessible(page, 'date picker');
     await page.keyboard.press('Escape');
     await page.getByRole('button', { name: 'Estado de procesamiento: Todos', exact: true }).click();
     await page.getByRole('menuitem', { name: 'Error' }).click();
@@ -194,10 +202,12 @@ describe('invoice detail journeys', () => {
   test('correct a field and a line-item cell, save, confirm; the list follows', async () => {
     await open('factura_f-2026-0021\\.pdf');
     await screenshot(page, 'detail_view');
+    await assertAccessible(page, 'detail view');
     await page.getByRole('button', { name: 'Editar', exact: true }).click();
     await page.getByLabel('Total Con Iva', { exact: true }).fill('999.99');
     await page.getByLabel('Cantidad, fila 1').fill('7');
     await screenshot(page, 'detail_edit');
+    await assertAccessible(page, 'edit mode with line items');
     await page.getByRole('button', { name: 'Guardar' }).click();
     await page.getByText('Modificada').waitFor();
     await page.getByText('999.99', { exact: true }).waitFor();
@@ -211,6 +221,7 @@ describe('invoice detail journeys', () => {
     await page.getByText(/^Total Con Iva: [0-9.]+ → 999\.99$/).waitFor();
     await page.getByText('Factura creada').waitFor();
     await screenshot(page, 'detail_history');
+    await assertAccessible(page, 'history open');
 
     await back();
     const entry = card('factura_f-2026-0021\\.pdf');
@@ -223,6 +234,7 @@ describe('invoice detail journeys', () => {
     await page.getByRole('button', { name: 'Editar notas' }).click();
     await page.getByRole('textbox', { name: 'Notas' }).fill('Llamar al proveedor');
     await screenshot(page, 'detail_notes_dialog');
+    await assertAccessible(page, 'notes dialog');
     await page.getByRole('button', { name: 'Guardar' }).click();
     await page.getByText('Llamar al proveedor').waitFor();
     await page.getByRole('button', { name: 'Editar notas' }).click();
@@ -256,6 +268,7 @@ describe('invoice detail journeys', () => {
     await page.getByRole('menuitem', { name: 'Descartar' }).click();
     await page.getByText('¿Estás seguro? La factura se marcará como descartada.').waitFor();
     await screenshot(page, 'detail_discard_dialog');
+    await assertAccessible(page, 'discard dialog');
     await page.getByRole('button', { name: 'Descartar', exact: true }).click();
     await page.waitForURL(/\/invoices$/);
     await card('factura_f-2026-0022\\.pdf').waitFor();
@@ -309,6 +322,7 @@ describe('upload journeys', () => {
     await page.getByRole('tab', { name: 'Subir' }).click();
     await page.getByText('Subir documento').waitFor();
     await screenshot(page, 'upload_new');
+    await assertAccessible(page, 'upload, new');
     await page.getByRole('button', { name: 'Subir factura' }).click();
     await page.getByText('Selecciona un archivo primero.').waitFor();
 
@@ -317,11 +331,13 @@ describe('upload journeys', () => {
     await page.getByRole('button', { name: 'AUTO' }).click();
     await page.getByRole('menuitem', { name: 'Ventas' }).click();
     await screenshot(page, 'upload_chosen');
+    await assertAccessible(page, 'upload, file chosen');
     await page.getByRole('button', { name: 'Subir factura' }).click();
 
     await page.waitForURL(/\/invoices$/);
     await page.getByText('Factura subida. Procesando...').waitFor();
     await screenshot(page, 'upload_bar');
+    await assertAccessible(page, 'list with the upload bar');
     await page.getByRole('button', { name: 'Ver' }).click();
     await page.waitForURL(/\/invoices\/\d+$/);
     await page.getByRole('button', { name: 'Volver' }).click();
@@ -383,5 +399,161 @@ describe('upload journeys', () => {
     await page.getByText('notas.txt').waitFor();
     assert.equal(await page.getByRole('button', { name: 'Subir factura' }).isEnabled(), true);
     await screenshot(page, 'upload_refused');
+    await assertAccessible(page, 'upload refused');
+  });
+});
+
+describe('pages under slow, failing and odd answers', () => {
+  let browser: Browser;
+  let page: Page;
+  before(async () => {
+    browser = await launch();
+    page = await signedInPage(browser);
+  });
+  after(() => browser.close());
+
+  const card = (name: string) => invoiceCard(page, name);
+  const isList = (url: URL) => url.pathname === '/api/invoices/';
+
+  test('an empty result and a failed reload read as such, in Spanish over the technical text', async () => {
+    await card('factura_f-2026-0022\\.pdf').waitFor();
+    await page.getByLabel('Buscar facturas').fill('no-existe-nada');
+    await page.getByText('No hay facturas con estos filtros.').waitFor();
+    await assertAccessible(page, 'list, empty');
+    await page.route(isList, (route) => route.fulfill({ status: 502, body: 'Bad Gateway' }));
+    await page.getByRole('button', { name: 'Actualizar' }).click();
+    await page.getByText('El servidor respondió con un error (502).').waitFor();
+    await page.getByText(/^ApiError \[bad response\]/).waitFor();
+    await screenshot(page, 'list_error');
+    await assertAccessible(page, 'list, error');
+    await page.unroute(isList);
+    await page.getByLabel('Borrar búsqueda').click();
+    await card('factura_f-2026-0022\\.pdf').waitFor();
+  });
+
+  test('a failing next page is asked again only when the user comes back to the end', async () => {
+    let asked = 0;
+    const secondPage = (url: URL) => isList(url) && url.searchParams.get('page') === '2';
+    await page.route(secondPage, (route) => {
+      asked++;
+      return route.fulfill({ status: 503, body: '' });
+    });
+    await page.mouse.move(200, 500);
+    for (let i = 0; i < 5; i++) await page.mouse.wheel(0, 3000);
+    await page.waitForTimeout(3_000);
+    assert.ok(asked >= 1 && asked <= 2, `page 2 asked ${asked} times while the user stayed`);
+    const stayed = asked;
+    await page.mouse.wheel(0, -1500);
+    await page.waitForTimeout(300);
+    await page.mouse.wheel(0, 3000);
+    await page.waitForTimeout(1_500);
+    assert.ok(
+      asked > stayed && asked <= stayed + 2,
+      `then ${asked - stayed} more after one return`,
+    );
+    await page.unroute(secondPage);
+    await page.mouse.wheel(0, -100_000);
+  });
+
+  test('a search typed just before opening a card still applies on coming back', async () => {
+    await page.getByLabel('Buscar facturas').fill('0022');
+    await card('factura_f-2026-0021\\.pdf').click();
+    await page.waitForURL(/\/invoices\/\d+$/);
+    await page.getByText('Datos extraídos', { exact: true }).waitFor();
+    await page.waitForTimeout(600);
+    await page.getByRole('button', { name: 'Volver' }).click();
+    await card('factura_f-2026-0022\\.pdf').waitFor();
+    await card('factura_f-2026-0021\\.pdf').waitFor({ state: 'detached' });
+    assert.equal(await page.getByLabel('Buscar facturas').inputValue(), '0022');
+    await page.getByLabel('Borrar búsqueda').click();
+    await card('factura_f-2026-0021\\.pdf').waitFor();
+  });
+
+  test('"Ver archivo" opens the document as what it is', async () => {
+    await card('factura_f-2026-0019\\.pdf').click();
+    await page.getByText('Datos extraídos', { exact: true }).waitFor();
+    const opened = page.context().waitForEvent('page');
+    await page.getByRole('button', { name: 'Ver archivo' }).click();
+    const tab = await opened;
+    const type = await tab.evaluate(
+      async (url) => (await (await fetch(url)).blob()).type,
+      tab.url(),
+    );
+    assert.equal(type, 'application/pdf');
+    await tab.close();
+  });
+
+  test('a failed save shows its bar above the buttons, which stay usable; a tap or Escape dismisses it', async () => {
+    const isData = (url: URL) => /^\/api\/invoices\/\d+\/data$/.test(url.pathname);
+    await page.route(isData, (route) => route.fulfill({ status: 500, body: '' }));
+    await page.getByRole('button', { name: 'Editar', exact: true }).click();
+    await page.getByLabel('Cliente', { exact: true }).fill('Otro cliente');
+    const save = page.getByRole('button', { name: 'Guardar' });
+    await save.click();
+    const bar = page.getByTestId('error-bar');
+    await bar.getByText('El servidor respondió con un error (500).').waitFor();
+    await screenshot(page, 'detail_error_bar');
+    await assertAccessible(page, 'edit mode with the red bar');
+    const [barBox, saveBox] = [await bar.boundingBox(), await save.boundingBox()];
+    assert.ok(barBox && saveBox && barBox.y + barBox.height <= saveBox.y, 'the bar lies above');
+    // What was typed survived the failure; the button takes the click with the bar shown.
+    assert.equal(await page.getByLabel('Cliente', { exact: true }).inputValue(), 'Otro cliente');
+    await save.click({ trial: true, timeout: 2_000 });
+    await page.keyboard.press('Escape');
+    await bar.waitFor({ state: 'detached' });
+    await save.click();
+    await bar.waitFor();
+    await bar.click();
+    await bar.waitFor({ state: 'detached' });
+    await page.unroute(isData);
+    await page.getByRole('button', { name: 'Cancelar' }).click();
+    await page.getByRole('button', { name: 'Volver' }).click();
+  });
+
+  test('a file over 20 MB is refused before it is sent; an upload keeps its button in place', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvalia-big-'));
+    const big = join(dir, 'enorme.pdf');
+    writeFileSync(big, Buffer.alloc(20 * 1024 * 1024 + 1, 0x20));
+    let uploads = 0;
+    const isUpload = (url: URL) => url.pathname.startsWith('/api/invoices/upload');
+    await page.route(isUpload, async (route) => {
+      uploads++;
+      await new Promise((r) => setTimeout(r, 1_500));
+      await route.continue();
+    });
+    await page.getByRole('tab', { name: 'Subir' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'PDF', exact: true }).click();
+    await (await chooser).setFiles(big);
+    const send = page.getByRole('button', { name: 'Subir factura' });
+    await send.click();
+    await page.getByText('Error al subir el archivo.').waitFor();
+    await page.getByText('El archivo supera el tamaño máximo de 20 MB.').waitFor();
+    assert.equal(uploads, 0);
+
+    const small = join(dir, 'pequena.pdf');
+    writeFileSync(
+      small,
+      await renderInvoicePdf({
+        emisor: 'X',
+        numero: 'P-1',
+        fecha: '01/12/2026',
+        cliente: 'Y',
+        cif: 'B1',
+        lineas: [],
+        ivaPorcentaje: 21,
+      }),
+    );
+    const again = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'PDF', exact: true }).click();
+    await (await again).setFiles(small);
+    const before = await send.boundingBox();
+    await send.click();
+    const sending = page.getByRole('button', { name: 'Subiendo...' });
+    await sending.waitFor();
+    assert.deepEqual(await sending.boundingBox(), before);
+    await assertAccessible(page, 'upload, uploading');
+    await page.getByText('Factura subida. Procesando...').waitFor();
+    await page.unroute(isUpload);
   });
 });

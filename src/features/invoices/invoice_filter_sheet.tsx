@@ -89,7 +89,26 @@ export function InvoiceFilterSheet({
   const pickedBound = picking === 'from' ? copy.dateFrom : copy.dateTo;
 
   return (
-    <BottomSheet label="Filtros" onDismiss={() => picking === undefined && onClose(undefined)}>
+    <BottomSheet
+      label="Filtros"
+      onDismiss={() => picking === undefined && onClose(undefined)}
+      overlay={
+        picking !== undefined && (
+          <DatePickerDialog
+            date={pickedBound ?? startOfLocalDay(new Date())}
+            validRange={pickableRange(new Date())}
+            onDismiss={() => setPicking(undefined)}
+            onConfirm={(date) => {
+              if (date !== undefined) {
+                const day = startOfLocalDay(date);
+                change(picking === 'from' ? { dateFrom: day } : { dateTo: day });
+              }
+              setPicking(undefined);
+            }}
+          />
+        )
+      }
+    >
       <View style={styles.header}>
         <Text variant="titleMedium" style={styles.bold} role="heading" aria-level={2}>
           Filtros
@@ -142,20 +161,6 @@ export function InvoiceFilterSheet({
           Aplicar filtros
         </Button>
       </ScrollView>
-      {picking !== undefined && (
-        <DatePickerDialog
-          date={pickedBound ?? startOfLocalDay(new Date())}
-          validRange={pickableRange(new Date())}
-          onDismiss={() => setPicking(undefined)}
-          onConfirm={(date) => {
-            if (date !== undefined) {
-              const day = startOfLocalDay(date);
-              change(picking === 'from' ? { dateFrom: day } : { dateTo: day });
-            }
-            setPicking(undefined);
-          }}
-        />
-      )}
     </BottomSheet>
   );
 }

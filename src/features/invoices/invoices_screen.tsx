@@ -17,6 +17,7 @@ import {
   ProgressBar,
   Text,
   TextInput,
+  Tooltip,
   useTheme,
 } from 'react-native-paper';
 
@@ -26,6 +27,7 @@ import { AppendGate } from '@/features/invoices/append_gate';
 import { InvoiceFilterSheet } from '@/features/invoices/invoice_filter_sheet';
 import { InvoiceCard } from '@/features/invoices/widgets/invoice_card';
 import { FailureText } from '@/features/shared/failure_text';
+import { layout } from '@/features/shared/layout';
 import { useContainer, useInvoiceList } from '@/providers/hooks';
 
 export const kSearchDelayMs = 400;
@@ -116,7 +118,7 @@ export function InvoicesScreen() {
 
   return (
     <View style={styles.page}>
-      <View style={styles.bar}>
+      <View style={[styles.bar, layout.readable]}>
         <TextInput
           mode="outlined"
           dense
@@ -139,21 +141,25 @@ export function InvoicesScreen() {
         />
         {Platform.OS === 'web' && (
           // No pull gesture with a mouse: the same reload, as a button.
-          <IconButton
-            icon="refresh"
-            mode="outlined"
-            accessibilityLabel="Actualizar"
-            onPress={refresh}
-            disabled={state.loading}
-          />
+          <Tooltip title="Actualizar">
+            <IconButton
+              icon="refresh"
+              mode="outlined"
+              accessibilityLabel="Actualizar"
+              onPress={refresh}
+              disabled={state.loading}
+            />
+          </Tooltip>
         )}
         <View>
-          <IconButton
-            icon="tune-variant"
-            mode="outlined"
-            accessibilityLabel="Filtros"
-            onPress={() => setSheetFilters(invoiceList.state.filters)}
-          />
+          <Tooltip title="Filtros">
+            <IconButton
+              icon="tune-variant"
+              mode="outlined"
+              accessibilityLabel="Filtros"
+              onPress={() => setSheetFilters(invoiceList.state.filters)}
+            />
+          </Tooltip>
           {hasActiveFilters(state.filters) && (
             <Badge size={10} style={styles.dot} testID="filters-dot" />
           )}
@@ -162,7 +168,7 @@ export function InvoicesScreen() {
       {state.loading ? (
         <ProgressBar indeterminate testID="list-loading" />
       ) : state.error !== undefined ? (
-        <View style={styles.error}>
+        <View style={[styles.error, layout.readable]}>
           <FailureText text={state.error} color={theme.colors.error} />
           <Button mode="outlined" onPress={() => void invoiceList.load()}>
             Reintentar
@@ -180,7 +186,10 @@ export function InvoicesScreen() {
           onLayout={(e) => setListHeight(e.nativeEvent.layout.height)}
           onEndReached={() => void gate.endReached()}
           onEndReachedThreshold={listHeight > 0 ? kLoadMoreThreshold / listHeight : 0.25}
-          contentContainerStyle={state.items.length === 0 ? styles.emptyList : styles.list}
+          contentContainerStyle={[
+            layout.readable,
+            state.items.length === 0 ? styles.emptyList : styles.list,
+          ]}
           refreshControl={<RefreshControl refreshing={false} onRefresh={refresh} />}
           ListEmptyComponent={
             <Text style={styles.empty} variant="bodyLarge">

@@ -34,10 +34,13 @@ export function BottomSheet({
   onDismiss,
   children,
   label,
+  overlay,
 }: {
   onDismiss: () => void;
   children: ReactNode;
   label: string;
+  /** Drawn over the whole screen inside the sheet's modal (a picker opened from the sheet). */
+  overlay?: ReactNode;
 }) {
   const theme = useTheme();
   const { height } = useWindowDimensions();
@@ -82,7 +85,9 @@ export function BottomSheet({
     <Modal
       transparent
       visible
-      animationType="slide"
+      // On the web the modal is a named dialog only once its opening animation has run: open at
+      // once there, so no moment shows an unnamed modal.
+      animationType={Platform.OS === 'web' ? 'none' : 'slide'}
       // The system back; on the web Escape goes through our own listener, which a dialog
       // opened over the sheet can take first.
       onRequestClose={Platform.OS === 'web' ? undefined : onDismiss}
@@ -110,6 +115,7 @@ export function BottomSheet({
           {children}
         </Animated.View>
       </View>
+      {overlay}
     </Modal>
   );
 }

@@ -1,4 +1,4 @@
-import { type ComponentRef } from 'react';
+import { useEffect, type ComponentRef } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { DatePickerModalContent, es, registerTranslation } from 'react-native-paper-dates';
@@ -27,6 +27,15 @@ export function DatePickerDialog({
   const { width } = useWindowDimensions();
   const ref = useModal<ComponentRef<typeof View>>();
   useEscapeKey(true, onDismiss);
+  useEffect(() => {
+    // The picker keeps its typed-date field mounted (unseen, as the calendar is shown) without a
+    // name; give it one, so no control on the page goes unnamed.
+    const frame: unknown = ref.current;
+    if (typeof HTMLElement === 'undefined' || !(frame instanceof HTMLElement)) return;
+    for (const input of frame.querySelectorAll('input:not([aria-label])')) {
+      input.setAttribute('aria-label', 'Fecha (dd/mm/aaaa)');
+    }
+  });
   return (
     <View ref={ref} style={StyleSheet.absoluteFill} role="dialog" aria-modal aria-label="Fecha">
       <Pressable
@@ -49,6 +58,8 @@ export function DatePickerDialog({
             date={date}
             validRange={validRange}
             startWeekOnMonday
+            // The calendar only: the typed-date field of this picker has no accessible name.
+            inputEnabled={false}
             onDismiss={onDismiss}
             onConfirm={({ date: picked }) => onConfirm(picked)}
           />

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
 import { hexOf, kRedStrong } from './colors';
+import { kReadableWidth } from './layout';
 import { failureSummary } from './failure_summary';
 import { useEscapeKey } from './use_escape_key';
 
@@ -53,8 +54,17 @@ export function ErrorBar({ text, onDismiss }: { text: string | undefined; onDism
 }
 
 const styles = StyleSheet.create({
-  anchor: { position: 'absolute', left: 0, right: 0, bottom: 0, padding: 8 },
+  anchor: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    padding: 8,
+    alignItems: 'center',
+  },
   bar: {
+    width: '100%',
+    maxWidth: kReadableWidth,
     flexDirection: 'row',
     alignItems: 'flex-start',
     borderRadius: 4,

@@ -15,6 +15,7 @@ import { useStore } from 'zustand';
 
 import type { Pickers } from '@/core/platform/pickers_types';
 import { Dropdown, type DropdownEntry } from '@/features/shared/dropdown';
+import { layout } from '@/features/shared/layout';
 import { goTo } from '@/features/shared/navigation';
 import { useContainer, useFolders } from '@/providers/hooks';
 import { showUploadNotice } from '@/providers/upload_notice';
@@ -100,7 +101,7 @@ function UploadPage() {
   const source = (name: keyof Pickers) => (uploading ? undefined : () => void page.pick(name));
 
   return (
-    <ScrollView contentContainerStyle={styles.page}>
+    <ScrollView contentContainerStyle={[styles.page, layout.readable]}>
       <Text variant="headlineSmall" style={styles.title} role="heading" aria-level={1}>
         Subir documento
       </Text>

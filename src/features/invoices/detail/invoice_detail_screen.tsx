@@ -1,7 +1,14 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, IconButton, useTheme } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Appbar,
+  Button,
+  IconButton,
+  Tooltip,
+  useTheme,
+} from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
@@ -9,6 +16,7 @@ import { NotFoundScreen } from '@/features/root/not_found_screen';
 import { hexOf, kRedStrong } from '@/features/shared/colors';
 import { ErrorBar } from '@/features/shared/error_bar';
 import { FailureText } from '@/features/shared/failure_text';
+import { layout } from '@/features/shared/layout';
 import { goTo } from '@/features/shared/navigation';
 import { PopupMenu } from '@/features/shared/popup_menu';
 import { useContainer } from '@/providers/hooks';
@@ -86,7 +94,11 @@ function BottomBar({ page }: { page: DetailStore }) {
   } else {
     return null;
   }
-  return <View style={[styles.bottomBar, { paddingBottom: 12 + insets.bottom }]}>{content}</View>;
+  return (
+    <View style={[styles.bottomBar, { paddingBottom: 12 + insets.bottom }]}>
+      <View style={layout.readable}>{content}</View>
+    </View>
+  );
 }
 
 export function InvoiceDetailScreen({ invoiceId }: { invoiceId: bigint }) {
@@ -122,16 +134,20 @@ export function InvoiceDetailScreen({ invoiceId }: { invoiceId: bigint }) {
             <ActivityIndicator size={20} style={styles.fileBusy} testID="file-busy" />
           ) : (
             <>
-              <Appbar.Action
-                icon="eye-outline"
-                accessibilityLabel="Ver archivo"
-                onPress={() => void page.openFile('view')}
-              />
-              <Appbar.Action
-                icon="download"
-                accessibilityLabel="Descargar"
-                onPress={() => void page.openFile('save')}
-              />
+              <Tooltip title="Ver archivo">
+                <Appbar.Action
+                  icon="eye-outline"
+                  accessibilityLabel="Ver archivo"
+                  onPress={() => void page.openFile('view')}
+                />
+              </Tooltip>
+              <Tooltip title="Descargar">
+                <Appbar.Action
+                  icon="download"
+                  accessibilityLabel="Descargar"
+                  onPress={() => void page.openFile('save')}
+                />
+              </Tooltip>
             </>
           ))}
         {invoice !== undefined && (
@@ -156,7 +172,7 @@ export function InvoiceDetailScreen({ invoiceId }: { invoiceId: bigint }) {
             </Button>
           </View>
         ) : (
-          <ScrollView>
+          <ScrollView contentContainerStyle={layout.readable}>
             <DetailBody page={page} onEditNotes={() => setDialog('notes')} />
           </ScrollView>
         )}
