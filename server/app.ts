@@ -46,8 +46,10 @@ export async function buildApp(
     (_req, body, done) => done(null, body),
   );
   // Any other body type is refused: a text/plain request would pass a browser without a preflight.
-  app.addContentTypeParser('text/plain', (_req, _body, done) =>
-    done(new HttpError(400, 'El cuerpo debe enviarse como JSON (application/json).'), undefined),
+  app.addContentTypeParser(
+    ['text/plain', 'application/x-www-form-urlencoded'],
+    (_req, _body, done) =>
+      done(new HttpError(400, 'El cuerpo debe enviarse como JSON (application/json).'), undefined),
   );
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin === undefined || LOOPBACK_ORIGIN.test(origin)),
@@ -62,6 +64,13 @@ export async function buildApp(
     brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } },
   });
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 20, fields: 10 } });
+
+  // On every answer, the API's and the web build's alike.
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'no-referrer');
+    reply.header('content-security-policy', "frame-ancestors 'none'");
+  });
 
   app.addHook('onRequest', async (request) => {
     const path = request.url.split('?')[0]!;

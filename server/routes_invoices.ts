@@ -99,7 +99,7 @@ export const partName = (storedName: string) => `${storedName}.part`;
  * to 255 characters in its stem so that the extension, which decides the type, stays.
  */
 export function cleanName(sent: string): string {
-  const name = (sent.split(/[\\/]/).pop() ?? '').replace(/[\u0000-\u001f\u007f]/g, '');
+  const name = (sent.split(/[\\/]/).pop() ?? '').replace(/[\u0000-\u001f\u007f-\u009f]/g, '');
   if (name.length <= kMaxNameLength) return name;
   const ext = extname(name);
   return name.slice(0, kMaxNameLength - ext.length) + ext;
@@ -318,9 +318,16 @@ export function invoiceRoutes(
 
   app.patch('/api/invoices/:id/data', async (request, reply) => {
     const row = find(request);
+    const text = rawBody(request);
+    // Refused before it is read: stored, such a value would make SQLite's JSON functions
+    // refuse the account's rows.
+    // The body's own object is one level above "data".
+    if (nestingDepth(text) > kMaxDataDepth + 1) {
+      throw new HttpError(400, `Los datos no pueden anidarse más de ${kMaxDataDepth} niveles.`);
+    }
     let data;
     try {
-      const body = decodeJson(rawBody(request));
+      const body = decodeJson(text);
       data = isJsonObject(body) ? body.get('data') : undefined;
     } catch {
       throw new HttpError(400, 'El cuerpo no es JSON válido.');
@@ -433,6 +440,28 @@ const kDayMs = 86_400_000;
 
 function endOfDay(startMs: number | undefined): number | undefined {
   return startMs === undefined ? undefined : startMs + kDayMs;
+}
+
+const kMaxDataDepth = 64;
+
+/** The deepest nesting of arrays and objects in a JSON text, strings skipped; no recursion. */
+export function nestingDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22) {
+      // A string: to its closing quote, over escapes.
+      for (i++; i < text.length && text.charCodeAt(i) !== 0x22; i++) {
+        if (text.charCodeAt(i) === 0x5c) i++;
+      }
+    } else if (c === 0x5b || c === 0x7b) {
+      deepest = Math.max(deepest, ++depth);
+    } else if (c === 0x5d || c === 0x7d) {
+      depth--;
+    }
+  }
+  return deepest;
 }
 
 /** A number such as 1e400, which no reader of the data could hold. */

@@ -131,6 +131,12 @@ describe('the development service', () => {
       body: JSON.stringify({ email: 'ana@orvalia.test', password: 'nope' }),
     });
     expect(wrong.status).toBe(401);
+    // Answers are never sniffed, framed or followed by a referrer, refusals included.
+    expect(
+      ['x-content-type-options', 'referrer-policy', 'content-security-policy'].map((h) =>
+        wrong.headers.get(h),
+      ),
+    ).toEqual(['nosniff', 'no-referrer', "frame-ancestors 'none'"]);
     expect(await wrong.json()).toEqual({
       detail: 'No active account found with the given credentials',
     });

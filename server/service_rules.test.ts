@@ -183,6 +183,7 @@ describe('uploads and bodies that can only be mistakes', () => {
     expect(created.original_filename).toHaveLength(255);
     expect(created.original_filename.endsWith('.pdf')).toBe(true);
     expect(cleanName('C:\\docs\\fac\u0007tura\n.pdf')).toBe('factura.pdf');
+    expect(cleanName('fac\u0085tu\u009fra.pdf')).toBe('factura.pdf');
   });
 
   test('a JSON body sent as text/plain is refused', async () => {
@@ -190,6 +191,36 @@ describe('uploads and bodies that can only be mistakes', () => {
       method: 'POST',
       headers: { 'content-type': 'text/plain' },
       body: JSON.stringify({ email: 'r@orvalia.test', password: 'secreto-1' }),
+    });
+    expect(answer.status).toBe(400);
+    expect(await detail(answer)).toMatch(/JSON/);
+  });
+
+  test.each([
+    [64, 200],
+    [65, 400],
+    [3_000, 400],
+  ])('data nested %i deep answers %i; what is refused is not stored', async (depth, status) => {
+    const id = insert('profundo.pdf', new Date());
+    const nested = `${'['.repeat(depth - 1)}"[{\\"x\\"]"${']'.repeat(depth - 1)}`;
+    const answer = await call(`/api/invoices/${id}/data`, {
+      method: 'PATCH',
+      headers: { 'content-type': 'application/json' },
+      body: `{"data":{"a":${nested}}}`,
+    });
+    expect(answer.status).toBe(status);
+    if (status === 400) expect(await detail(answer)).toMatch(/anidarse/);
+    const stored = await call(`/api/invoices/${id}`);
+    expect(((await stored.json()) as { data: object }).data).toEqual(
+      status === 200 ? expect.anything() : {},
+    );
+  });
+
+  test('a form-encoded body is refused in Spanish', async () => {
+    const answer = await fetch(`${service.url}/api/auth/pair`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'email=r%40orvalia.test&password=x',
     });
     expect(answer.status).toBe(400);
     expect(await detail(answer)).toMatch(/JSON/);

@@ -138,7 +138,12 @@ export function LoginScreen() {
             accessibilityLabel="Iniciar sesión"
           >
             {isLoading ? (
-              <ActivityIndicator testID="login-progress" size={20} color={theme.colors.primary} />
+              <ActivityIndicator
+                testID="login-progress"
+                size={20}
+                color={theme.colors.primary}
+                accessibilityLabel="Iniciando sesión"
+              />
             ) : (
               'Iniciar sesión'
             )}

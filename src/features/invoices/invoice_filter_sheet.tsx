@@ -39,7 +39,10 @@ function FolderField({
   onChange: (id: bigint | undefined) => void;
 }) {
   const folders = useFolders();
-  if (folders.isPending) return <ProgressBar indeterminate testID="folders-loading" />;
+  if (folders.isPending)
+    return (
+      <ProgressBar indeterminate testID="folders-loading" accessibilityLabel="Cargando carpetas" />
+    );
   if (folders.isError) return <Text>Error al cargar carpetas</Text>;
   const entries: DropdownEntry<bigint | undefined>[] = [
     { label: 'Todas las carpetas', value: undefined },

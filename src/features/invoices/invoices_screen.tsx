@@ -166,7 +166,7 @@ export function InvoicesScreen() {
         </View>
       </View>
       {state.loading ? (
-        <ProgressBar indeterminate testID="list-loading" />
+        <ProgressBar indeterminate testID="list-loading" accessibilityLabel="Cargando facturas" />
       ) : state.error !== undefined ? (
         <View style={[styles.error, layout.readable]}>
           <FailureText text={state.error} color={theme.colors.error} />
@@ -198,7 +198,11 @@ export function InvoicesScreen() {
           }
           ListFooterComponent={
             state.loadingMore ? (
-              <ActivityIndicator style={styles.more} testID="list-loading-more" />
+              <ActivityIndicator
+                style={styles.more}
+                testID="list-loading-more"
+                accessibilityLabel="Cargando más facturas"
+              />
             ) : undefined
           }
           initialNumToRender={10}

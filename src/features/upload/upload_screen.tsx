@@ -57,7 +57,10 @@ function SourceButton({
 function FolderField({ page }: { page: UploadStore }) {
   const folders = useFolders();
   const { folderId, uploading } = useStore(page.store);
-  if (folders.isPending) return <ProgressBar indeterminate testID="folders-loading" />;
+  if (folders.isPending)
+    return (
+      <ProgressBar indeterminate testID="folders-loading" accessibilityLabel="Cargando carpetas" />
+    );
   if (folders.isError) return <Text>Error al cargar carpetas</Text>;
   const entries: DropdownEntry<bigint>[] = [
     { label: 'AUTO', value: kAutoFolder, icon: 'creation', color: kDeepPurple, bold: true },
@@ -150,7 +153,11 @@ function UploadPage() {
       </View>
       <Button
         mode="contained"
-        icon={uploading ? () => <ActivityIndicator size={16} color="#FFFFFF" /> : 'cloud-upload'}
+        icon={
+          uploading
+            ? () => <ActivityIndicator size={16} color="#FFFFFF" aria-hidden />
+            : 'cloud-upload'
+        }
         disabled={uploading}
         onPress={() => void page.upload()}
         contentStyle={styles.uploadContent}

@@ -20,7 +20,9 @@ export function FolderRow({
   const unknown = `#${invoice.folderId}`;
   let control;
   if (folders.isPending) {
-    control = <ActivityIndicator size={16} testID="folder-loading" />;
+    control = (
+      <ActivityIndicator size={16} testID="folder-loading" accessibilityLabel="Cargando carpetas" />
+    );
   } else if (folders.isError) {
     control = <Text style={styles.name}>{unknown}</Text>;
   } else {

@@ -59,7 +59,15 @@ export function HistoryPanel({
   loading: boolean;
   history: readonly InvoiceHistory[];
 }) {
-  if (loading) return <ActivityIndicator style={styles.loading} testID="history-loading" />;
+  if (loading) {
+    return (
+      <ActivityIndicator
+        style={styles.loading}
+        testID="history-loading"
+        accessibilityLabel="Cargando historial"
+      />
+    );
+  }
   if (history.length === 0) {
     return <Text style={[styles.grey, styles.none]}>Sin historial disponible.</Text>;
   }

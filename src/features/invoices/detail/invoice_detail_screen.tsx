@@ -56,7 +56,8 @@ function BottomBar({ page }: { page: DetailStore }) {
   const { invoice, editing, saving, busy } = useStore(page.store);
   const insets = useSafeAreaInsets();
   if (invoice === undefined) return null;
-  const spinner = () => <ActivityIndicator size={16} color="#FFFFFF" />;
+  // The button says what runs; its spinner is decoration.
+  const spinner = () => <ActivityIndicator size={16} color="#FFFFFF" aria-hidden />;
   let content;
   if (editing) {
     content = (
@@ -131,7 +132,12 @@ export function InvoiceDetailScreen({ invoiceId }: { invoiceId: bigint }) {
         <Appbar.Content title={invoice?.originalFilename ?? 'Factura'} titleStyle={styles.title} />
         {invoice !== undefined &&
           (state.fileBusy ? (
-            <ActivityIndicator size={20} style={styles.fileBusy} testID="file-busy" />
+            <ActivityIndicator
+              size={20}
+              style={styles.fileBusy}
+              testID="file-busy"
+              accessibilityLabel="Descargando archivo"
+            />
           ) : (
             <>
               <Tooltip title="Ver archivo">
