@@ -47,7 +47,7 @@ test('every icon named by the app or drawn by the date picker is in the font', (
   ]);
   // The scan does see the names it is meant to see.
   expect([...named.keys()]).toEqual(
-    expect.arrayContaining(['email-outline', 'menu-down', 'pencil-outline', 'chevron-left']),
+    expect.arrayContaining(['email-outline', 'tune-variant', 'pencil-outline', 'chevron-left']),
   );
   const missing = [...named].filter(([name]) => !(kIconNames as readonly string[]).includes(name));
   expect(missing).toEqual([]);

@@ -10,6 +10,7 @@ import {
   Portal,
   Snackbar,
   Surface,
+  Tooltip,
   TouchableRipple,
   useTheme,
 } from 'react-native-paper';
@@ -57,13 +58,15 @@ function AccountMenu() {
   useEscapeKey(open, close);
   return (
     <>
-      <Appbar.Action
-        testID="account-button"
-        icon="account-circle-outline"
-        color="#FFFFFF"
-        accessibilityLabel="Cuenta"
-        onPress={() => setOpen(true)}
-      />
+      <Tooltip title="Cuenta">
+        <Appbar.Action
+          testID="account-button"
+          icon="account-circle-outline"
+          color="#FFFFFF"
+          accessibilityLabel="Cuenta"
+          onPress={() => setOpen(true)}
+        />
+      </Tooltip>
       <Portal>
         {open && (
           <>

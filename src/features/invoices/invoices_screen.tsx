@@ -168,7 +168,7 @@ export function InvoicesScreen() {
       {state.loading ? (
         <ProgressBar indeterminate testID="list-loading" accessibilityLabel="Cargando facturas" />
       ) : state.error !== undefined ? (
-        <View style={[styles.error, layout.readable]}>
+        <View style={[styles.error, layout.readable]} aria-live="polite">
           <FailureText text={state.error} color={theme.colors.error} />
           <Button mode="outlined" onPress={() => void invoiceList.load()}>
             Reintentar

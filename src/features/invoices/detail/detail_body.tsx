@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, Divider, IconButton } from 'react-native-paper';
+import { Button, Divider, IconButton, Tooltip } from 'react-native-paper';
 import { useStore } from 'zustand';
 
 import { isoToDisplayLong } from '@/core/utils/date_utils';
@@ -96,11 +96,13 @@ export function DetailBody({ page, onEditNotes }: { page: DetailStore; onEditNot
         <Text style={styles.title} role="heading" aria-level={2}>
           Notas
         </Text>
-        <IconButton
-          icon="note-edit-outline"
-          accessibilityLabel="Editar notas"
-          onPress={onEditNotes}
-        />
+        <Tooltip title="Editar notas">
+          <IconButton
+            icon="note-edit-outline"
+            accessibilityLabel="Editar notas"
+            onPress={onEditNotes}
+          />
+        </Tooltip>
       </View>
       {invoice.notes !== undefined && invoice.notes !== '' ? (
         <Text testID="notes">{invoice.notes}</Text>
