@@ -1,4 +1,4 @@
 import type { HoldModal } from './modal_focus_types';
 
 /** Phones: the system's modal views already keep the screen reader inside them. */
-export const holdModal = (() => () => {}) satisfies HoldModal;
+export const holdModal: HoldModal = () => () => {};
