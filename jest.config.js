@@ -2,6 +2,8 @@ const alias = { '^@/(.*)$': '<rootDir>/src/$1', '^@test/(.*)$': '<rootDir>/test/
 
 /** Component tests (`*.test.tsx`) run under jest-expo; everything else (`*.test.ts`) under Node. */
 module.exports = {
+  // A cold cache transforms the app's modules inside the first component tests: give them time.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'app',
