@@ -32,6 +32,11 @@ export function parseInvoiceId(segment: string | string[] | undefined): bigint |
   return id >= -(2n ** 63n) && id < 2n ** 63n ? id : undefined;
 }
 
+const kFileActions = [
+  { icon: 'eye-outline', label: 'Ver archivo', mode: 'view' },
+  { icon: 'download', label: 'Descargar', mode: 'save' },
+] as const;
+
 function usePageStore(invoiceId: bigint): DetailStore {
   const { invoiceService, invoiceList, platform } = useContainer();
   const router = useRouter();
@@ -139,22 +144,15 @@ export function InvoiceDetailScreen({ invoiceId }: { invoiceId: bigint }) {
               accessibilityLabel="Descargando archivo"
             />
           ) : (
-            <>
-              <Tooltip title="Ver archivo">
+            kFileActions.map(({ icon, label, mode }) => (
+              <Tooltip key={mode} title={label}>
                 <Appbar.Action
-                  icon="eye-outline"
-                  accessibilityLabel="Ver archivo"
-                  onPress={() => void page.openFile('view')}
+                  icon={icon}
+                  accessibilityLabel={label}
+                  onPress={() => void page.openFile(mode)}
                 />
               </Tooltip>
-              <Tooltip title="Descargar">
-                <Appbar.Action
-                  icon="download"
-                  accessibilityLabel="Descargar"
-                  onPress={() => void page.openFile('save')}
-                />
-              </Tooltip>
-            </>
+            ))
           ))}
         {invoice !== undefined && (
           <PopupMenu

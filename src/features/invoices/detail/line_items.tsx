@@ -12,6 +12,7 @@ import { Button, Divider, IconButton } from 'react-native-paper';
 import type { Invoice } from '@/core/models/invoice';
 import { isJsonArray, isJsonObject, type JsonValue } from '@/core/utils/json';
 import { hexOf, kRed } from '@/features/shared/colors';
+import { kReadableWidth } from '@/features/shared/layout';
 
 import { fieldText, formatKey } from './format';
 
@@ -75,7 +76,7 @@ export function LineItems({
     : columnWidths(
         headers,
         shown.map((row) => columns.map((key) => fieldText(row.get(key)))),
-        Math.min(screenWidth, 720) - 32,
+        Math.min(screenWidth, kReadableWidth) - 32,
       );
   return (
     <View style={styles.section}>
@@ -85,7 +86,7 @@ export function LineItems({
           Conceptos / líneas
         </Text>
         {editing && (
-          <Button icon="plus" compact onPress={() => onAdd(columns)}>
+          <Button icon="plus" compact disabled={readOnly} onPress={() => onAdd(columns)}>
             Añadir fila
           </Button>
         )}

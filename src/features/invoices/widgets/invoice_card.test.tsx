@@ -81,7 +81,7 @@ test.each([
   [{ original_filename: '', created_at: 'ayer' }, 'Sin nombre, Completada, ayer'],
   [
     { status: 'pending', confirmation_status: 'confirmada' },
-    'factura.pdf, Confirmada, Pendiente, 05/03/2024',
+    'factura.pdf, Pendiente, Confirmada, 05/03/2024',
   ],
 ])('a screen reader reads the card %#', (members, label) => {
   expect(cardLabel(invoiceOf(members))).toBe(label);

@@ -32,19 +32,16 @@ export function referenceText(invoice: Invoice): string | undefined {
   return parts.length === 0 ? undefined : parts.join(' · ');
 }
 
-/**
- * What a screen reader says of the card, once: its visible texts in the order they are drawn (so
- * the name holds what a voice-control user reads off the card), then what only icons show.
- */
+/** What a screen reader says of the card, once (on phones; the web reads the card's content). */
 export function cardLabel(invoice: Invoice): string {
   return [
     invoice.originalFilename || 'Sin nombre',
-    invoice.isConfirmed ? 'Confirmada' : undefined,
     statusLook(invoice.status).label,
+    invoice.isConfirmed ? 'Confirmada' : undefined,
+    invoice.hasDuplicates ? 'Posibles duplicados' : undefined,
     amountText(invoice),
     referenceText(invoice),
     isoToDisplay(invoice.createdAt),
-    invoice.hasDuplicates ? 'Posibles duplicados' : undefined,
   ]
     .filter((p) => p !== undefined && p !== '')
     .join(', ');
