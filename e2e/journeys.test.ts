@@ -143,6 +143,12 @@ describe('invoice list journeys', () => {
     await page.getByText('Estado de procesamiento').waitFor();
     await screenshot(page, 'filter_sheet');
     await assertAccessible(page, 'filter sheet');
+    // Escape closes the innermost first: an open dropdown, not the sheet around it.
+    await page.getByRole('button', { name: 'Carpeta: Todas las carpetas' }).click();
+    await page.getByRole('menu', { name: 'Carpeta' }).waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByRole('menu', { name: 'Carpeta' }).waitFor({ state: 'detached' });
+    await page.getByText('Estado de procesamiento').waitFor();
     await page.getByRole('button', { name: 'Desde' }).click();
     await page.getByText('Seleccionar fecha').or(page.getByText('Guardar')).first().waitFor();
     await screenshot(page, 'date_picker');

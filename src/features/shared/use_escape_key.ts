@@ -1,14 +1,29 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { Platform } from 'react-native';
 
-/** On the web, Escape closes what a tap outside closes (dialogs, sheets, menus). */
+// The closers listening now, in the order they were opened: Escape goes to the last one only,
+// so a dropdown or a picker inside a sheet closes without the sheet.
+const closers: (() => void)[] = [];
+
+function onKeyDown(event: KeyboardEvent): void {
+  if (event.key === 'Escape') closers.at(-1)?.();
+}
+
+/** On the web, Escape closes what a tap outside closes (dialogs, sheets, menus), innermost first. */
 export function useEscapeKey(active: boolean, onEscape: () => void): void {
+  // The latest callback, read when the key comes: a new one keeps its place in the order.
+  const latest = useRef(onEscape);
+  useEffect(() => {
+    latest.current = onEscape;
+  });
   useEffect(() => {
     if (!active || Platform.OS !== 'web' || typeof document === 'undefined') return;
-    const listener = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') onEscape();
+    const closer = () => latest.current();
+    closers.push(closer);
+    if (closers.length === 1) document.addEventListener('keydown', onKeyDown);
+    return () => {
+      closers.splice(closers.indexOf(closer), 1);
+      if (closers.length === 0) document.removeEventListener('keydown', onKeyDown);
     };
-    document.addEventListener('keydown', listener);
-    return () => document.removeEventListener('keydown', listener);
-  }, [active, onEscape]);
+  }, [active]);
 }
