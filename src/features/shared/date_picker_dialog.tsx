@@ -28,7 +28,7 @@ export function DatePickerDialog({
   const ref = useModal<ComponentRef<typeof View>>();
   useEscapeKey(true, onDismiss);
   useEffect(() => {
-    // The picker keeps its typed-date field mounted (unseen, as the calendar is shown) without a
+    // The picker's typed-date field (mounted also while the calendar shows) comes without a
     // name; give it one, so no control on the page goes unnamed.
     const frame: unknown = ref.current;
     if (typeof HTMLElement === 'undefined' || !(frame instanceof HTMLElement)) return;
@@ -58,8 +58,6 @@ export function DatePickerDialog({
             date={date}
             validRange={validRange}
             startWeekOnMonday
-            // The calendar only: the typed-date field of this picker has no accessible name.
-            inputEnabled={false}
             onDismiss={onDismiss}
             onConfirm={({ date: picked }) => onConfirm(picked)}
           />
