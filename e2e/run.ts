@@ -33,6 +33,7 @@ const service = await startService({
   }),
   port,
   webDir,
+  webApiUrl: baseUrl,
 });
 
 // Not spawnSync: the service answers from this process's event loop.

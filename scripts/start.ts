@@ -6,9 +6,10 @@ import { configFromEnv, startBanner } from '../server/config.ts';
 import { buildWeb } from './build_web.ts';
 
 const webDir = resolve('dist');
-const config = { ...configFromEnv(), webDir };
-const shownHost = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
-const baseUrl = process.env.API_BASE_URL || `http://${shownHost}:${config.port}`;
+const base = configFromEnv();
+const shownHost = base.host === '0.0.0.0' || base.host === '::' ? '127.0.0.1' : base.host;
+const baseUrl = process.env.API_BASE_URL || `http://${shownHost}:${base.port}`;
+const config = { ...base, webDir, webApiUrl: baseUrl };
 
 if (process.env.SKIP_WEB_BUILD !== '1') {
   console.log(`Building the web app for ${baseUrl} ...`);

@@ -10,11 +10,18 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import type { ServiceConfig } from './config.ts';
-import { Database } from './db.ts';
+import { Database, isBusy, isFull } from './db.ts';
 import { HttpError, sendJson } from './http.ts';
+import { PdfWorkerPool, type PdfTextReader } from './pdf.ts';
 import { Processor } from './processor.ts';
 import { authRoutes, bearerAccount } from './routes_auth.ts';
-import { MAX_UPLOAD_BYTES, invoiceRoutes, sweepDocuments } from './routes_invoices.ts';
+import {
+  MAX_UPLOAD_BYTES,
+  invoiceRoutes,
+  kMaxFields,
+  kMaxFiles,
+  sweepDocuments,
+} from './routes_invoices.ts';
 import { seedDemo } from './seed.ts';
 
 export interface Service {
@@ -36,7 +43,12 @@ export async function buildApp(
   processor: Processor,
   documentsDir: string,
 ) {
-  const app = Fastify({ logger: false, bodyLimit: kBodyLimit });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: kBodyLimit,
+    connectionTimeout: config.idleTimeoutMs,
+    requestTimeout: config.requestTimeoutMs,
+  });
   app.decorateRequest('account', undefined);
 
   // JSON bodies reach the handlers as text: the data endpoint must keep 121.0 a real.
@@ -63,13 +75,24 @@ export async function buildApp(
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } },
   });
-  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 20, fields: 10 } });
+  await app.register(multipart, {
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: kMaxFiles, fields: kMaxFields },
+  });
 
   // On every answer, the API's and the web build's alike.
+  const pagePolicy = appPagePolicy(config.webApiUrl);
   app.addHook('onSend', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
-    reply.header('content-security-policy', "frame-ancestors 'none'");
+    const type = String(reply.getHeader('content-type') ?? '');
+    reply.header(
+      'content-security-policy',
+      type.startsWith('text/html')
+        ? pagePolicy
+        : type.startsWith('application/json')
+          ? "default-src 'none'; frame-ancestors 'none'"
+          : "frame-ancestors 'none'",
+    );
   });
 
   app.addHook('onRequest', async (request) => {
@@ -90,13 +113,27 @@ export async function buildApp(
     if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       return sendJson(reply, 413, { detail: 'El cuerpo de la petición supera el máximo de 1 MB.' });
     }
-    if (e.code === 'FST_REQ_FILE_TOO_LARGE' || e.statusCode === 413) {
-      return sendJson(reply, 413, { detail: 'El archivo supera el máximo de 20 MB.' });
+    if (e.statusCode === 413) {
+      return sendJson(reply, 413, { detail: 'La petición supera los límites del servicio.' });
     }
     if (e.statusCode !== undefined && e.statusCode >= 400 && e.statusCode < 500) {
       return sendJson(reply, e.statusCode, { detail: e.message ?? 'Petición no válida.' });
     }
+    // The client left in the middle of its request: nobody to answer, nothing to report.
+    if (e.code === 'ECONNRESET') return sendJson(reply, 400, { detail: 'Petición interrumpida.' });
     console.error(error);
+    // Another process holds the database, or the disk is full: the request may be tried again.
+    if (isBusy(error)) {
+      reply.header('retry-after', '1');
+      return sendJson(reply, 503, {
+        detail: 'El servicio está ocupado. Inténtelo de nuevo en unos segundos.',
+      });
+    }
+    if (isFull(error)) {
+      return sendJson(reply, 507, {
+        detail: 'El servicio no tiene espacio para guardar los cambios.',
+      });
+    }
     return sendJson(reply, 500, { detail: 'Error interno del servidor.' });
   });
 
@@ -136,14 +173,57 @@ export async function buildApp(
   return app;
 }
 
+/**
+ * What the app's page may load: its own bundles, fonts and images, the documents it opens as
+ * blobs, and the service it talks to. React Native Web sets styles inline.
+ */
+export function appPagePolicy(apiUrl: string | undefined): string {
+  let api = '';
+  try {
+    if (apiUrl !== undefined) api = ` ${new URL(apiUrl).origin}`;
+  } catch {
+    // Not a URL: the page talks to its own origin only.
+  }
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    `connect-src 'self'${api}`,
+    // The PDF viewer of a document opened from a blob.
+    "object-src 'self' blob:",
+    "frame-src 'self' blob:",
+    "worker-src 'self' blob:",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
 /** Opens the data folder, seeds a new one, resumes processing and listens. */
-export async function startService(config: ServiceConfig): Promise<Service> {
+export interface ServiceOptions {
+  /** Reads the documents' text; the pool of extraction workers unless given. */
+  readonly pdf?: PdfTextReader;
+}
+
+export async function startService(
+  config: ServiceConfig,
+  options: ServiceOptions = {},
+): Promise<Service> {
   const documentsDir = join(config.dataDir, 'documents');
   mkdirSync(documentsDir, { recursive: true });
-  const db = new Database(config.dataDir);
-  const processor = new Processor(db, documentsDir, config.queueDelayMs, config.processDelayMs);
+  const db = new Database(config.dataDir, { maxPageCount: config.dbMaxPages });
+  const pdf = options.pdf ?? new PdfWorkerPool(config.pdfWorkers);
+  const processor = new Processor(
+    db,
+    documentsDir,
+    config.queueDelayMs,
+    config.processDelayMs,
+    pdf,
+  );
   const slow =
-    config.seed && db.userCount() === 0 ? await seedDemo(db, documentsDir, config) : undefined;
+    config.seed && db.userCount() === 0 ? await seedDemo(db, documentsDir, config, pdf) : undefined;
   sweepDocuments(db, documentsDir);
   processor.resume(slow);
   // The demo's slow document, so that a list reloading itself can be watched after the start.
@@ -161,6 +241,7 @@ export async function startService(config: ServiceConfig): Promise<Service> {
     async close() {
       await processor.stop();
       await app.close();
+      await pdf.close();
       db.close();
     },
   };

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { availableParallelism } from 'node:os';
 
 /** Settings of the development service, from the environment. */
 export interface ServiceConfig {
@@ -20,10 +21,25 @@ export interface ServiceConfig {
   readonly demoPassword: string;
   /** The built web app to serve at "/", if any. */
   readonly webDir: string | undefined;
+  /** Where that build sends its requests, when it is not the page's own origin. */
+  readonly webApiUrl?: string;
   readonly seed: boolean;
+  /** How many documents are read at once; the rest wait. */
+  readonly pdfWorkers: number;
+  /** A connection that sends nothing for this long is closed (a request body that stalls). */
+  readonly idleTimeoutMs: number;
+  /** The longest a client may take to send a whole request, body included. */
+  readonly requestTimeoutMs: number;
+  /** A cap on the database's size, in pages of 4 KiB (a small disk); none when undefined. */
+  readonly dbMaxPages: number | undefined;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'orvalia-demo';
+
+/** As many extractions at once as the machine takes without starving the requests. */
+function defaultPoolSize(): number {
+  return Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)));
+}
 
 function positive(name: string, text: string | undefined, fallback: number): number {
   if (text === undefined || text === '') return fallback;
@@ -61,6 +77,13 @@ export function configFromEnv(
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     webDir: env.WEB_DIR ? resolve(env.WEB_DIR) : undefined,
     seed: env.SEED !== '0',
+    idleTimeoutMs: positive('IDLE_TIMEOUT_MS', env.IDLE_TIMEOUT_MS, 15_000),
+    requestTimeoutMs: positive('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, 120_000),
+    dbMaxPages: env.DB_MAX_PAGES ? positive('DB_MAX_PAGES', env.DB_MAX_PAGES, 0) : undefined,
+    pdfWorkers: Math.max(
+      1,
+      Math.trunc(positive('PDF_WORKERS', env.PDF_WORKERS, defaultPoolSize())),
+    ),
   };
 }
 

@@ -115,7 +115,10 @@ export interface InvoiceRow {
   readonly descartada: number;
   readonly modificada_manualmente: number;
   readonly data: string;
+  /** No longer kept up to date: warnings are found when asked (`duplicatesOf`). */
   readonly duplicate_warnings: string;
+  /** The "numero_factura" text, kept beside the data for the duplicates' index. */
+  readonly duplicate_key: string | null;
   readonly error_message: string | null;
   readonly notes: string | null;
   readonly search_text: string;
@@ -148,19 +151,85 @@ export interface InvoiceQuery {
 }
 
 export type InvoiceChange = Partial<
-  Omit<InvoiceRow, 'id' | 'organization_id' | 'created_at' | 'created_ms'>
+  Omit<
+    InvoiceRow,
+    'id' | 'organization_id' | 'created_at' | 'created_ms' | 'duplicate_warnings' | 'duplicate_key'
+  >
 >;
+
+/** One other invoice of the account with the same "numero_factura". */
+export type DuplicateWarning = {
+  readonly field: 'numero_factura';
+  readonly conflicting_invoice_id: number;
+  readonly unique_type: 'folder' | 'global';
+};
+
+/** A listed invoice names at most this many of the invoices it repeats. */
+export const kMaxDuplicateWarnings = 50;
+
+/** The "numero_factura" that duplicates are found by: a non-empty text, or null. */
+export function duplicateKeyOf(dataText: string): string | null {
+  try {
+    const data: unknown = JSON.parse(dataText);
+    const n =
+      typeof data === 'object' && data !== null
+        ? (data as Record<string, unknown>).numero_factura
+        : undefined;
+    return typeof n === 'string' && n !== '' ? n : null;
+  } catch {
+    return null;
+  }
+}
+
+export interface DatabaseOptions {
+  /** How long a write waits for another process's lock. The wait blocks every request. */
+  readonly busyTimeoutMs?: number;
+  /** A cap on the file's size in pages (4 KiB each): a small disk. */
+  readonly maxPageCount?: number;
+}
+
+const sqliteCode = (error: unknown): number =>
+  (((error as { errcode?: unknown } | null)?.errcode as number | undefined) ?? 0) & 0xff;
+
+/** SQLite could not take the write lock in time: worth trying again shortly. */
+export const isBusy = (error: unknown): boolean => sqliteCode(error) === 5;
+
+/** The disk (or the database's cap) is full. */
+export const isFull = (error: unknown): boolean => sqliteCode(error) === 13;
 
 /** The service's database: one SQLite file in the data folder, in WAL mode. */
 export class Database {
   readonly #db: DatabaseSync;
 
-  constructor(dataDir: string) {
+  constructor(dataDir: string, options: DatabaseOptions = {}) {
     this.#db = new DatabaseSync(join(dataDir, 'orvalia.sqlite'));
     this.#db.exec(
-      'PRAGMA journal_mode = WAL; PRAGMA foreign_keys = ON; PRAGMA busy_timeout = 5000;',
+      `PRAGMA journal_mode = WAL; PRAGMA foreign_keys = ON; PRAGMA busy_timeout = ${Math.trunc(options.busyTimeoutMs ?? 100)};`,
     );
     this.#db.exec(SCHEMA);
+    this.#addDuplicateKeys();
+    if (options.maxPageCount !== undefined) {
+      this.#db.exec(`PRAGMA max_page_count = ${Math.trunc(options.maxPageCount)}`);
+    }
+  }
+
+  /** Data folders from before the duplicate key get it, filled from each invoice's data. */
+  #addDuplicateKeys(): void {
+    const columns = this.#all<{ name: string }>('PRAGMA table_info(invoices)');
+    if (!columns.some((c) => c.name === 'duplicate_key')) {
+      this.transaction(() => {
+        this.#db.exec('ALTER TABLE invoices ADD COLUMN duplicate_key TEXT');
+        const set = this.#db.prepare('UPDATE invoices SET duplicate_key = ? WHERE id = ?');
+        for (const row of this.#db.prepare('SELECT id, data FROM invoices').iterate()) {
+          const { id, data } = row as { id: number; data: string };
+          set.run(duplicateKeyOf(data), id);
+        }
+      });
+    }
+    this.#db.exec(
+      `CREATE INDEX IF NOT EXISTS invoices_by_number ON invoices(organization_id, duplicate_key, id)
+       WHERE descartada = 0 AND duplicate_key IS NOT NULL`,
+    );
   }
 
   close(): void {
@@ -168,13 +237,14 @@ export class Database {
   }
 
   transaction<T>(work: () => T): T {
-    this.#db.exec('BEGIN');
+    this.#db.exec('BEGIN IMMEDIATE');
     try {
       const result = work();
       this.#db.exec('COMMIT');
       return result;
     } catch (error) {
-      this.#db.exec('ROLLBACK');
+      // After a full disk SQLite has already rolled back: the first error is the one to tell.
+      if (this.#db.isTransaction) this.#db.exec('ROLLBACK');
       throw error;
     }
   }
@@ -344,9 +414,11 @@ export class Database {
   }
 
   updateInvoice(id: number, change: InvoiceChange): void {
-    const keys = Object.keys(change) as (keyof InvoiceChange)[];
+    const columns: Record<string, SQLInputValue> = { ...change };
+    if (change.data !== undefined) columns.duplicate_key = duplicateKeyOf(change.data);
+    const keys = Object.keys(columns);
     if (keys.length === 0) return;
-    const values = keys.map((k) => change[k] as SQLInputValue);
+    const values = keys.map((k) => columns[k]!);
     this.#db
       .prepare(`UPDATE invoices SET ${keys.map((k) => `${k} = ?`).join(', ')} WHERE id = ?`)
       .run(...values, id);
@@ -365,15 +437,45 @@ export class Database {
     );
   }
 
-  /** Invoices of the account whose "numero_factura" equals `number` (besides `exceptId`). */
-  invoicesWithNumber(orgId: number, number: string, exceptId: number): InvoiceRow[] {
-    return this.#all<InvoiceRow>(
-      `SELECT * FROM invoices WHERE organization_id = ? AND id <> ? AND descartada = 0
-       AND json_extract(data, '$.numero_factura') = ? ORDER BY id`,
-      orgId,
-      exceptId,
-      number,
+  /**
+   * For each row, the other invoices of its account, not discarded, with its "numero_factura":
+   * found through an index when asked, so a change never has to touch the others.
+   */
+  duplicatesOf(rows: readonly InvoiceRow[]): Map<number, DuplicateWarning[]> {
+    const byKey = new Map<string, { id: number; folder_id: number }[]>();
+    const find = this.#db.prepare(
+      `SELECT id, folder_id FROM invoices INDEXED BY invoices_by_number
+       WHERE organization_id = ? AND duplicate_key = ? AND descartada = 0 ORDER BY id LIMIT ?`,
     );
+    const result = new Map<number, DuplicateWarning[]>();
+    for (const row of rows) {
+      const key = row.duplicate_key;
+      if (key === null) {
+        result.set(row.id, []);
+        continue;
+      }
+      const cacheKey = `${row.organization_id}\u0000${key}`;
+      let same = byKey.get(cacheKey);
+      if (same === undefined) {
+        same = find.all(row.organization_id, key, kMaxDuplicateWarnings + 1) as {
+          id: number;
+          folder_id: number;
+        }[];
+        byKey.set(cacheKey, same);
+      }
+      result.set(
+        row.id,
+        same
+          .filter((other) => other.id !== row.id)
+          .slice(0, kMaxDuplicateWarnings)
+          .map((other) => ({
+            field: 'numero_factura',
+            conflicting_invoice_id: other.id,
+            unique_type: other.folder_id === row.folder_id ? 'folder' : 'global',
+          })),
+      );
+    }
+    return result;
   }
 
   listInvoices(orgId: number, q: InvoiceQuery): { count: number; rows: InvoiceRow[] } {

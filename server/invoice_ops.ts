@@ -86,33 +86,3 @@ export function changeInvoice(
   });
   return db.invoiceById(before.id)!;
 }
-
-function warningsOf(db: Database, row: InvoiceRow): { conflicting_invoice_id: number }[] {
-  const data = decodeJson(row.data);
-  const number = isJsonObject(data) ? data.get('numero_factura') : undefined;
-  const others =
-    typeof number === 'string' && number !== ''
-      ? db.invoicesWithNumber(row.organization_id, number, row.id)
-      : [];
-  const warnings = others.map((other) => ({
-    field: 'numero_factura',
-    conflicting_invoice_id: other.id,
-    unique_type: other.folder_id === row.folder_id ? 'folder' : 'global',
-  }));
-  db.updateInvoice(row.id, { duplicate_warnings: JSON.stringify(warnings) });
-  return warnings;
-}
-
-/**
- * Warnings for an invoice whose "numero_factura" repeats that of others in the account, and for
- * those others and the ones it repeated before (a changed number, folder or discard moves both).
- */
-export function refreshDuplicates(db: Database, row: InvoiceRow): void {
-  const before = JSON.parse(row.duplicate_warnings) as { conflicting_invoice_id: number }[];
-  const now = warningsOf(db, row);
-  const partners = new Set([...before, ...now].map((w) => w.conflicting_invoice_id));
-  for (const id of partners) {
-    const other = db.invoiceById(id);
-    if (other !== undefined) warningsOf(db, other);
-  }
-}

@@ -3,6 +3,17 @@ import { Worker } from 'node:worker_threads';
 
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
 
+import {
+  DocumentTooBig,
+  DocumentTooLong,
+  kExtractionLimits,
+  mergePages,
+  type ExtractionLimits,
+} from './pdf_text.ts';
+import type { WorkerJob, WorkerMessage } from './pdf_worker.ts';
+
+export { DocumentTooBig, DocumentTooLong, kExtractionLimits, type ExtractionLimits };
+
 export interface InvoiceLine {
   readonly concepto: string;
   readonly cantidad: number;
@@ -68,44 +79,135 @@ export async function renderInvoicePdf(doc: InvoiceDocument): Promise<Uint8Array
   return pdf.save();
 }
 
-export interface ExtractionLimits {
-  readonly maxPages: number;
-  readonly timeoutMs: number;
+/** Reads the text layer of a PDF. */
+export interface PdfTextReader {
+  read(bytes: Uint8Array): Promise<string>;
+  close(): Promise<void>;
 }
 
-export const kExtractionLimits: ExtractionLimits = { maxPages: 200, timeoutMs: 20_000 };
-
-/** A document the service will not read to the end: too many pages, or too long to read. */
-export class DocumentTooLong extends Error {
-  override readonly name = 'DocumentTooLong';
+interface Job {
+  readonly bytes: Uint8Array;
+  readonly pages: string[];
+  readonly done: (text: string) => void;
+  readonly fail: (error: Error) => void;
+  timer?: ReturnType<typeof setTimeout>;
 }
+
+const kWorkerHeapMb = 256;
 
 /**
- * The text layer of a PDF, read in a worker thread so that requests keep their pace while a long
- * document is read. Throws DocumentTooLong past the limits, anything else for an unreadable PDF.
+ * A fixed pool of extraction workers, each with a bounded heap, reused from one document to the
+ * next; documents beyond the pool's size wait their turn. A document that takes too long keeps
+ * the pages read so far; its worker is replaced.
  */
-export function readPdfTextInWorker(
-  bytes: Uint8Array,
-  limits: ExtractionLimits = kExtractionLimits,
-): Promise<string> {
-  const worker = new Worker(resolve(process.cwd(), 'server/pdf_worker.ts'), {
-    workerData: { bytes, maxPages: limits.maxPages },
-  });
-  return new Promise<string>((done, fail) => {
-    const timer = setTimeout(() => {
-      void worker.terminate();
-      fail(new DocumentTooLong(`more than ${limits.timeoutMs / 1000} s to read`));
-    }, limits.timeoutMs);
-    worker.once('message', (m: { text?: string; tooLong?: number; failed?: string }) => {
-      clearTimeout(timer);
-      void worker.terminate();
-      if (m.text !== undefined) done(m.text);
-      else if (m.tooLong !== undefined) fail(new DocumentTooLong(`${m.tooLong} pages`));
-      else fail(new Error(m.failed ?? 'unreadable PDF'));
+export class PdfWorkerPool implements PdfTextReader {
+  readonly #size: number;
+  readonly #limits: ExtractionLimits;
+  readonly #workers = new Set<Worker>();
+  readonly #idle: Worker[] = [];
+  readonly #busy = new Map<Worker, Job>();
+  readonly #queue: Job[] = [];
+  #closed = false;
+
+  constructor(size: number, limits: ExtractionLimits = kExtractionLimits) {
+    this.#size = Math.max(1, size);
+    this.#limits = limits;
+  }
+
+  /** How many documents are being read now. */
+  get active(): number {
+    return this.#busy.size;
+  }
+
+  read(bytes: Uint8Array): Promise<string> {
+    if (this.#closed) return Promise.reject(new Error('the PDF reader is closed'));
+    return new Promise((done, fail) => {
+      this.#queue.push({ bytes, pages: [], done, fail });
+      this.#pump();
     });
-    worker.once('error', (error) => {
-      clearTimeout(timer);
-      fail(error);
+  }
+
+  async close(): Promise<void> {
+    this.#closed = true;
+    for (const job of this.#queue.splice(0)) job.fail(new Error('the PDF reader is closed'));
+    const workers = [...this.#workers];
+    for (const w of workers) this.#lose(w, new Error('the PDF reader is closed'));
+    await Promise.all(workers.map((w) => w.terminate()));
+  }
+
+  #pump(): void {
+    while (this.#queue.length > 0 && (this.#idle.length > 0 || this.#workers.size < this.#size)) {
+      const worker = this.#idle.pop() ?? this.#spawn();
+      const job = this.#queue.shift()!;
+      this.#busy.set(worker, job);
+      job.timer = setTimeout(() => this.#overtime(worker), this.#limits.timeoutMs);
+      const message: WorkerJob = {
+        bytes: job.bytes,
+        maxPages: this.#limits.maxPages,
+        maxInflatedBytes: this.#limits.maxInflatedBytes,
+      };
+      worker.postMessage(message);
+    }
+  }
+
+  #spawn(): Worker {
+    const worker = new Worker(resolve(process.cwd(), 'server/pdf_worker.ts'), {
+      resourceLimits: { maxOldGenerationSizeMb: kWorkerHeapMb, maxYoungGenerationSizeMb: 32 },
     });
-  });
+    // An idle pool does not keep the process alive.
+    worker.unref();
+    worker.on('message', (m: WorkerMessage) => this.#message(worker, m));
+    worker.on('error', (error) =>
+      this.#lose(
+        worker,
+        (error as { code?: string }).code === 'ERR_WORKER_OUT_OF_MEMORY'
+          ? new DocumentTooBig('the reader ran out of memory')
+          : error,
+      ),
+    );
+    worker.on('exit', () => this.#lose(worker, new Error('the PDF reader stopped')));
+    this.#workers.add(worker);
+    return worker;
+  }
+
+  #message(worker: Worker, m: WorkerMessage): void {
+    const job = this.#busy.get(worker);
+    if (job === undefined) return;
+    if ('page' in m) {
+      job.pages.push(m.page);
+      return;
+    }
+    clearTimeout(job.timer);
+    this.#busy.delete(worker);
+    this.#idle.push(worker);
+    if ('done' in m) job.done(mergePages(job.pages));
+    else if ('tooBig' in m) job.fail(new DocumentTooBig('streams too large'));
+    else job.fail(new Error(m.failed));
+    this.#pump();
+  }
+
+  /** Out of time: what was read is the document's text, if anything was. */
+  #overtime(worker: Worker): void {
+    const job = this.#busy.get(worker);
+    this.#busy.delete(worker);
+    this.#lose(worker, new Error('replaced'));
+    void worker.terminate();
+    if (job === undefined) return;
+    if (job.pages.length > 0) job.done(mergePages(job.pages));
+    else job.fail(new DocumentTooLong(`more than ${this.#limits.timeoutMs / 1000} s to read`));
+  }
+
+  /** A worker that is gone: its document fails, and the queue moves on with a new one. */
+  #lose(worker: Worker, error: Error): void {
+    if (!this.#workers.delete(worker)) return;
+    const idle = this.#idle.indexOf(worker);
+    if (idle >= 0) this.#idle.splice(idle, 1);
+    const job = this.#busy.get(worker);
+    this.#busy.delete(worker);
+    if (job !== undefined) {
+      clearTimeout(job.timer);
+      job.fail(error);
+    }
+    if (!this.#closed) this.#pump();
+  }
 }

@@ -1,25 +1,32 @@
-// Reads a PDF's text off the service's request thread: `readPdfTextInWorker` starts this file.
-import { parentPort, workerData } from 'node:worker_threads';
+// One extraction worker of the pool in pdf.ts: reads one document at a time, as asked.
+import { parentPort } from 'node:worker_threads';
 
-import { extractText, getDocumentProxy } from 'unpdf';
+import { DocumentTooBig, checkInflatedSize, readPages } from './pdf_text.ts';
 
-interface Job {
+export interface WorkerJob {
   readonly bytes: Uint8Array;
   readonly maxPages: number;
+  readonly maxInflatedBytes: number;
 }
 
-async function run({ bytes, maxPages }: Job): Promise<void> {
-  try {
-    const proxy = await getDocumentProxy(new Uint8Array(bytes), { verbosity: 0 });
-    if (proxy.numPages > maxPages) {
-      parentPort!.postMessage({ tooLong: proxy.numPages });
-      return;
+/** A page's text, then one of the others. */
+export type WorkerMessage =
+  | { readonly page: string }
+  | { readonly done: true }
+  | { readonly tooBig: true }
+  | { readonly failed: string };
+
+const port = parentPort!;
+const send = (m: WorkerMessage) => port.postMessage(m);
+
+port.on('message', (job: WorkerJob) => {
+  void (async () => {
+    try {
+      checkInflatedSize(job.bytes, job.maxInflatedBytes);
+      await readPages(job.bytes, job.maxPages, (page) => send({ page }));
+      send({ done: true });
+    } catch (error) {
+      send(error instanceof DocumentTooBig ? { tooBig: true } : { failed: String(error) });
     }
-    const { text } = await extractText(proxy, { mergePages: true });
-    parentPort!.postMessage({ text });
-  } catch (error) {
-    parentPort!.postMessage({ failed: String(error) });
-  }
-}
-
-void run(workerData as Job);
+  })();
+});

@@ -1,12 +1,15 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
+import { decodeJson, encodeJson, isJsonObject, type JsonValue } from '../src/core/utils/json.ts';
 import type { Database, InvoiceRow } from './db.ts';
 import { classify, dataForFields, extractFields, type Extracted } from './extract.ts';
-import { changeInvoice, nowIso, refreshDuplicates } from './invoice_ops.ts';
-import { DocumentTooLong, readPdfTextInWorker } from './pdf.ts';
+import { changeInvoice, nowIso } from './invoice_ops.ts';
+import { DocumentTooBig, DocumentTooLong, type PdfTextReader } from './pdf.ts';
 
 const EMPTY: Extracted = new Map();
+const kRetryFirstMs = 1_000;
+const kRetryMaxMs = 60_000;
 
 /**
  * Background processing, as the real service does it: a queued document waits, turns
@@ -17,15 +20,23 @@ export class Processor {
   readonly #documentsDir: string;
   readonly #queueDelayMs: number;
   readonly #processDelayMs: number;
+  readonly #pdf: PdfTextReader;
   readonly #timers = new Set<ReturnType<typeof setTimeout>>();
   readonly #running = new Set<Promise<void>>();
   #stopped = false;
 
-  constructor(db: Database, documentsDir: string, queueDelayMs: number, processDelayMs: number) {
+  constructor(
+    db: Database,
+    documentsDir: string,
+    queueDelayMs: number,
+    processDelayMs: number,
+    pdf: PdfTextReader,
+  ) {
     this.#db = db;
     this.#documentsDir = documentsDir;
     this.#queueDelayMs = queueDelayMs;
     this.#processDelayMs = processDelayMs;
+    this.#pdf = pdf;
   }
 
   /** Picks up what a previous run left unfinished (but `except`, which the caller schedules). */
@@ -34,12 +45,7 @@ export class Processor {
   }
 
   enqueue(id: number, queueDelayMs = this.#queueDelayMs): void {
-    this.#later(queueDelayMs, () => {
-      const row = this.#db.invoiceById(id);
-      if (row === undefined || (row.status !== 'pending' && row.status !== 'processing')) return;
-      if (row.status === 'pending') changeInvoice(this.#db, row, { status: 'processing' }, null);
-      this.#later(this.#processDelayMs, () => this.#track(this.#finish(id)));
-    });
+    this.#later(queueDelayMs, () => this.#start(id, 0));
   }
 
   /** Processes an invoice that is "processing" at once (used to seed the demo data). */
@@ -54,6 +60,33 @@ export class Processor {
     await Promise.allSettled([...this.#running]);
   }
 
+  #start(id: number, attempt: number): void {
+    let started: InvoiceRow;
+    try {
+      const row = this.#db.invoiceById(id);
+      if (row === undefined || (row.status !== 'pending' && row.status !== 'processing')) return;
+      started =
+        row.status === 'pending'
+          ? changeInvoice(this.#db, row, { status: 'processing' }, null)
+          : row;
+    } catch (failure) {
+      this.#retry(id, attempt, failure);
+      return;
+    }
+    this.#later(this.#processDelayMs, () => this.#track(this.#finish(id, started), id, attempt));
+  }
+
+  /**
+   * A write the database refused (locked by another process, a full disk): the invoice keeps its
+   * state and is tried again later, with a growing wait; the service goes on.
+   */
+  #retry(id: number, attempt: number, failure: unknown): void {
+    if (this.#stopped) return;
+    const waitMs = Math.min(kRetryMaxMs, kRetryFirstMs * 2 ** attempt);
+    console.error(`Processing invoice ${id} failed; trying again in ${waitMs} ms:`, failure);
+    this.#later(waitMs, () => this.#start(id, attempt + 1));
+  }
+
   #later(ms: number, work: () => void): void {
     if (this.#stopped) return;
     const timer = setTimeout(() => {
@@ -63,44 +96,48 @@ export class Processor {
     this.#timers.add(timer);
   }
 
-  #track(work: Promise<void>): void {
-    this.#running.add(work);
-    void work.finally(() => this.#running.delete(work));
+  #track(work: Promise<void>, id: number, attempt: number): void {
+    const tracked = work.catch((failure: unknown) => this.#retry(id, attempt, failure));
+    this.#running.add(tracked);
+    void tracked.finally(() => this.#running.delete(tracked));
   }
 
-  async #finish(id: number): Promise<void> {
-    const row = this.#db.invoiceById(id);
+  /** Reads the document; `started` is the invoice as it was when reading began. */
+  async #finish(id: number, started?: InvoiceRow): Promise<void> {
+    const row = started ?? this.#db.invoiceById(id);
     if (row === undefined || row.status !== 'processing') return;
     let text: string | undefined;
     try {
       const bytes = await readFile(join(this.#documentsDir, row.stored_name));
-      if (row.media_type === 'application/pdf') text = await readPdfTextInWorker(bytes);
+      if (row.media_type === 'application/pdf') text = await this.#pdf.read(bytes);
       else if (!looksLikeImage(bytes, row.media_type)) throw new Error('not an image');
     } catch (failure) {
       if (this.#stopped) return;
+      const now = this.#db.invoiceById(id);
+      if (now === undefined || now.status !== 'processing') return;
       changeInvoice(
         this.#db,
-        row,
-        {
-          status: 'error',
-          error_message:
-            failure instanceof DocumentTooLong
-              ? 'El documento es demasiado largo para leerlo (más de 200 páginas o 20 s).'
-              : 'No se pudo leer el documento: el archivo está dañado o no es del tipo indicado.',
-          processed_at: nowIso(),
-        },
+        now,
+        { status: 'error', error_message: failureMessage(failure), processed_at: nowIso() },
         null,
       );
       return;
     }
     if (this.#stopped) return;
-    this.#complete(row, text);
+    // Reading took a while: the invoice may have been edited, moved or sent back to the queue.
+    const now = this.#db.invoiceById(id);
+    if (now === undefined || now.status !== 'processing') return;
+    this.#complete(row, now, text);
   }
 
-  #complete(row: InvoiceRow, text: string | undefined): void {
-    const folders = this.#db.folders(row.organization_id);
-    let folderId = row.folder_id;
-    if (row.auto_classify === 1 && folders.length > 0) {
+  /**
+   * Writes what processing produces onto the invoice as it is now. A folder the user chose, and
+   * fields the user changed, while the document was read stay as the user left them.
+   */
+  #complete(started: InvoiceRow, now: InvoiceRow, text: string | undefined): void {
+    const folders = this.#db.folders(now.organization_id);
+    let folderId = now.folder_id;
+    if (now.auto_classify === 1 && now.folder_id === started.folder_id && folders.length > 0) {
       const best =
         text === undefined
           ? -1
@@ -113,21 +150,51 @@ export class Processor {
     const fieldNames = this.#db.fields(folderId).map((f) => f.name);
     // A photo cannot be read without OCR: its fields stay empty for the user to fill in.
     const extracted = text === undefined ? EMPTY : extractFields(text);
-    const updated = changeInvoice(
+    changeInvoice(
       this.#db,
-      row,
+      now,
       {
         status: 'completed',
         folder_id: folderId,
-        data: dataForFields(fieldNames, extracted),
+        data: keepEdits(dataForFields(fieldNames, extracted), started.data, now.data),
         error_message: null,
         processed_at: nowIso(),
         auto_classify: 0,
       },
       null,
     );
-    refreshDuplicates(this.#db, updated);
   }
+}
+
+function failureMessage(failure: unknown): string {
+  if (failure instanceof DocumentTooLong) {
+    return 'El documento es demasiado largo: no pudo leerse nada de él en 20 s.';
+  }
+  if (failure instanceof DocumentTooBig) {
+    return 'El documento es demasiado grande para leerlo: su contenido descomprimido supera el límite.';
+  }
+  return 'No se pudo leer el documento: el archivo está dañado o no es del tipo indicado.';
+}
+
+function objectOf(text: string): ReadonlyMap<string, JsonValue> {
+  try {
+    const value = decodeJson(text);
+    return isJsonObject(value) ? value : new Map();
+  } catch {
+    return new Map();
+  }
+}
+
+/** The extracted data, but for the keys whose value changed between `before` and `now`. */
+function keepEdits(extracted: string, before: string, now: string): string {
+  if (before === now) return extracted;
+  const was = objectOf(before);
+  const is = objectOf(now);
+  const merged = new Map(objectOf(extracted));
+  for (const [key, value] of is) {
+    if (encodeJson(value) !== encodeJson(was.get(key) ?? null)) merged.set(key, value);
+  }
+  return encodeJson(merged);
 }
 
 /** The magic numbers of the image types the service takes. */

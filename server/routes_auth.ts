@@ -4,6 +4,7 @@ import type { ServiceConfig } from './config.ts';
 import type { Database, UserRow } from './db.ts';
 import { HttpError, accountOf, jsonBody, sendJson } from './http.ts';
 import { verifyPassword } from './passwords.ts';
+import { SignInThrottle } from './sign_in_throttle.ts';
 import { signToken, verifyToken } from './tokens.ts';
 
 export function userJson(u: UserRow) {
@@ -24,6 +25,7 @@ export function userJson(u: UserRow) {
 const REFUSED = 'No active account found with the given credentials';
 
 export function authRoutes(app: FastifyInstance, db: Database, config: ServiceConfig): void {
+  const throttle = new SignInThrottle();
   const pair = (userId: number) => ({
     access: signToken(config.secret, 'access', userId, config.accessTtlSeconds),
     refresh: signToken(config.secret, 'refresh', userId, config.refreshTtlSeconds),
@@ -49,10 +51,24 @@ export function authRoutes(app: FastifyInstance, db: Database, config: ServiceCo
     if (typeof email !== 'string' || typeof password !== 'string') {
       throw new HttpError(400, 'Faltan "email" y "password".');
     }
+    // Known or not, an address is throttled alike: the answer does not tell which accounts exist.
+    const key = email.trim().toLowerCase();
+    const wait = throttle.retryAfterSeconds(key);
+    if (wait > 0) {
+      reply.header('retry-after', String(wait));
+      throw new HttpError(
+        429,
+        `Demasiados intentos fallidos de inicio de sesión. Vuelva a intentarlo en ${Math.ceil(wait / 60)} min.`,
+      );
+    }
     const user = db.userByEmail(email);
     // Verify even for an unknown address, so that timing does not tell which accounts exist.
     const ok = await verifyPassword(password, user?.password_hash ?? 'scrypt$16384$8$1$AAAA$AAAA');
-    if (user === undefined || !ok || user.is_active !== 1) throw new HttpError(401, REFUSED);
+    if (user === undefined || !ok || user.is_active !== 1) {
+      throttle.failed(key);
+      throw new HttpError(401, REFUSED);
+    }
+    throttle.succeeded(key);
     return sendJson(reply, 200, pair(user.id));
   });
 

@@ -13,13 +13,15 @@ import {
   isJsonObject,
   type JsonValue,
 } from '../src/core/utils/json.ts';
-import type { Database, InvoiceQuery, InvoiceRow } from './db.ts';
+import type { Database, DuplicateWarning, InvoiceQuery, InvoiceRow } from './db.ts';
 import { HttpError, accountOf, idParam, jsonBody, rawBody, sendJson, userName } from './http.ts';
-import { changeInvoice, refreshDuplicates } from './invoice_ops.ts';
+import { changeInvoice } from './invoice_ops.ts';
 import { RawJson } from './json_text.ts';
 import type { Processor } from './processor.ts';
 
 export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
+export const kMaxFiles = 20;
+export const kMaxFields = 10;
 const MEDIA_TYPES: Readonly<Record<string, string>> = {
   '.pdf': 'application/pdf',
   '.jpg': 'image/jpeg',
@@ -28,8 +30,9 @@ const MEDIA_TYPES: Readonly<Record<string, string>> = {
   '.heic': 'image/heic',
 };
 const PAGE_SIZE_MAX = 100;
+const kViewable = new Set(['application/pdf', 'image/jpeg', 'image/png']);
 
-export function invoiceJson(row: InvoiceRow) {
+export function invoiceJson(row: InvoiceRow, warnings: readonly DuplicateWarning[]) {
   return {
     id: row.id,
     folder_id: row.folder_id,
@@ -39,7 +42,7 @@ export function invoiceJson(row: InvoiceRow) {
     descartada: row.descartada === 1,
     modificada_manualmente: row.modificada_manualmente === 1,
     data: new RawJson(row.data),
-    duplicate_warnings: new RawJson(row.duplicate_warnings),
+    duplicate_warnings: warnings,
     error_message: row.error_message,
     notes: row.notes,
     created_at: row.created_at,
@@ -105,6 +108,28 @@ export function cleanName(sent: string): string {
   return name.slice(0, kMaxNameLength - ext.length) + ext;
 }
 
+/** What a refused upload tells the client; the real cause of a malformed body is logged. */
+function uploadRefusal(error: unknown): unknown {
+  if (error instanceof HttpError) return error;
+  const code = (error as { code?: unknown }).code;
+  const limit = kMultipartLimits[code as keyof typeof kMultipartLimits];
+  if (limit !== undefined) return new HttpError(413, limit);
+  // The disk's own failures (ENOSPC, EIO…) are the service's fault, not the client's.
+  if (typeof code === 'string' && /^E[A-Z]+$/.test(code)) return error;
+  console.error('Refused a malformed multipart body:', error);
+  return new HttpError(400, 'El formulario multipart/form-data no es válido o está incompleto.');
+}
+
+const kMultipartLimits = {
+  FST_REQ_FILE_TOO_LARGE: 'El archivo supera el máximo de 20 MB.',
+  FST_FILES_LIMIT: `Se admiten como máximo ${kMaxFiles} archivos por petición.`,
+  FST_FIELDS_LIMIT: `Se admiten como máximo ${kMaxFields} campos por petición.`,
+  FST_PARTS_LIMIT: `Se admiten como máximo ${kMaxFiles + kMaxFields} partes por petición.`,
+} as const;
+
+const removeParts = (documentsDir: string, files: readonly SavedFile[]) =>
+  Promise.all(files.map((f) => rm(join(documentsDir, partName(f.storedName)), { force: true })));
+
 interface SavedFile {
   readonly filename: string;
   readonly storedName: string;
@@ -143,14 +168,8 @@ async function receiveFiles(
       if ((await stat(target)).size === 0) throw new HttpError(400, 'El archivo está vacío.');
     }
   } catch (error) {
-    await Promise.all(
-      saved.map((s) => rm(join(documentsDir, partName(s.storedName)), { force: true })),
-    );
-    if (error instanceof HttpError) throw error;
-    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-      throw new HttpError(413, 'El archivo supera el máximo de 20 MB.');
-    }
-    throw error;
+    await removeParts(documentsDir, saved);
+    throw uploadRefusal(error);
   }
   if (saved.length === 0) throw new HttpError(400, `Falta el archivo en el campo "${field}".`);
   return saved;
@@ -162,6 +181,12 @@ export function invoiceRoutes(
   processor: Processor,
   documentsDir: string,
 ): void {
+  const answer = (rows: readonly InvoiceRow[]) => {
+    const warnings = db.duplicatesOf(rows);
+    return rows.map((row) => invoiceJson(row, warnings.get(row.id) ?? []));
+  };
+  const single = (row: InvoiceRow) => answer([row])[0]!;
+
   const find = (request: FastifyRequest): InvoiceRow => {
     const id = idParam((request.params as { id?: string }).id);
     const row = db.invoice(accountOf(request).organization_id, id);
@@ -251,12 +276,12 @@ export function invoiceRoutes(
       count,
       page,
       page_size: pageSize,
-      results: rows.map(invoiceJson),
+      results: answer(rows),
     });
   });
 
   app.get('/api/invoices/:id', async (request, reply) =>
-    sendJson(reply, 200, invoiceJson(find(request))),
+    sendJson(reply, 200, single(find(request))),
   );
 
   app.patch('/api/invoices/bulk-status', async (request, reply) => {
@@ -283,7 +308,7 @@ export function invoiceRoutes(
       }
     }
     for (const row of rows) {
-      const changed = changeInvoice(
+      changeInvoice(
         db,
         row,
         {
@@ -292,8 +317,6 @@ export function invoiceRoutes(
         },
         userName(user),
       );
-      // A discarded invoice no longer counts as the duplicate of another.
-      if (descartada !== undefined) refreshDuplicates(db, changed);
     }
     return sendJson(reply, 200, { updated: rows.length });
   });
@@ -310,8 +333,7 @@ export function invoiceRoutes(
       throw new HttpError(400, '"folder_id" no es una carpeta de la cuenta.');
     }
     for (const row of rows) {
-      const moved = changeInvoice(db, row, { folder_id: folderId as number }, userName(user));
-      refreshDuplicates(db, moved);
+      changeInvoice(db, row, { folder_id: folderId as number }, userName(user));
     }
     return sendJson(reply, 200, { updated: rows.length });
   });
@@ -345,8 +367,7 @@ export function invoiceRoutes(
       { data: encodeJson(data), modificada_manualmente: 1 },
       userName(accountOf(request)),
     );
-    refreshDuplicates(db, changed);
-    return sendJson(reply, 200, invoiceJson(db.invoiceById(row.id)!));
+    return sendJson(reply, 200, single(changed));
   });
 
   app.patch('/api/invoices/:id/notes', async (request, reply) => {
@@ -356,7 +377,7 @@ export function invoiceRoutes(
     return sendJson(
       reply,
       200,
-      invoiceJson(changeInvoice(db, row, { notes }, userName(accountOf(request)))),
+      single(changeInvoice(db, row, { notes }, userName(accountOf(request)))),
     );
   });
 
@@ -398,14 +419,22 @@ export function invoiceRoutes(
   app.get('/api/invoices/:id/file', async (request, reply) => {
     const row = find(request);
     const path = join(documentsDir, row.stored_name);
-    const { size } = await stat(path);
+    let size: number;
+    try {
+      ({ size } = await stat(path));
+    } catch (error) {
+      console.error(`The document of invoice ${row.id} cannot be read:`, error);
+      throw new HttpError(404, 'El documento de esta factura no se encuentra en el servicio.');
+    }
+    // Shown in the browser only when asked for, and only the types it shows without running them.
+    const inline = one(request.query, 'disposition') === 'inline' && kViewable.has(row.media_type);
     return reply
       .code(200)
       .type(row.media_type)
       .header('content-length', size)
       .header(
         'content-disposition',
-        `inline; filename*=UTF-8''${encodeURIComponent(row.original_filename)}`,
+        `${inline ? 'inline' : 'attachment'}; filename*=UTF-8''${encodeURIComponent(row.original_filename)}`,
       )
       .send(createReadStream(path));
   });
@@ -417,12 +446,12 @@ export function invoiceRoutes(
       throw new HttpError(404, 'La carpeta no existe.');
     const files = await receiveFiles(request, documentsDir, 'file');
     if (files.length !== 1) {
-      await Promise.all(files.map((f) => rm(join(documentsDir, f.storedName), { force: true })));
+      await removeParts(documentsDir, files);
       throw new HttpError(400, 'Envíe un solo archivo en el campo "file".');
     }
     const row = create(user.organization_id, folderId, files[0]!, false, userName(user));
     processor.enqueue(row.id);
-    return sendJson(reply, 201, invoiceJson(row));
+    return sendJson(reply, 201, single(row));
   });
 
   app.post('/api/invoices/upload-auto-batch', async (request, reply) => {

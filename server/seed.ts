@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { ServiceConfig } from './config.ts';
 import type { Database } from './db.ts';
 import { userName } from './http.ts';
-import { renderInvoicePdf, type InvoiceDocument } from './pdf.ts';
+import { renderInvoicePdf, type InvoiceDocument, type PdfTextReader } from './pdf.ts';
 import { hashPassword } from './passwords.ts';
 import { Processor } from './processor.ts';
 import { JsonNumber, decodeJson, encodeJson, isJsonObject } from '../src/core/utils/json.ts';
@@ -142,6 +142,7 @@ export async function seedDemo(
   db: Database,
   documentsDir: string,
   config: ServiceConfig,
+  pdf: PdfTextReader,
 ): Promise<number> {
   const { userId, folderIds } = await createAccount(db, {
     email: config.demoEmail,
@@ -151,7 +152,7 @@ export async function seedDemo(
     organization: 'Orvalia Demo S.L.',
   });
   const user = db.user(userId)!;
-  const processor = new Processor(db, documentsDir, 0, 0);
+  const processor = new Processor(db, documentsDir, 0, 0, pdf);
   const day = 86_400_000;
   const start = Date.now() - 40 * day;
 

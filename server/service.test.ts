@@ -136,7 +136,7 @@ describe('the development service', () => {
       ['x-content-type-options', 'referrer-policy', 'content-security-policy'].map((h) =>
         wrong.headers.get(h),
       ),
-    ).toEqual(['nosniff', 'no-referrer', "frame-ancestors 'none'"]);
+    ).toEqual(['nosniff', 'no-referrer', "default-src 'none'; frame-ancestors 'none'"]);
     expect(await wrong.json()).toEqual({
       detail: 'No active account found with the given credentials',
     });

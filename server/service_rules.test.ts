@@ -1,13 +1,14 @@
 import { mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
-import { get, type IncomingHttpHeaders } from 'node:http';
+import { get, request, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { PDFDocument } from 'pdf-lib';
+import { PDFDocument, StandardFonts } from 'pdf-lib';
 
 import { cleanName } from './routes_invoices';
+import { SignInThrottle } from './sign_in_throttle';
 import { createAccount } from './seed';
-import { startTestService, type TestService } from './test_support';
+import { signIn, startTestService, type TestService } from './test_support';
 
 let service: TestService;
 let token: string;
@@ -148,20 +149,24 @@ test('a pending invoice can be reprocessed too: it goes back to the queue', asyn
 });
 
 describe('long documents', () => {
-  test('a PDF past the page limit ends in error with a message', async () => {
+  test('a PDF past the page limit completes with what its first pages hold', async () => {
     const pdf = await PDFDocument.create();
-    for (let i = 0; i < 250; i++) pdf.addPage([100, 100]);
+    const font = await pdf.embedFont(StandardFonts.Helvetica);
+    pdf
+      .addPage([300, 100])
+      .drawText('Número de factura: LARGA-1', { x: 10, y: 50, size: 10, font });
+    for (let i = 1; i < 250; i++) pdf.addPage([100, 100]);
     const answer = await upload('larguisima.pdf', Buffer.from(await pdf.save()));
     const { id } = (await answer.json()) as { id: number };
     const started = Date.now();
-    let invoice: { status: string; error_message: string | null } | undefined;
+    let invoice: { status: string; data: Record<string, unknown> } | undefined;
     while (Date.now() - started < 10_000) {
       invoice = (await (await call(`/api/invoices/${id}`)).json()) as typeof invoice;
       if (invoice?.status === 'error' || invoice?.status === 'completed') break;
       await new Promise((r) => setTimeout(r, 20));
     }
-    expect(invoice?.status).toBe('error');
-    expect(invoice?.error_message).toMatch(/demasiado largo/);
+    expect(invoice?.status).toBe('completed');
+    expect(invoice?.data.numero_factura).toBe('LARGA-1');
   });
 });
 
@@ -286,4 +291,288 @@ describe('the web build', () => {
       await web.close();
     }
   }, 15_000);
+});
+
+describe('malformed and oversized uploads', () => {
+  const documents = () => readdirSync(join(service.config.dataDir, 'documents'));
+  const raw = (contentType: string, body: string) =>
+    call(`/api/invoices/upload/${folder}`, {
+      method: 'POST',
+      headers: { 'content-type': contentType },
+      body,
+    });
+  const head = (name: string, extra = '') =>
+    `--b\r\nContent-Disposition: form-data; name="${name}"${extra}\r\n\r\n`;
+
+  test.each([
+    ['no boundary', 'multipart/form-data', `${head('file', '; filename="a.pdf"')}%PDF`],
+    ['garbage', 'multipart/form-data; boundary=b', '\u0000\u0001 not a form at all'],
+    [
+      'unterminated',
+      'multipart/form-data; boundary=b',
+      `${head('file', '; filename="a.pdf"')}%PDF`,
+    ],
+    ['a truncated header', 'multipart/form-data; boundary=b', '--b\r\nContent-Disposition: form-d'],
+  ])('%s: a Spanish 400, nothing kept', async (_case, type, body) => {
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const answer = await raw(type, body);
+    logged.mockRestore();
+    expect(answer.status).toBe(400);
+    expect(await detail(answer)).toMatch(/formulario|Falta el archivo/);
+    expect(documents().filter((n) => n.endsWith('.part'))).toEqual([]);
+  });
+
+  test('too many files or fields: a 413 that names the limit passed', async () => {
+    const files = new FormData();
+    for (let i = 0; i < 21; i++) files.append('files', new Blob(['%PDF-1.4']), `f${i}.pdf`);
+    const tooManyFiles = await call('/api/invoices/upload-auto-batch', {
+      method: 'POST',
+      body: files,
+    });
+    expect([tooManyFiles.status, await detail(tooManyFiles)]).toEqual([
+      413,
+      'Se admiten como máximo 20 archivos por petición.',
+    ]);
+    const fields = new FormData();
+    for (let i = 0; i < 11; i++) fields.append(`campo${i}`, 'x');
+    const tooManyFields = await call(`/api/invoices/upload/${folder}`, {
+      method: 'POST',
+      body: fields,
+    });
+    expect([tooManyFields.status, await detail(tooManyFields)]).toEqual([
+      413,
+      'Se admiten como máximo 10 campos por petición.',
+    ]);
+    expect(documents().filter((n) => n.endsWith('.part'))).toEqual([]);
+  });
+
+  test('a folder upload with several files is refused and keeps none of them', async () => {
+    const before = documents().length;
+    const form = new FormData();
+    for (let i = 0; i < 3; i++) form.append('file', new Blob(['%PDF-1.4 x']), `v${i}.pdf`);
+    const answer = await call(`/api/invoices/upload/${folder}`, { method: 'POST', body: form });
+    expect(answer.status).toBe(400);
+    expect(documents()).toHaveLength(before);
+  });
+
+  test('a body that stalls is cut off by the idle timeout and its part removed', async () => {
+    const quick = await startTestService({ idleTimeoutMs: 300 });
+    try {
+      const account = await createAccount(quick.db, {
+        email: 'i@orvalia.test',
+        password: 'secreto-1',
+      });
+      const access = await signIn(quick.url, 'i@orvalia.test', 'secreto-1');
+      const closed = await new Promise<boolean>((resolve) => {
+        const sending = request(`${quick.url}/api/invoices/upload/${account.folderIds[0]}`, {
+          method: 'POST',
+          headers: {
+            authorization: `Bearer ${access}`,
+            'content-type': 'multipart/form-data; boundary=b',
+            'content-length': '100000',
+          },
+        });
+        const timer = setTimeout(() => resolve(false), 5_000);
+        sending.on('error', () => {
+          clearTimeout(timer);
+          resolve(true);
+        });
+        sending.on('response', (res) => {
+          res.resume();
+          res.on('end', () => {
+            clearTimeout(timer);
+            resolve(true);
+          });
+        });
+        sending.write(`${head('file', '; filename="lenta.pdf"')}%PDF-1.4\n`);
+      });
+      expect(closed).toBe(true);
+      await new Promise((r) => setTimeout(r, 100));
+      expect(readdirSync(join(quick.config.dataDir, 'documents'))).toEqual([]);
+    } finally {
+      await quick.close();
+    }
+  });
+});
+
+describe('documents', () => {
+  test('a document missing on disk is a 404; others come as attachments unless asked inline', async () => {
+    const missing = insert('perdida.pdf', new Date());
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const gone = await call(`/api/invoices/${missing}/file`);
+    expect(logged).toHaveBeenCalledWith(expect.stringContaining(`${missing}`), expect.anything());
+    logged.mockRestore();
+    expect([gone.status, await detail(gone)]).toEqual([
+      404,
+      'El documento de esta factura no se encuentra en el servicio.',
+    ]);
+
+    const { id } = (await (await upload('visible.pdf', '%PDF-1.4 documento')).json()) as {
+      id: number;
+    };
+    const file = await call(`/api/invoices/${id}/file`);
+    expect(file.headers.get('content-type')).toBe('application/pdf');
+    expect(file.headers.get('content-disposition')).toMatch(
+      /^attachment; filename\*=UTF-8''visible\.pdf$/,
+    );
+    expect(file.headers.get('x-content-type-options')).toBe('nosniff');
+    const inline = await call(`/api/invoices/${id}/file?disposition=inline`);
+    expect(inline.headers.get('content-disposition')).toMatch(/^inline;/);
+  });
+});
+
+describe('sign-in attempts', () => {
+  test('ten failures within the window refuse the eleventh, right or wrong, with Retry-After', async () => {
+    await createAccount(service.db, { email: 'lento@orvalia.test', password: 'secreto-1' });
+    const attempt = (email: string, password: string) =>
+      fetch(`${service.url}/api/auth/pair`, json('POST', { email, password }));
+    for (let i = 0; i < 10; i++) {
+      expect((await attempt('lento@orvalia.test', 'mal')).status).toBe(401);
+    }
+    const refused = await attempt('LENTO@orvalia.test', 'secreto-1');
+    expect(refused.status).toBe(429);
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(880);
+    expect(await detail(refused)).toMatch(/Demasiados intentos/);
+    // Another account is not held up.
+    expect((await attempt('r@orvalia.test', 'secreto-1')).status).toBe(200);
+  });
+
+  test('the throttle lets an address try again once its oldest failure leaves the window', () => {
+    const throttle = new SignInThrottle(3, 60_000);
+    [0, 10_000, 20_000].forEach((t) => throttle.failed('a', t));
+    expect(throttle.retryAfterSeconds('a', 30_000)).toBe(30);
+    expect(throttle.retryAfterSeconds('a', 60_000)).toBe(0);
+    expect(throttle.retryAfterSeconds('b', 30_000)).toBe(0);
+    throttle.succeeded('a');
+    expect(throttle.retryAfterSeconds('a', 30_000)).toBe(0);
+  });
+});
+
+describe('security headers', () => {
+  test("the app's page gets a policy of its own sources; the API allows nothing", async () => {
+    const webDir = mkdtempSync(join(tmpdir(), 'orvalia-web-'));
+    writeFileSync(join(webDir, 'index.html'), '<html lang="es"><p>Orvalia</p></html>');
+    const web = await startTestService({ webDir, webApiUrl: 'http://localhost:9999/' });
+    try {
+      for (const path of ['/', '/invoices/42']) {
+        const page = await fetch(`${web.url}${path}`);
+        const policy = page.headers.get('content-security-policy')!;
+        expect(policy).toContain("script-src 'self'");
+        expect(policy).toContain("connect-src 'self' http://localhost:9999;");
+        expect(policy).toContain("frame-ancestors 'none'");
+        expect(page.headers.get('referrer-policy')).toBe('no-referrer');
+      }
+      const api = await fetch(`${web.url}/api/accounts/me`);
+      expect(api.headers.get('content-security-policy')).toBe(
+        "default-src 'none'; frame-ancestors 'none'",
+      );
+      expect(api.headers.get('x-content-type-options')).toBe('nosniff');
+    } finally {
+      await web.close();
+    }
+  });
+});
+
+describe('processing beside edits, and duplicates', () => {
+  test('a move and an edit made while a document is read stay, and the history is true', async () => {
+    const slow = await startTestService({ queueDelayMs: 0, processDelayMs: 600 });
+    try {
+      const account = await createAccount(slow.db, {
+        email: 'p@orvalia.test',
+        password: 'secreto-1',
+      });
+      const access = await signIn(slow.url, 'p@orvalia.test', 'secreto-1');
+      const send = (path: string, init: RequestInit = {}) =>
+        fetch(`${slow.url}${path}`, {
+          ...init,
+          headers: { authorization: `Bearer ${access}`, ...init.headers },
+        });
+      const pdf = await PDFDocument.create();
+      const font = await pdf.embedFont(StandardFonts.Helvetica);
+      const page = pdf.addPage([300, 200]);
+      page.drawText('Número de factura: ED-1', { x: 10, y: 150, size: 10, font });
+      page.drawText('Cliente: Del documento', { x: 10, y: 130, size: 10, font });
+      const form = new FormData();
+      form.append('file', new Blob([Buffer.from(await pdf.save())]), 'editada.pdf');
+      const [first, second] = account.folderIds as [number, number];
+      const created = await send(`/api/invoices/upload/${first}`, { method: 'POST', body: form });
+      const { id } = (await created.json()) as { id: number };
+      while (slow.db.invoiceById(id)!.status !== 'processing')
+        await new Promise((r) => setTimeout(r, 10));
+
+      expect(
+        (await send(`/api/invoices/${id}/data`, json('PATCH', { data: { cliente: 'A mano' } })))
+          .status,
+      ).toBe(200);
+      expect(
+        (await send('/api/invoices/bulk-move', json('PATCH', { ids: [id], folder_id: second })))
+          .status,
+      ).toBe(200);
+      while (slow.db.invoiceById(id)!.status === 'processing')
+        await new Promise((r) => setTimeout(r, 20));
+
+      const done = (await (await send(`/api/invoices/${id}`)).json()) as {
+        status: string;
+        folder_id: number;
+        data: Record<string, unknown>;
+      };
+      expect(done.status).toBe('completed');
+      expect(done.folder_id).toBe(second);
+      expect(done.data.cliente).toBe('A mano');
+      expect(done.data.numero_factura).toBe('ED-1');
+      const history = (await (await send(`/api/invoices/${id}/history`)).json()) as {
+        history_user: string | null;
+        changes: Record<string, unknown> | null;
+      }[];
+      const byProcessing = history.filter((h) => h.history_user === null);
+      const last = byProcessing[0]!.changes!;
+      expect(Object.keys(last)).not.toContain('cliente');
+      expect(Object.keys(last)).not.toContain('folder_id');
+      expect(last.numero_factura).toEqual({ old: null, new: 'ED-1' });
+    } finally {
+      await slow.close();
+    }
+  });
+
+  test('warnings follow every change at once, name at most 50 others, and survive a bad row', async () => {
+    const number = (id: number, n: string) =>
+      call(`/api/invoices/${id}/data`, json('PATCH', { data: { numero_factura: n } }));
+    const ids = Array.from({ length: 60 }, (_, i) => insert(`rep${i}.pdf`, new Date()));
+    // A row stored nested past any bound, as an older service could have kept it.
+    service.db.updateInvoice(ids[59]!, {
+      data: `{"numero_factura":"REP",${'"a":['.repeat(1)}${'['.repeat(1000)}${']'.repeat(1001)}}`,
+    });
+    await Promise.all(ids.slice(0, 59).map((id) => number(id, 'REP')));
+    // A storm of discards, renumberings and restores, side by side.
+    await Promise.all([
+      ...ids
+        .slice(0, 10)
+        .map((id) =>
+          call('/api/invoices/bulk-status', json('PATCH', { ids: [id], descartada: true })),
+        ),
+      ...ids.slice(10, 20).map((id) => number(id, 'OTRO')),
+      ...ids
+        .slice(0, 5)
+        .map((id) =>
+          call('/api/invoices/bulk-status', json('PATCH', { ids: [id], descartada: false })),
+        ),
+    ]);
+    const warnings = async (id: number) =>
+      (
+        (await (await call(`/api/invoices/${id}`)).json()) as {
+          duplicate_warnings: { conflicting_invoice_id: number }[];
+        }
+      ).duplicate_warnings.map((w) => w.conflicting_invoice_id);
+    const discarded = new Set(ids.filter((id) => service.db.invoiceById(id)!.descartada === 1));
+    const rep = ids.filter(
+      (id) => !discarded.has(id) && service.db.invoiceById(id)!.duplicate_key === 'REP',
+    );
+    const otro = ids.slice(10, 20).filter((id) => !discarded.has(id));
+    expect(rep.length).toBeGreaterThan(40);
+    expect(await warnings(ids[40]!)).toEqual(rep.filter((id) => id !== ids[40]).slice(0, 50));
+    expect(await warnings(ids[12]!)).toEqual(otro.filter((id) => id !== ids[12]));
+    for (const id of discarded) expect(rep.concat(otro)).not.toContain(id);
+    const page = await call('/api/invoices/?page_size=100');
+    expect(page.status).toBe(200);
+  });
 });

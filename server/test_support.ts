@@ -1,3 +1,4 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,4 +23,58 @@ export async function startTestService(
     ...overrides,
   };
   return { ...(await startService(config)), config };
+}
+
+export interface ChildService {
+  readonly child: ChildProcess;
+  readonly url: string;
+  /** What it wrote to stderr so far. */
+  errors(): string;
+  stop(): Promise<void>;
+}
+
+/** The service as its own process on `dataDir` (unseeded); resolves once it listens. */
+export function startChildService(
+  dataDir: string,
+  env: Readonly<Record<string, string>> = {},
+): Promise<ChildService> {
+  const child = spawn(
+    process.execPath,
+    ['--disable-warning=MODULE_TYPELESS_PACKAGE_JSON', 'server/main.ts'],
+    {
+      cwd: join(__dirname, '..'),
+      env: { ...process.env, DATA_DIR: dataDir, PORT: '0', SEED: '0', SECRET: 's', ...env },
+    },
+  );
+  let err = '';
+  child.stderr!.on('data', (chunk: Buffer) => (err += chunk.toString()));
+  const exited = new Promise<void>((r) => child.once('exit', () => r()));
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const url = /Orvalia: (http:\/\/\S+)/.exec(out)?.[1];
+      if (url === undefined) return;
+      resolve({
+        child,
+        url,
+        errors: () => err,
+        async stop() {
+          if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+          await exited;
+        },
+      });
+    });
+    child.once('exit', (code) => reject(new Error(`service exited with ${code}: ${out}${err}`)));
+  });
+}
+
+/** An access token of the account, asked of the service at `url`. */
+export async function signIn(url: string, email: string, password: string): Promise<string> {
+  const pair = await fetch(`${url}/api/auth/pair`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  return ((await pair.json()) as { access: string }).access;
 }
