@@ -1,5 +1,8 @@
-// Builds the web app into `outputDir` with `apiBaseUrl` built in; a failed build ends the process.
+// Builds the web app into `outputDir` with `apiBaseUrl` built in, its text files precompressed;
+// a failed build ends the process.
 import { spawnSync } from 'node:child_process';
+
+import { precompressDir } from './precompress.ts';
 
 export function buildWeb(outputDir: string, apiBaseUrl: string, projectDir = process.cwd()): void {
   const build = spawnSync(
@@ -12,4 +15,5 @@ export function buildWeb(outputDir: string, apiBaseUrl: string, projectDir = pro
     },
   );
   if (build.status !== 0) process.exit(build.status ?? 1);
+  precompressDir(outputDir);
 }

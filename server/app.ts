@@ -1,9 +1,6 @@
 import { mkdirSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { constants as zlibConstants } from 'node:zlib';
 
-import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -66,14 +63,6 @@ export async function buildApp(
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin === undefined || LOOPBACK_ORIGIN.test(origin)),
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
-  });
-  // Text is sent compressed to whoever asks (the web build's bundles above all); brotli at a
-  // quality that compresses on the fly without holding the answer up.
-  await app.register(compress, {
-    global: true,
-    threshold: 1024,
-    encodings: ['br', 'gzip'],
-    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } },
   });
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: kMaxFiles, fields: kMaxFields },
@@ -145,6 +134,9 @@ export async function buildApp(
     await app.register(fastifyStatic, {
       root: webDir,
       wildcard: true,
+      // The build's .br and .gz copies (scripts/precompress.ts); API answers go uncompressed,
+      // which costs less than compressing each of them while it is asked for.
+      preCompressed: true,
       index: 'index.html',
       // The bundles' names carry their content hash: kept for a year. The page itself is asked
       // again each time, so a new build is seen at once.
@@ -161,9 +153,7 @@ export async function buildApp(
       if (request.method !== 'GET' || request.url.startsWith('/api/')) {
         return sendJson(reply, 404, { detail: 'No encontrado.' });
       }
-      return reply
-        .type('text/html; charset=utf-8')
-        .send(await readFile(join(webDir, 'index.html')));
+      return reply.sendFile('index.html');
     });
   } else {
     app.setNotFoundHandler(async (_request, reply) =>

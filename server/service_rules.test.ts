@@ -5,6 +5,7 @@ import { join } from 'node:path';
 
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 
+import { precompressDir } from '../scripts/precompress';
 import { cleanName } from './routes_invoices';
 import { SignInThrottle } from './sign_in_throttle';
 import { createAccount } from './seed';
@@ -253,7 +254,7 @@ describe('uploads and bodies that can only be mistakes', () => {
 });
 
 describe('the web build', () => {
-  test('is sent compressed; the hashed bundles are kept for a year, the page is asked again', async () => {
+  test('is sent precompressed; the hashed bundles are kept for a year, the page is asked again', async () => {
     const webDir = mkdtempSync(join(tmpdir(), 'orvalia-web-'));
     mkdirSync(join(webDir, '_expo/static/js/web'), { recursive: true });
     writeFileSync(
@@ -264,6 +265,7 @@ describe('the web build', () => {
       join(webDir, '_expo/static/js/web/entry-0a1b2c.js'),
       'console.log(1);'.repeat(500),
     );
+    precompressDir(webDir);
     const web = await startTestService({ webDir });
     try {
       const head = (path: string, encoding: string) =>
@@ -287,6 +289,8 @@ describe('the web build', () => {
       expect(page['content-type']).toMatch(/^text\/html/);
       const index = await head('/', 'gzip');
       expect([index['content-encoding'], index['cache-control']]).toEqual(['gzip', 'no-cache']);
+      // API answers are not compressed on the fly.
+      expect((await head('/api/accounts/me', 'br, gzip'))['content-encoding']).toBeUndefined();
     } finally {
       await web.close();
     }
