@@ -2,10 +2,12 @@ import { mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import { get, request, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
 
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 
 import { precompressDir } from '../scripts/precompress';
+import { Database } from './db';
 import { cleanName } from './routes_invoices';
 import { SignInThrottle } from './sign_in_throttle';
 import { createAccount } from './seed';
@@ -579,4 +581,41 @@ describe('processing beside edits, and duplicates', () => {
     const page = await call('/api/invoices/?page_size=100');
     expect(page.status).toBe(200);
   });
+});
+
+test('a data folder from before the duplicate index gets it, filled from the stored data', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'orvalia-old-'));
+  const fresh = new Database(dataDir);
+  const { userId, folderIds } = await createAccount(fresh, {
+    email: 'o@orvalia.test',
+    password: 'secreto-1',
+  });
+  const orgId = fresh.user(userId)!.organization_id;
+  const ids = [1, 2].map((i) =>
+    fresh.insertInvoice({
+      organization_id: orgId,
+      folder_id: folderIds[0]!,
+      original_filename: `vieja${i}.pdf`,
+      stored_name: 'none',
+      media_type: 'application/pdf',
+      auto_classify: 0,
+      created_at: new Date().toISOString(),
+      created_ms: Date.now(),
+    }),
+  );
+  fresh.close();
+  const old = new DatabaseSync(join(dataDir, 'orvalia.sqlite'));
+  old.exec('DROP INDEX invoices_by_number; ALTER TABLE invoices DROP COLUMN duplicate_key');
+  old.exec(`UPDATE invoices SET data = '{"numero_factura":"V-1"}'`);
+  old.close();
+
+  const reopened = new Database(dataDir);
+  try {
+    const rows = ids.map((id) => reopened.invoiceById(id)!);
+    expect(reopened.duplicatesOf(rows).get(ids[0]!)).toEqual([
+      { field: 'numero_factura', conflicting_invoice_id: ids[1], unique_type: 'folder' },
+    ]);
+  } finally {
+    reopened.close();
+  }
 });
