@@ -180,7 +180,8 @@ export function appPagePolicy(apiUrl: string | undefined): string {
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
     "font-src 'self' data:",
-    `connect-src 'self'${api}`,
+    // blob: for the documents it opens, which are blobs of this origin.
+    `connect-src 'self' blob:${api}`,
     // The PDF viewer of a document opened from a blob.
     "object-src 'self' blob:",
     "frame-src 'self' blob:",

@@ -464,7 +464,7 @@ describe('security headers', () => {
         const page = await fetch(`${web.url}${path}`);
         const policy = page.headers.get('content-security-policy')!;
         expect(policy).toContain("script-src 'self'");
-        expect(policy).toContain("connect-src 'self' http://localhost:9999;");
+        expect(policy).toContain("connect-src 'self' blob: http://localhost:9999;");
         expect(policy).toContain("frame-ancestors 'none'");
         expect(page.headers.get('referrer-policy')).toBe('no-referrer');
       }
