@@ -9,8 +9,16 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/core/platform/'],
       moduleNameMapper: alias,
     },
+    // The phones' own modules, under each platform's resolution and Platform.OS.
+    ...['ios', 'android'].map((platform) => ({
+      displayName: platform,
+      preset: `jest-expo/${platform}`,
+      testMatch: ['<rootDir>/src/core/platform/**/*.test.tsx'],
+      moduleNameMapper: alias,
+    })),
     {
       displayName: 'node',
       testEnvironment: 'node',

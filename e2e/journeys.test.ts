@@ -478,13 +478,24 @@ describe('pages under slow, failing and odd answers', () => {
   test('"Ver archivo" opens the document as what it is', async () => {
     await card('factura_f-2026-0019\\.pdf').click();
     await page.getByText('Datos extraídos', { exact: true }).waitFor();
+    // The address the app opens, noted as it goes: a headless shell without a PDF viewer may
+    // take the tab's navigation for a download.
+    await page.evaluate(() => {
+      const open = window.open.bind(window);
+      const noted = window as unknown as { openedUrls: string[] };
+      noted.openedUrls = [];
+      window.open = (url, ...rest) => {
+        noted.openedUrls.push(String(url));
+        return open(url, ...rest);
+      };
+    });
     const opened = page.context().waitForEvent('page');
     await page.getByRole('button', { name: 'Ver archivo' }).click();
     const tab = await opened;
-    const type = await tab.evaluate(
-      async (url) => (await (await fetch(url)).blob()).type,
-      tab.url(),
-    );
+    const type = await page.evaluate(async () => {
+      const [url] = (window as unknown as { openedUrls: string[] }).openedUrls;
+      return (await (await fetch(url!)).blob()).type;
+    });
     assert.equal(type, 'application/pdf');
     await tab.close();
   });
