@@ -84,6 +84,9 @@ function bulkIds(db: Database, orgId: number, body: Record<string, unknown>): In
   ) {
     throw new HttpError(400, '"ids" debe ser una lista de identificadores.');
   }
+  if (ids.length > kMaxBulkIds) {
+    throw new HttpError(400, `Se admiten como máximo ${kMaxBulkIds} facturas por petición.`);
+  }
   // A repeated id is one invoice: it is changed, and its change recorded, once.
   return [...new Set(ids as number[])].map((id) => {
     const row = db.invoice(orgId, id);
@@ -92,6 +95,7 @@ function bulkIds(db: Database, orgId: number, body: Record<string, unknown>): In
   });
 }
 
+const kMaxBulkIds = 500;
 const kMaxNameLength = 255;
 
 /** The temporary name of a document being received. */

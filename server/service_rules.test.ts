@@ -104,6 +104,19 @@ describe('bulk calls', () => {
   });
 });
 
+test('a bulk call names at most 500 invoices', async () => {
+  const id = insert('muchas.pdf', new Date());
+  const answer = await call(
+    '/api/invoices/bulk-status',
+    json('PATCH', { ids: Array.from({ length: 501 }, () => id), descartada: true }),
+  );
+  expect([answer.status, await detail(answer)]).toEqual([
+    400,
+    'Se admiten como máximo 500 facturas por petición.',
+  ]);
+  expect(service.db.invoiceById(id)!.descartada).toBe(0);
+});
+
 describe('paging and dates', () => {
   test('a page past the last is empty and keeps the count', async () => {
     const answer = await call('/api/invoices/?page=999&page_size=20');

@@ -17,6 +17,7 @@ import { AuthNotifier, type AuthCalls } from '@/providers/auth_provider';
 import { createQueryClient } from '@/providers/folder_provider';
 import { createUploadNotice, type UploadNotice } from '@/providers/upload_notice';
 import { InvoiceListNotifier, type InvoiceListCalls } from '@/providers/invoice_provider';
+import { InvoiceSelection } from '@/providers/invoice_selection';
 
 /** What the app takes from its platform; tests hand in their own. */
 export interface Platform {
@@ -42,6 +43,8 @@ export interface AppContainer {
   readonly authNotifier: AuthNotifier;
   /** The invoice list: one for the run, never reset. */
   readonly invoiceList: InvoiceListNotifier;
+  /** The cards picked out of that list for a bulk action. */
+  readonly invoiceSelection: InvoiceSelection;
   readonly biometricOffer: StoreApi<BiometricOffer>;
   readonly uploadNotice: StoreApi<UploadNotice>;
   readonly queryClient: QueryClient;
@@ -71,13 +74,15 @@ export function createContainer(options: ContainerOptions): AppContainer {
   });
   const authService = new AuthService(client, storage);
   const invoiceService = new InvoiceService(client, platform.files);
+  const invoiceList = new InvoiceListNotifier(options.listCalls ?? invoiceService);
   return {
     storage,
     client,
     authService,
     folderService: new FolderService(client),
     invoiceService,
-    invoiceList: new InvoiceListNotifier(options.listCalls ?? invoiceService),
+    invoiceList,
+    invoiceSelection: new InvoiceSelection(invoiceList, invoiceService),
     authNotifier: new AuthNotifier({
       authService: options.authCalls ?? authService,
       storage,

@@ -7,6 +7,7 @@ import type { AppContainer } from '@/providers/container';
 import { ContainerContext } from '@/providers/container_context';
 import { folderQuery } from '@/providers/folder_provider';
 import type { InvoiceListState } from '@/providers/invoice_provider';
+import type { SelectionState } from '@/providers/invoice_selection';
 
 /** Every way the views reach the container: read once, or observe an entry (rebuild on change). */
 export function useContainer(): AppContainer {
@@ -27,4 +28,8 @@ export function useFolders() {
 
 export function useInvoiceList(): InvoiceListState {
   return useStore(useContainer().invoiceList.store);
+}
+
+export function useInvoiceSelection(): SelectionState {
+  return useStore(useContainer().invoiceSelection.store);
 }

@@ -132,6 +132,15 @@ export class InvoiceListNotifier {
     this.#set(this.state.copyWith({ items }));
   }
 
+  /** Several invoices changed in place at once: the list keeps its pages and its scroll. */
+  updateInvoices(change: (invoice: Invoice) => Invoice | undefined): void {
+    const items = this.state.items.flatMap((item) => {
+      const changed = change(item);
+      return changed === undefined ? [] : [changed];
+    });
+    this.#set(this.state.copyWith({ items }));
+  }
+
   removeInvoice(id: bigint): void {
     this.#set(this.state.copyWith({ items: this.state.items.filter((item) => item.id !== id) }));
   }

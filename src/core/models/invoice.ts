@@ -93,10 +93,16 @@ export class Invoice {
     });
   }
 
-  copyWith(changes: { confirmationStatus?: string }): Invoice {
+  copyWith(changes: {
+    confirmationStatus?: string;
+    folderId?: bigint;
+    descartada?: boolean;
+  }): Invoice {
     return new Invoice({
       ...this,
       confirmationStatus: changes.confirmationStatus ?? this.confirmationStatus,
+      folderId: changes.folderId ?? this.folderId,
+      descartada: changes.descartada ?? this.descartada,
     });
   }
 

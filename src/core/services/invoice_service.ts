@@ -34,7 +34,10 @@ export function fileNameOf(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
-const idList = (id: bigint) => [JsonNumber.int(id)];
+/** One invoice, or several in one call (the bulk endpoints take a list). */
+type Ids = bigint | readonly bigint[];
+const idList = (ids: Ids) =>
+  (typeof ids === 'bigint' ? [ids] : ids).map((id) => JsonNumber.int(id));
 
 /** The invoice endpoints. Holds no state; every failure reaches the caller. */
 export class InvoiceService {
@@ -55,7 +58,7 @@ export class InvoiceService {
     return Invoice.fromJson((await this.#client.get(kInvoiceDetail(id))).body);
   }
 
-  async confirm(id: bigint): Promise<void> {
+  async confirm(id: Ids): Promise<void> {
     await this.#client.patch(
       kInvoicesBulkStatus,
       jsonObject([
@@ -65,7 +68,7 @@ export class InvoiceService {
     );
   }
 
-  async discard(id: bigint): Promise<void> {
+  async discard(id: Ids): Promise<void> {
     await this.#client.patch(
       kInvoicesBulkStatus,
       jsonObject([
@@ -90,7 +93,7 @@ export class InvoiceService {
     return listOf(InvoiceHistory.fromJson)(answer.body, 'history');
   }
 
-  async bulkMove(id: bigint, folderId: bigint): Promise<void> {
+  async bulkMove(id: Ids, folderId: bigint): Promise<void> {
     await this.#client.patch(
       kInvoicesBulkMove,
       jsonObject([

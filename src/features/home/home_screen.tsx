@@ -17,8 +17,9 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
+import { SelectionBar } from '@/features/invoices/selection_bar';
 import { useEscapeKey } from '@/features/shared/use_escape_key';
-import { useAuthState, useContainer } from '@/providers/hooks';
+import { useAuthState, useContainer, useInvoiceSelection } from '@/providers/hooks';
 
 interface Destination {
   readonly key: string;
@@ -135,13 +136,18 @@ export function HomeScreen() {
   const router = useRouter();
   const pathname = usePathname();
   const index = locationToIndex(pathname);
+  const selecting = useInvoiceSelection().active && index === 0;
 
   return (
     <View style={styles.frame}>
-      <Appbar.Header style={{ backgroundColor: theme.colors.primary }}>
-        <Appbar.Content title="Orvalia" color="#FFFFFF" />
-        <AccountMenu />
-      </Appbar.Header>
+      {selecting ? (
+        <SelectionBar />
+      ) : (
+        <Appbar.Header style={{ backgroundColor: theme.colors.primary }}>
+          <Appbar.Content title="Orvalia" color="#FFFFFF" />
+          <AccountMenu />
+        </Appbar.Header>
+      )}
       <Tabs
         screenOptions={({ route }) => ({
           headerShown: false,

@@ -26,9 +26,10 @@ import type { InvoiceFilters } from '@/core/models/invoice_filters';
 import { AppendGate } from '@/features/invoices/append_gate';
 import { InvoiceFilterSheet } from '@/features/invoices/invoice_filter_sheet';
 import { InvoiceCard } from '@/features/invoices/widgets/invoice_card';
+import { ErrorBar } from '@/features/shared/error_bar';
 import { FailureText } from '@/features/shared/failure_text';
 import { layout } from '@/features/shared/layout';
-import { useContainer, useInvoiceList } from '@/providers/hooks';
+import { useContainer, useInvoiceList, useInvoiceSelection } from '@/providers/hooks';
 
 export const kSearchDelayMs = 400;
 export const kPollIntervalMs = 4_000;
@@ -47,13 +48,25 @@ export function hasActiveFilters(f: InvoiceFilters): boolean {
 }
 
 const keyOf = (invoice: Invoice) => String(invoice.id);
-const renderCard = ({ item }: { item: Invoice }) => <InvoiceCard invoice={item} />;
 
 /** Search, filters and the paged list, reloading itself while documents are being processed. */
 export function InvoicesScreen() {
   const theme = useTheme();
-  const { invoiceList } = useContainer();
+  const { invoiceList, invoiceSelection } = useContainer();
   const state = useInvoiceList();
+  const selection = useInvoiceSelection();
+  const toggle = useCallback((id: bigint) => invoiceSelection.toggle(id), [invoiceSelection]);
+  const renderCard = useCallback(
+    ({ item }: { item: Invoice }) => (
+      <InvoiceCard
+        invoice={item}
+        selecting={selection.active}
+        selected={selection.ids.has(item.id)}
+        onToggle={toggle}
+      />
+    ),
+    [selection, toggle],
+  );
   const [search, setSearch] = useState('');
   const [sheetFilters, setSheetFilters] = useState<InvoiceFilters | undefined>();
   const [focused, setFocused] = useState(false);
@@ -80,10 +93,11 @@ export function InvoicesScreen() {
         // A switch of tab leaves the shell focused; a pushed page covers the whole shell.
         covered.current = navigation.getParent()?.isFocused() === false;
         if (covered.current) return;
+        invoiceSelection.leave();
         clearTimeout(searchTimer.current);
         searchTimer.current = undefined;
       };
-    }, [invoiceList, navigation]),
+    }, [invoiceList, invoiceSelection, navigation]),
   );
 
   // While the page is shown and any listed invoice is still being processed, the first page is
@@ -115,6 +129,7 @@ export function InvoicesScreen() {
   };
 
   const refresh = () => void invoiceList.load(state.filters);
+  const dismissError = useCallback(() => invoiceSelection.dismissError(), [invoiceSelection]);
 
   return (
     <View style={styles.page}>
@@ -179,6 +194,7 @@ export function InvoicesScreen() {
           data={state.items}
           keyExtractor={keyOf}
           renderItem={renderCard}
+          extraData={selection}
           onScroll={onScroll}
           scrollEventThrottle={16}
           // The list's own end signal too: a single jump to the end may bring one scroll event
@@ -210,6 +226,7 @@ export function InvoicesScreen() {
           removeClippedSubviews={Platform.OS !== 'web'}
         />
       )}
+      <ErrorBar text={selection.error} onDismiss={dismissError} />
       {sheetFilters !== undefined && (
         <InvoiceFilterSheet
           filters={sheetFilters}

@@ -1,8 +1,8 @@
 import { Icon } from '@/features/shared/icon';
 import { useRouter } from 'expo-router';
-import { memo } from 'react';
+import { memo, useState } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
-import { Card, Text } from 'react-native-paper';
+import { Card, Checkbox, Text, useTheme } from 'react-native-paper';
 
 import type { Invoice } from '@/core/models/invoice';
 import { dataText } from '@/core/utils/data_text';
@@ -33,9 +33,10 @@ export function referenceText(invoice: Invoice): string | undefined {
 }
 
 /** What a screen reader says of the card, once (on phones; the web reads the card's content). */
-export function cardLabel(invoice: Invoice): string {
+export function cardLabel(invoice: Invoice, selected = false): string {
   return [
     invoice.originalFilename || 'Sin nombre',
+    selected ? 'Seleccionada' : undefined,
     statusLook(invoice.status).label,
     invoice.isConfirmed ? 'Confirmada' : undefined,
     invoice.hasDuplicates ? 'Posibles duplicados' : undefined,
@@ -47,58 +48,122 @@ export function cardLabel(invoice: Invoice): string {
     .join(', ');
 }
 
-function InvoiceCardView({ invoice }: { invoice: Invoice }) {
+export interface CardSelection {
+  /** Selection mode: a tap toggles the card instead of opening it. */
+  readonly selecting: boolean;
+  readonly selected: boolean;
+  readonly onToggle: (id: bigint) => void;
+}
+
+const kWeb = Platform.OS === 'web';
+
+function InvoiceCardView({
+  invoice,
+  selecting = false,
+  selected = false,
+  onToggle,
+}: { invoice: Invoice } & Partial<CardSelection>) {
   const router = useRouter();
+  const theme = useTheme();
+  const [hovered, setHovered] = useState(false);
+  const [boxFocused, setBoxFocused] = useState(false);
   const amount = amountText(invoice);
   const reference = referenceText(invoice);
+  const name = invoice.originalFilename || 'Sin nombre';
+  // On the web the box shows on hover and focus, and always while selecting; phones select
+  // with a long press.
+  const boxShown = kWeb && onToggle !== undefined && (selecting || hovered || boxFocused);
   return (
-    <Card mode="elevated" style={styles.card}>
-      {/* One control per card. On the web its name is its visible text (and the icons' names),
-          so what a voice-control user reads off the card is what it answers to. */}
-      <Pressable
-        onPress={() => router.push(`/invoices/${invoice.id}`)}
-        role="button"
-        accessibilityLabel={Platform.OS === 'web' ? undefined : cardLabel(invoice)}
-        testID={`invoice-card-${invoice.id}`}
-        android_ripple={{ borderless: false }}
-        style={({ hovered, pressed }) => [styles.content, (hovered || pressed) && styles.hovered]}
+    <Card
+      mode="elevated"
+      style={[styles.card, selected && { backgroundColor: theme.colors.secondaryContainer }]}
+    >
+      <View
+        style={styles.frame}
+        onPointerEnter={kWeb ? () => setHovered(true) : undefined}
+        onPointerLeave={kWeb ? () => setHovered(false) : undefined}
       >
-        <View style={styles.row}>
-          <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
-            {invoice.originalFilename}
-          </Text>
-          <ConfirmationBadge confirmationStatus={invoice.confirmationStatus} />
-          {invoice.hasDuplicates && (
-            <Icon
-              testID="duplicate-icon"
-              name="alert"
-              size={18}
-              color={hexOf(kOrange)}
-              accessibilityLabel="Posibles duplicados"
+        {kWeb && onToggle !== undefined && (
+          <View style={[styles.box, !boxShown && styles.boxHidden]}>
+            <Checkbox.Android
+              status={selected ? 'checked' : 'unchecked'}
+              onPress={() => onToggle(invoice.id)}
+              accessibilityLabel={`Seleccionar ${name}`}
+              testID={`invoice-select-${invoice.id}`}
+              onFocus={() => setBoxFocused(true)}
+              onBlur={() => setBoxFocused(false)}
             />
-          )}
-        </View>
-        <View style={[styles.row, styles.statusRow]}>
-          <StatusBadge status={invoice.status} />
-          {amount !== undefined && <Text style={styles.amount}>{amount}</Text>}
-        </View>
-        {reference !== undefined && (
-          <Text style={styles.reference} numberOfLines={1} ellipsizeMode="tail">
-            {reference}
-          </Text>
+          </View>
         )}
-        <Text style={styles.date}>{isoToDisplay(invoice.createdAt)}</Text>
-      </Pressable>
+        {/* One control per card. On the web its name is its visible text (and the icons' names),
+            so what a voice-control user reads off the card is what it answers to. */}
+        <Pressable
+          onPress={() =>
+            selecting && onToggle !== undefined
+              ? onToggle(invoice.id)
+              : router.push(`/invoices/${invoice.id}`)
+          }
+          onLongPress={onToggle === undefined || selected ? undefined : () => onToggle(invoice.id)}
+          role="button"
+          accessibilityLabel={kWeb ? undefined : cardLabel(invoice, selected)}
+          accessibilityState={kWeb ? undefined : { selected }}
+          testID={`invoice-card-${invoice.id}`}
+          android_ripple={{ borderless: false }}
+          style={({ hovered: over, pressed }) => [
+            styles.content,
+            (over || pressed) && styles.hovered,
+          ]}
+        >
+          <View style={styles.row}>
+            <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
+              {invoice.originalFilename}
+            </Text>
+            {selected && (
+              <Icon
+                testID="selected-icon"
+                name="check-circle"
+                size={18}
+                color={theme.colors.primary}
+                accessibilityLabel="Seleccionada"
+              />
+            )}
+            <ConfirmationBadge confirmationStatus={invoice.confirmationStatus} />
+            {invoice.hasDuplicates && (
+              <Icon
+                testID="duplicate-icon"
+                name="alert"
+                size={18}
+                color={hexOf(kOrange)}
+                accessibilityLabel="Posibles duplicados"
+              />
+            )}
+          </View>
+          <View style={[styles.row, styles.statusRow]}>
+            <StatusBadge status={invoice.status} />
+            {amount !== undefined && <Text style={styles.amount}>{amount}</Text>}
+          </View>
+          {reference !== undefined && (
+            <Text style={styles.reference} numberOfLines={1} ellipsizeMode="tail">
+              {reference}
+            </Text>
+          )}
+          <Text style={styles.date}>{isoToDisplay(invoice.createdAt)}</Text>
+        </Pressable>
+      </View>
     </Card>
   );
 }
 
-/** One invoice of the list; redrawn only when its invoice changes. */
+/** One invoice of the list; redrawn only when its invoice or its selection changes. */
 export const InvoiceCard = memo(InvoiceCardView);
 
 const styles = StyleSheet.create({
   card: { marginHorizontal: 12, marginVertical: 4 },
-  content: { padding: 12, gap: 6, borderRadius: 12 },
+  frame: { flexDirection: 'row', alignItems: 'flex-start' },
+  box: { paddingTop: 4, paddingLeft: 4 },
+  // Hidden, not removed: it keeps its place and can still take the keyboard's focus.
+  boxHidden: { opacity: 0 },
+  content: { flex: 1, padding: 12, gap: 6, borderRadius: 12 },
   hovered: { backgroundColor: 'rgba(21, 101, 192, 0.06)' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   statusRow: { justifyContent: 'space-between' },

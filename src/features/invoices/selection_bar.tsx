@@ -1,0 +1,162 @@
+import { useCallback, useEffect, useState } from 'react';
+import { BackHandler, type GestureResponderEvent } from 'react-native';
+import { Appbar, Button, Text, Tooltip, useTheme } from 'react-native-paper';
+
+import { hexOf, kRedStrong } from '@/features/shared/colors';
+import type { IconName } from '@/features/shared/icon_names';
+import { ModalDialog } from '@/features/shared/modal_dialog';
+import { PopupMenu } from '@/features/shared/popup_menu';
+import { useEscapeKey } from '@/features/shared/use_escape_key';
+import { useContainer, useFolders, useInvoiceSelection } from '@/providers/hooks';
+
+/** "1 seleccionada", "3 seleccionadas". */
+export function selectedText(count: number): string {
+  return `${count} ${count === 1 ? 'seleccionada' : 'seleccionadas'}`;
+}
+
+/** "Descartar N facturas": answers true only through its red button. */
+function BulkDiscardDialog({
+  count,
+  onAnswer,
+}: {
+  count: number;
+  onAnswer: (discard: boolean) => void;
+}) {
+  return (
+    <ModalDialog
+      title={count === 1 ? 'Descartar 1 factura' : `Descartar ${count} facturas`}
+      onDismiss={() => onAnswer(false)}
+      actions={
+        <>
+          <Button onPress={() => onAnswer(false)}>Cancelar</Button>
+          <Button
+            mode="contained"
+            buttonColor={hexOf(kRedStrong)}
+            textColor="#FFFFFF"
+            onPress={() => onAnswer(true)}
+          >
+            Descartar
+          </Button>
+        </>
+      }
+    >
+      <Text>
+        {count === 1
+          ? '¿Estás seguro? La factura se marcará como descartada.'
+          : `¿Estás seguro? Las ${count} facturas se marcarán como descartadas.`}
+      </Text>
+    </ModalDialog>
+  );
+}
+
+function Action({
+  icon,
+  label,
+  onPress,
+  disabled,
+  color,
+}: {
+  icon: IconName;
+  label: string;
+  onPress: (event?: GestureResponderEvent) => void;
+  disabled: boolean;
+  color: string;
+}) {
+  return (
+    <Tooltip title={label}>
+      <Appbar.Action
+        icon={icon}
+        accessibilityLabel={label}
+        onPress={onPress}
+        disabled={disabled}
+        color={color}
+      />
+    </Tooltip>
+  );
+}
+
+/**
+ * The app bar in selection mode: leave (also Escape and Back), how many are selected, and the
+ * actions on all of them.
+ */
+export function SelectionBar() {
+  const theme = useTheme();
+  const { invoiceSelection } = useContainer();
+  const { ids, busy } = useInvoiceSelection();
+  const folders = useFolders();
+  const [discarding, setDiscarding] = useState(false);
+  const leave = useCallback(() => invoiceSelection.leave(), [invoiceSelection]);
+  useEscapeKey(true, leave);
+  useEffect(() => {
+    const back = BackHandler.addEventListener('hardwareBackPress', () => {
+      leave();
+      return true;
+    });
+    return () => back.remove();
+  }, [leave]);
+
+  const count = ids.size;
+  const color = theme.colors.onSecondaryContainer;
+  const none = busy || count === 0;
+  return (
+    <>
+      <Appbar.Header style={{ backgroundColor: theme.colors.secondaryContainer }}>
+        <Action
+          icon="close"
+          label="Salir de la selección"
+          onPress={leave}
+          disabled={busy}
+          color={color}
+        />
+        <Appbar.Content title={selectedText(count)} color={color} />
+        <Action
+          icon="check-decagram"
+          label="Confirmar"
+          onPress={() => void invoiceSelection.confirm()}
+          disabled={none}
+          color={color}
+        />
+        <PopupMenu
+          entries={() =>
+            (folders.data ?? []).map((f) => ({
+              title: f.name,
+              onPress: () => void invoiceSelection.move(f.id),
+            }))
+          }
+          anchor={(open) => (
+            <Action
+              icon="folder-move-outline"
+              label="Mover a carpeta"
+              onPress={(event) => event !== undefined && open(event)}
+              disabled={none || folders.data === undefined}
+              color={color}
+            />
+          )}
+        />
+        <Action
+          icon="delete-outline"
+          label="Descartar"
+          onPress={() => setDiscarding(true)}
+          disabled={none}
+          color={color}
+        />
+        <Action
+          icon="select-all"
+          label="Seleccionar todo"
+          onPress={() => invoiceSelection.selectAll()}
+          disabled={busy}
+          color={color}
+        />
+      </Appbar.Header>
+      {discarding && (
+        <BulkDiscardDialog
+          count={count}
+          onAnswer={(discard) => {
+            setDiscarding(false);
+            if (discard) void invoiceSelection.discard();
+          }}
+        />
+      )}
+    </>
+  );
+}
