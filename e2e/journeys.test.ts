@@ -574,3 +574,109 @@ describe('pages under slow, failing and odd answers', () => {
     await page.unroute(isUpload);
   });
 });
+
+describe('selection journeys', () => {
+  let browser: Browser;
+  let page: Page;
+  const bulk: { url: string; body: Record<string, unknown> }[] = [];
+  before(async () => {
+    browser = await launch();
+    page = await signedInPage(browser);
+    page.on('request', (request) => {
+      if (/\/api\/invoices\/bulk-/.test(request.url()) && request.method() === 'PATCH') {
+        bulk.push({ url: request.url(), body: JSON.parse(request.postData() ?? '{}') });
+      }
+    });
+  });
+  after(() => browser.close());
+
+  const card = (name: string) => invoiceCard(page, name);
+  const box = (name: string) => page.getByRole('checkbox', { name: `Seleccionar ${name}` });
+  const count = {
+    getByText: (text: string) => page.getByTestId('selection-count').getByText(text),
+  };
+
+  test('three cards selected by box and tap are confirmed with one request and get their seals', async () => {
+    // Ten cards, all drawn at once: 0010 to 0019.
+    await page.getByLabel('Buscar facturas').fill('factura_f-2026-001');
+    await card('factura_f-2026-0019\\.pdf').waitFor();
+    await card('factura_f-2026-0021\\.pdf').waitFor({ state: 'detached' });
+    await card('factura_f-2026-0013\\.pdf').waitFor();
+    await card('factura_f-2026-0013\\.pdf').hover();
+    await box('factura_f-2026-0013.pdf').click();
+    await count.getByText('1 seleccionada').waitFor();
+    await box('factura_f-2026-0014.pdf').click();
+    // In selection mode a tap on a card toggles it instead of opening it.
+    await card('factura_f-2026-0015\\.pdf').click();
+    await count.getByText('3 seleccionadas').waitFor();
+    assert.equal(await box('factura_f-2026-0015.pdf').isChecked(), true);
+    await card('factura_f-2026-0015\\.pdf Seleccionada').waitFor();
+    await screenshot(page, 'list_selection');
+    await assertAccessible(page, 'list in selection mode');
+    const sent = bulk.length;
+    await page.getByRole('button', { name: 'Confirmar' }).click();
+    await page.getByText('Orvalia', { exact: true }).waitFor();
+    assert.equal(bulk.length, sent + 1);
+    assert.deepEqual(bulk.at(-1)!.body.confirmation_status, 'confirmada');
+    assert.equal((bulk.at(-1)!.body.ids as number[]).length, 3);
+    for (const n of ['0013', '0014', '0015']) {
+      await card(`factura_f-2026-${n}\\.pdf Confirmada`).waitFor();
+    }
+  });
+
+  test('two cards move to another folder with one request', async () => {
+    await box('factura_f-2026-0016.pdf').click();
+    await box('factura_f-2026-0017.pdf').click();
+    await page.getByRole('button', { name: 'Mover a carpeta' }).click();
+    await page.getByRole('menuitem', { name: 'Ventas' }).click();
+    await page.getByText('Orvalia', { exact: true }).waitFor();
+    assert.match(bulk.at(-1)!.url, /bulk-move$/);
+    assert.equal((bulk.at(-1)!.body.ids as number[]).length, 2);
+    await card('factura_f-2026-0016\\.pdf').click();
+    await page.getByRole('button', { name: 'Cambiar carpeta: Ventas' }).waitFor();
+    await page.getByRole('button', { name: 'Volver' }).click();
+  });
+
+  test('Escape leaves selection mode; a failing bulk call keeps the selection', async () => {
+    await box('factura_f-2026-0012.pdf').click();
+    await count.getByText('1 seleccionada').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByText('Orvalia', { exact: true }).waitFor();
+    assert.equal(await box('factura_f-2026-0012.pdf').isChecked(), false);
+
+    await page.route(/\/api\/invoices\/bulk-status$/, (route) =>
+      route.fulfill({ status: 503, body: '' }),
+    );
+    await box('factura_f-2026-0012.pdf').click();
+    await box('factura_f-2026-0011.pdf').click();
+    await page.getByRole('button', { name: 'Confirmar' }).click();
+    await page
+      .getByTestId('error-bar')
+      .getByText('El servidor respondió con un error (503).')
+      .waitFor();
+    await count.getByText('2 seleccionadas').waitFor();
+    assert.equal(await box('factura_f-2026-0011.pdf').isChecked(), true);
+    await page.unroute(/\/api\/invoices\/bulk-status$/);
+    await page.getByTestId('error-bar').click();
+    await page.getByRole('button', { name: 'Salir de la selección' }).click();
+    await page.getByText('Orvalia', { exact: true }).waitFor();
+  });
+
+  test('every loaded card is selected and discarded after the dialog', async () => {
+    await box('factura_f-2026-0012.pdf').click();
+    await page.getByRole('button', { name: 'Seleccionar todo' }).click();
+    const loaded = await page.getByRole('checkbox', { name: /^Seleccionar / }).count();
+    await count.getByText(`${loaded} seleccionadas`).waitFor();
+    await page.getByRole('button', { name: 'Descartar' }).click();
+    const dialog = page.getByRole('dialog', { name: `Descartar ${loaded} facturas` });
+    await dialog.waitFor();
+    await assertAccessible(page, 'the bulk discard dialog');
+    await dialog.getByRole('button', { name: 'Descartar' }).click();
+    await page.getByText('Orvalia', { exact: true }).waitFor();
+    assert.deepEqual(bulk.at(-1)!.body.descartada, true);
+    assert.equal((bulk.at(-1)!.body.ids as number[]).length, loaded);
+    await card('factura_f-2026-0012\\.pdf').waitFor({ state: 'detached' });
+    await page.getByText('No hay facturas con estos filtros.').waitFor();
+    await page.getByLabel('Buscar facturas').fill('');
+  });
+});

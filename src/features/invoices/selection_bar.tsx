@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { BackHandler, type GestureResponderEvent } from 'react-native';
+import { BackHandler, StyleSheet, type GestureResponderEvent } from 'react-native';
 import { Appbar, Button, Text, Tooltip, useTheme } from 'react-native-paper';
 
 import { hexOf, kRedStrong } from '@/features/shared/colors';
@@ -108,7 +108,12 @@ export function SelectionBar() {
           disabled={busy}
           color={color}
         />
-        <Appbar.Content title={selectedText(count)} color={color} />
+        <Appbar.Content
+          title={selectedText(count)}
+          color={color}
+          titleStyle={styles.title}
+          testID="selection-count"
+        />
         <Action
           icon="check-decagram"
           label="Confirmar"
@@ -160,3 +165,8 @@ export function SelectionBar() {
     </>
   );
 }
+
+const styles = StyleSheet.create({
+  // Room for the count beside five actions on a narrow phone.
+  title: { fontSize: 18 },
+});

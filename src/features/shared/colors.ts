@@ -11,6 +11,15 @@ export function hexOf(argb: number): string {
   return `#${(argb & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`;
 }
 
+/**
+ * The colour at half its brightness, same hue: text in a status colour is read on that colour's
+ * own light tint, where the full colour falls far below a 4.5:1 contrast.
+ */
+export function readableShade(argb: number): string {
+  const half = (shift: number) => Math.round(((argb >>> shift) & 0xff) / 2);
+  return hexOf((half(16) << 16) | (half(8) << 8) | half(0));
+}
+
 export const kGreen = 0xff4caf50;
 export const kOrange = 0xffff9800;
 export const kBlue = 0xff2196f3;

@@ -1,7 +1,16 @@
 import { Icon } from '@/features/shared/icon';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { hexOf, kBlue, kGreen, kGrey, kOrange, kRed, withAlpha } from '@/features/shared/colors';
+import {
+  hexOf,
+  kBlue,
+  kGreen,
+  kGrey,
+  kOrange,
+  kRed,
+  readableShade,
+  withAlpha,
+} from '@/features/shared/colors';
 
 const kStatuses: Readonly<Record<string, { readonly label: string; readonly color: number }>> = {
   completed: { label: 'Completada', color: kGreen },
@@ -25,7 +34,7 @@ export function StatusBadge({ status }: { status: string }) {
         { backgroundColor: withAlpha(color, 30), borderColor: withAlpha(color, 100) },
       ]}
     >
-      <Text style={[styles.text, { color: hexOf(color) }]}>{label}</Text>
+      <Text style={[styles.text, { color: readableShade(color) }]}>{label}</Text>
     </View>
   );
 }

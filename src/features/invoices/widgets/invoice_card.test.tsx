@@ -1,6 +1,11 @@
-import { render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { amountText, cardLabel, referenceText } from '@/features/invoices/widgets/invoice_card';
+import {
+  InvoiceCard,
+  amountText,
+  cardLabel,
+  referenceText,
+} from '@/features/invoices/widgets/invoice_card';
 import { DuplicateWarningBanner, duplicateLine } from '@/features/shared/duplicate_warning_banner';
 import { ConfirmationBadge, StatusBadge } from '@/features/shared/status_badge';
 import { invoiceOf } from '@test/support/invoices';
@@ -36,13 +41,18 @@ test.each([
   ['archivada', 'archivada', 'rgb(158, 158, 158)'],
   ['Completed', 'Completed', 'rgb(158, 158, 158)'],
 ])(
-  'status %p is labelled %p in its colour, over the same at alphas 30 and 100',
+  'status %p is labelled %p in a half-bright shade of its colour, over the same at alphas 30 and 100',
   async (status, label, rgb) => {
     await render(<StatusBadge status={status} />);
     const [r, g, b] = rgb.match(/\d+/g)!;
+    // Half as bright, so that the label reads on its own tint (4.5:1).
     expect(screen.getByText(label)).toHaveStyle({
       color: `#${[r, g, b]
-        .map((c) => Number(c).toString(16).padStart(2, '0'))
+        .map((c) =>
+          Math.round(Number(c) / 2)
+            .toString(16)
+            .padStart(2, '0'),
+        )
         .join('')
         .toUpperCase()}`,
     });
@@ -85,4 +95,23 @@ test.each([
   ],
 ])('a screen reader reads the card %#', (members, label) => {
   expect(cardLabel(invoiceOf(members))).toBe(label);
+});
+
+describe('selecting on a phone', () => {
+  const invoice = invoiceOf({ id: 7 });
+
+  test('a long press selects; while selecting a tap toggles and the state is said', async () => {
+    const toggled: bigint[] = [];
+    const onToggle = (id: bigint) => toggled.push(id);
+    const view = await render(<InvoiceCard invoice={invoice} onToggle={onToggle} />);
+    fireEvent(screen.getByTestId('invoice-card-7'), 'longPress');
+    expect(toggled).toEqual([7n]);
+
+    await view.rerender(<InvoiceCard invoice={invoice} onToggle={onToggle} selecting selected />);
+    const card = screen.getByTestId('invoice-card-7');
+    expect(card).toBeSelected();
+    expect(screen.getByTestId('selected-icon')).toBeTruthy();
+    fireEvent.press(card);
+    expect(toggled).toEqual([7n, 7n]);
+  });
 });

@@ -33,10 +33,9 @@ export function referenceText(invoice: Invoice): string | undefined {
 }
 
 /** What a screen reader says of the card, once (on phones; the web reads the card's content). */
-export function cardLabel(invoice: Invoice, selected = false): string {
+export function cardLabel(invoice: Invoice): string {
   return [
     invoice.originalFilename || 'Sin nombre',
-    selected ? 'Seleccionada' : undefined,
     statusLook(invoice.status).label,
     invoice.isConfirmed ? 'Confirmada' : undefined,
     invoice.hasDuplicates ? 'Posibles duplicados' : undefined,
@@ -74,12 +73,9 @@ function InvoiceCardView({
   // with a long press.
   const boxShown = kWeb && onToggle !== undefined && (selecting || hovered || boxFocused);
   return (
-    <Card
-      mode="elevated"
-      style={[styles.card, selected && { backgroundColor: theme.colors.secondaryContainer }]}
-    >
+    <Card mode="elevated" style={styles.card}>
       <View
-        style={styles.frame}
+        style={[styles.frame, selected && styles.selected]}
         onPointerEnter={kWeb ? () => setHovered(true) : undefined}
         onPointerLeave={kWeb ? () => setHovered(false) : undefined}
       >
@@ -89,6 +85,8 @@ function InvoiceCardView({
               status={selected ? 'checked' : 'unchecked'}
               onPress={() => onToggle(invoice.id)}
               accessibilityLabel={`Seleccionar ${name}`}
+              // Said when unchecked too: the web's checkbox role requires it.
+              aria-checked={selected}
               testID={`invoice-select-${invoice.id}`}
               onFocus={() => setBoxFocused(true)}
               onBlur={() => setBoxFocused(false)}
@@ -105,7 +103,8 @@ function InvoiceCardView({
           }
           onLongPress={onToggle === undefined || selected ? undefined : () => onToggle(invoice.id)}
           role="button"
-          accessibilityLabel={kWeb ? undefined : cardLabel(invoice, selected)}
+          accessibilityLabel={kWeb ? undefined : cardLabel(invoice)}
+          // Phones say "selected" from the state; the web reads the check's name.
           accessibilityState={kWeb ? undefined : { selected }}
           testID={`invoice-card-${invoice.id}`}
           android_ripple={{ borderless: false }}
@@ -159,16 +158,18 @@ export const InvoiceCard = memo(InvoiceCardView);
 
 const styles = StyleSheet.create({
   card: { marginHorizontal: 12, marginVertical: 4 },
-  frame: { flexDirection: 'row', alignItems: 'flex-start' },
+  frame: { flexDirection: 'row', alignItems: 'flex-start', borderRadius: 12 },
   box: { paddingTop: 4, paddingLeft: 4 },
   // Hidden, not removed: it keeps its place and can still take the keyboard's focus.
   boxHidden: { opacity: 0 },
   content: { flex: 1, padding: 12, gap: 6, borderRadius: 12 },
   hovered: { backgroundColor: 'rgba(21, 101, 192, 0.06)' },
+  selected: { backgroundColor: 'rgba(21, 101, 192, 0.12)' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   statusRow: { justifyContent: 'space-between' },
   title: { flex: 1, fontWeight: '600', fontSize: 15 },
   amount: { fontWeight: 'bold', fontSize: 15 },
-  reference: { fontSize: 13, color: '#757575' },
-  date: { fontSize: 12, color: '#757575' },
+  // Dark enough to read on a selected card's tint too.
+  reference: { fontSize: 13, color: '#616161' },
+  date: { fontSize: 12, color: '#616161' },
 });
