@@ -3,7 +3,9 @@ import { platformBiometrics } from '@/core/platform/biometrics';
 import { platformFiles } from '@/core/platform/files';
 import { platformSecureStore } from '@/core/platform/secure_store';
 import { openFile } from '@/core/platform/open_file';
+import { platformNetwork } from '@/core/platform/network';
 import { platformPickers } from '@/core/platform/pickers';
+import { platformQueueFiles } from '@/core/platform/queue_files';
 import { platformUuid } from '@/core/platform/uuid';
 import { createContainer, type AppContainer } from '@/providers/container';
 
@@ -20,6 +22,8 @@ export function appContainer(): AppContainer {
       uuid: platformUuid,
       openFile,
       pickers: platformPickers,
+      network: platformNetwork,
+      queueFiles: platformQueueFiles,
     },
   });
   return container;

@@ -7,7 +7,9 @@ import { platformUploadTransport } from '@/core/api/upload_transport';
 import type { Biometrics } from '@/core/platform/biometrics_types';
 import type { FileStore } from '@/core/platform/files_types';
 import type { OpenFile } from '@/core/platform/open_file_types';
+import type { NetworkWatch } from '@/core/platform/network_types';
 import type { Pickers } from '@/core/platform/pickers_types';
+import type { QueueFiles } from '@/core/platform/queue_files_types';
 import type { KeyValueStore } from '@/core/platform/secure_store_types';
 import { AuthService } from '@/core/services/auth_service';
 import { FolderService } from '@/core/services/folder_service';
@@ -18,6 +20,7 @@ import { createQueryClient } from '@/providers/folder_provider';
 import { createUploadNotice, type UploadNotice } from '@/providers/upload_notice';
 import { InvoiceListNotifier, type InvoiceListCalls } from '@/providers/invoice_provider';
 import { InvoiceSelection } from '@/providers/invoice_selection';
+import { UploadQueue } from '@/providers/upload_queue';
 
 /** What the app takes from its platform; tests hand in their own. */
 export interface Platform {
@@ -27,6 +30,9 @@ export interface Platform {
   readonly uuid: () => string;
   readonly openFile: OpenFile;
   readonly pickers: Pickers;
+  readonly network: NetworkWatch;
+  /** Where the upload queue keeps its files (made once, when the container is). */
+  readonly queueFiles: () => QueueFiles;
 }
 
 /** The offer to switch on the biometric unlock, shown above whatever page is current. */
@@ -45,6 +51,8 @@ export interface AppContainer {
   readonly invoiceList: InvoiceListNotifier;
   /** The cards picked out of that list for a bulk action. */
   readonly invoiceSelection: InvoiceSelection;
+  /** Uploads of several files, kept until they are done. */
+  readonly uploadQueue: UploadQueue;
   readonly biometricOffer: StoreApi<BiometricOffer>;
   readonly uploadNotice: StoreApi<UploadNotice>;
   readonly queryClient: QueryClient;
@@ -61,6 +69,15 @@ export interface ContainerOptions {
   readonly listCalls?: InvoiceListCalls;
 }
 
+/** Queued uploads finishing one after another reload the list once, a moment after the last. */
+function reloadSoon(list: InvoiceListNotifier): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  return () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => void list.load(list.state.filters), 500);
+  };
+}
+
 /** The application-wide state holder: made once at start-up (and once per test). */
 export function createContainer(options: ContainerOptions): AppContainer {
   const { platform } = options;
@@ -75,6 +92,13 @@ export function createContainer(options: ContainerOptions): AppContainer {
   const authService = new AuthService(client, storage);
   const invoiceService = new InvoiceService(client, platform.files);
   const invoiceList = new InvoiceListNotifier(options.listCalls ?? invoiceService);
+  const uploadQueue = new UploadQueue({
+    files: platform.queueFiles(),
+    network: platform.network,
+    service: invoiceService,
+    uuid: platform.uuid,
+    uploaded: reloadSoon(invoiceList),
+  });
   return {
     storage,
     client,
@@ -83,6 +107,7 @@ export function createContainer(options: ContainerOptions): AppContainer {
     invoiceService,
     invoiceList,
     invoiceSelection: new InvoiceSelection(invoiceList, invoiceService),
+    uploadQueue,
     authNotifier: new AuthNotifier({
       authService: options.authCalls ?? authService,
       storage,

@@ -1,10 +1,12 @@
 import type { Platform } from '@/providers/container';
 
 import { FakeBiometrics } from './fake_biometrics';
+import { memoryQueueFiles } from './memory_queue_files';
 import { MemoryStore } from './memory_store';
 import { nodeFiles } from './node_files';
 
 const nothing = async () => undefined;
+const none = async () => [];
 
 /** The platform of a test: in-memory secure store, real files, a fake biometric check. */
 export function testPlatform(overrides: Partial<Platform> = {}): Platform {
@@ -14,7 +16,9 @@ export function testPlatform(overrides: Partial<Platform> = {}): Platform {
     biometrics: new FakeBiometrics(),
     uuid: () => globalThis.crypto.randomUUID(),
     openFile: async () => undefined,
-    pickers: { camera: nothing, gallery: nothing, pdf: nothing },
+    pickers: { camera: nothing, gallery: none, pdf: none },
+    network: { isOnline: async () => true, subscribe: () => () => undefined },
+    queueFiles: () => memoryQueueFiles(),
     ...overrides,
   };
 }

@@ -15,16 +15,21 @@ export function takePhoto(): Promise<ImagePicker.ImagePickerResult> {
   });
 }
 
-/** Gallery: one image, as stored. */
-export function pickImage(): Promise<ImagePicker.ImagePickerResult> {
-  return ImagePicker.launchImageLibraryAsync({ mediaTypes: 'images', quality: 1 });
+/** Gallery: images as stored, several at once, in the order picked. */
+export function pickImages(): Promise<ImagePicker.ImagePickerResult> {
+  return ImagePicker.launchImageLibraryAsync({
+    mediaTypes: 'images',
+    quality: 1,
+    allowsMultipleSelection: true,
+    orderedSelection: true,
+  });
 }
 
-/** One PDF, copied to the cache so that a local path exists, its content not read into memory. */
-export function pickPdf(): Promise<DocumentPicker.DocumentPickerResult> {
+/** PDFs, copied to the cache so that a local path exists, their content not read into memory. */
+export function pickPdfs(): Promise<DocumentPicker.DocumentPickerResult> {
   return DocumentPicker.getDocumentAsync({
     type: 'application/pdf',
-    multiple: false,
+    multiple: true,
     copyToCacheDirectory: true,
     base64: false,
   });
@@ -44,16 +49,16 @@ export function pickersFrom(
   image: (asset: ImagePicker.ImagePickerAsset) => PickedFile | undefined,
   document: (asset: DocumentPicker.DocumentPickerAsset) => PickedFile | undefined,
 ): Pickers {
-  const fromImage = (result: ImagePicker.ImagePickerResult) =>
-    result.canceled || result.assets[0] === undefined ? undefined : image(result.assets[0]);
+  const present = <T>(file: T | undefined): file is T => file !== undefined;
+  const images = (result: ImagePicker.ImagePickerResult) =>
+    result.canceled ? [] : result.assets.map(image).filter(present);
   return {
-    camera: () => orNothing(async () => fromImage(await takePhoto())),
-    gallery: () => orNothing(async () => fromImage(await pickImage())),
-    pdf: () =>
-      orNothing(async () => {
-        const result = await pickPdf();
-        const asset = result.canceled ? undefined : result.assets[0];
-        return asset === undefined ? undefined : document(asset);
-      }),
+    camera: () => orNothing(async () => images(await takePhoto())[0]),
+    gallery: async () => (await orNothing(async () => images(await pickImages()))) ?? [],
+    pdf: async () =>
+      (await orNothing(async () => {
+        const result = await pickPdfs();
+        return result.canceled ? [] : result.assets.map(document).filter(present);
+      })) ?? [],
   };
 }

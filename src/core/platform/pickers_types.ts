@@ -6,11 +6,12 @@ export interface PickedFile {
 }
 
 /**
- * The three document sources. Each answers nothing when the user cancels, when the platform
- * refuses (a denied permission), or when the pick has no local file.
+ * The three document sources: one photo, or several images or PDFs, in the order chosen. Each
+ * answers nothing when the user cancels, when the platform refuses (a denied permission), or for
+ * a pick that has no local file.
  */
 export interface Pickers {
   camera(): Promise<PickedFile | undefined>;
-  gallery(): Promise<PickedFile | undefined>;
-  pdf(): Promise<PickedFile | undefined>;
+  gallery(): Promise<readonly PickedFile[]>;
+  pdf(): Promise<readonly PickedFile[]>;
 }

@@ -1,6 +1,6 @@
 import { usePathname, useRouter } from 'expo-router';
 import { Tabs } from 'expo-router/js-tabs';
-import { useCallback, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import {
   Appbar,
@@ -20,6 +20,7 @@ import { useStore } from 'zustand';
 import { SelectionBar } from '@/features/invoices/selection_bar';
 import { useEscapeKey } from '@/features/shared/use_escape_key';
 import { useAuthState, useContainer, useInvoiceSelection } from '@/providers/hooks';
+import { pendingCount } from '@/providers/upload_queue';
 
 interface Destination {
   readonly key: string;
@@ -132,11 +133,22 @@ function UploadNoticeBar() {
 /** The frame of "/invoices" and "/upload": app bar with the account menu, bottom navigation. */
 export function HomeScreen() {
   const theme = useTheme();
-  const { uploadNotice } = useContainer();
+  const { uploadNotice, uploadQueue } = useContainer();
   const router = useRouter();
   const pathname = usePathname();
   const index = locationToIndex(pathname);
   const selecting = useInvoiceSelection().active && index === 0;
+  // The "Subir" tab counts the queued uploads not done yet.
+  const pending = pendingCount(useStore(uploadQueue.store));
+  const routes = useMemo(
+    () =>
+      kRoutes.map((r) =>
+        r.key === 'upload' && pending > 0
+          ? { ...r, badge: pending, accessibilityLabel: `${r.title}, ${pending} por subir` }
+          : r,
+      ),
+    [pending],
+  );
 
   return (
     <View style={styles.frame}>
@@ -161,7 +173,7 @@ export function HomeScreen() {
         })}
         tabBar={({ insets }) => (
           <BottomNavigation.Bar
-            navigationState={{ index, routes: kRoutes }}
+            navigationState={{ index, routes }}
             safeAreaInsets={insets}
             onTabPress={({ route }) => {
               const destination = kDestinations.find((d) => d.key === route.key);

@@ -38,7 +38,7 @@ export function AppProviders({
  * signed-in one never sees it) and the listener that takes the user to "/login" on sign-out.
  */
 export function OrvaliaApp() {
-  const { authNotifier } = useContainer();
+  const { authNotifier, uploadQueue } = useContainer();
   const router = useRouter();
   const signedIn = useAuthState().user !== undefined;
   const current = usePathname();
@@ -46,6 +46,12 @@ export function OrvaliaApp() {
   useEffect(() => {
     pathname.current = current;
   }, [current]);
+
+  // The upload queue sends while someone is signed in; what it keeps waits for the next one.
+  useEffect(() => {
+    if (signedIn) void uploadQueue.start();
+    else uploadQueue.stop();
+  }, [signedIn, uploadQueue]);
 
   useEffect(
     () =>

@@ -22,8 +22,8 @@ async function start(picked: PickedFile | undefined) {
     platform: testPlatform({
       pickers: {
         camera: async () => picked,
-        gallery: async () => undefined,
-        pdf: async () => undefined,
+        gallery: async () => [],
+        pdf: async () => [],
       },
     }),
   });

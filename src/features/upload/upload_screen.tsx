@@ -20,6 +20,7 @@ import { goTo } from '@/features/shared/navigation';
 import { useContainer, useFolders } from '@/providers/hooks';
 import { showUploadNotice } from '@/providers/upload_notice';
 
+import { UploadQueueView } from './upload_queue_view';
 import { kAutoFolder, UploadStore } from './upload_store';
 
 const kDeepPurple = '#673AB7';
@@ -79,13 +80,14 @@ function FolderField({ page }: { page: UploadStore }) {
 
 /** A new page each time the route is entered: its state goes with it. */
 function useUploadPage(): UploadStore {
-  const { invoiceService, invoiceList, platform, uploadNotice } = useContainer();
+  const { invoiceService, invoiceList, platform, uploadNotice, uploadQueue } = useContainer();
   const router = useRouter();
   const [page] = useState(
     () =>
       new UploadStore({
         pickers: platform.pickers,
         service: invoiceService,
+        queue: uploadQueue,
         reloadList: () => void invoiceList.load(),
         uploaded: (invoiceId) => {
           goTo(router, '/invoices');
@@ -100,7 +102,8 @@ function useUploadPage(): UploadStore {
 function UploadPage() {
   const theme = useTheme();
   const page = useUploadPage();
-  const { file, uploading, progress, error, errorDetail } = useStore(page.store);
+  const { files, fromCamera, uploading, progress, error, errorDetail } = useStore(page.store);
+  const several = files.length > 1;
   const source = (name: keyof Pickers) => (uploading ? undefined : () => void page.pick(name));
 
   return (
@@ -113,8 +116,8 @@ function UploadPage() {
         <SourceButton icon="image-multiple" label="Galería" onPress={source('gallery')} />
         <SourceButton icon="file-pdf-box" label="PDF" onPress={source('pdf')} />
       </View>
-      {file !== undefined && (
-        <View style={styles.fileBox} testID="selected-file">
+      {files.map((file, index) => (
+        <View style={styles.fileBox} testID="selected-file" key={`${index}:${file.path}`}>
           <Icon name="file-document-outline" size={22} color="#1976D2" aria-hidden />
           <Text numberOfLines={1} ellipsizeMode="tail" style={styles.fileName}>
             {file.name}
@@ -122,10 +125,20 @@ function UploadPage() {
           <IconButton
             icon="close"
             size={18}
-            accessibilityLabel="Quitar archivo"
-            onPress={() => page.clearFile()}
+            accessibilityLabel={several ? `Quitar archivo ${file.name}` : 'Quitar archivo'}
+            onPress={() => (several ? page.removeFile(index) : page.clearFile())}
           />
         </View>
+      ))}
+      {fromCamera && !uploading && (
+        <Button
+          mode="outlined"
+          icon="camera"
+          onPress={() => void page.anotherPhoto()}
+          style={styles.another}
+        >
+          Otra foto
+        </Button>
       )}
       <Text style={styles.label}>Carpeta de destino</Text>
       <FolderField page={page} />
@@ -162,8 +175,9 @@ function UploadPage() {
         onPress={() => void page.upload()}
         contentStyle={styles.uploadContent}
       >
-        {uploading ? 'Subiendo...' : 'Subir factura'}
+        {uploading ? 'Subiendo...' : several ? `Subir ${files.length} facturas` : 'Subir factura'}
       </Button>
+      <UploadQueueView />
     </ScrollView>
   );
 }
@@ -201,6 +215,7 @@ const styles = StyleSheet.create({
     borderRadius: 8,
   },
   fileName: { flex: 1 },
+  another: { alignSelf: 'flex-start' },
   label: { fontWeight: '600' },
   error: { gap: 2 },
   progressSlot: { height: 4, marginBottom: -8 },

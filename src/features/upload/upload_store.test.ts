@@ -25,9 +25,11 @@ const pdf: PickedFile = {
 
 /** Pickers that answer with what the test puts in `next`, or nothing (a cancel). */
 function scriptedPickers() {
-  const next: { file: PickedFile | undefined } = { file: undefined };
-  const answer = async () => next.file;
-  const pickers: Pickers = { camera: answer, gallery: answer, pdf: answer };
+  const next: { file: PickedFile | undefined; files?: readonly PickedFile[] } = {
+    file: undefined,
+  };
+  const several = async () => next.files ?? (next.file === undefined ? [] : [next.file]);
+  const pickers: Pickers = { camera: async () => next.file, gallery: several, pdf: several };
   return { pickers, next };
 }
 
@@ -36,19 +38,25 @@ async function pageAgainst(answer: (url: string) => [number, string]) {
   const { client } = testClient(server.baseUrl);
   const { pickers, next } = scriptedPickers();
   const events: string[] = [];
+  const queued: { names: string[]; folderId: bigint }[] = [];
   const page = new UploadStore({
     pickers,
     service: new InvoiceService(client, nodeFiles()),
+    queue: {
+      add: async (files, folderId) =>
+        void queued.push({ names: files.map((f) => f.name), folderId }),
+    },
     reloadList: () => void events.push('reload'),
     uploaded: (id) => void events.push(`uploaded:${id}`),
   });
-  return { page, next, events, requests: server.requests };
+  return { page, next, events, queued, requests: server.requests };
 }
 
 test('a new page is AUTO with nothing chosen; uploading without a file sends nothing', async () => {
   const { page, requests } = await pageAgainst(() => [200, '{}']);
   expect(page.state).toEqual({
-    file: undefined,
+    files: [],
+    fromCamera: false,
     folderId: -1n,
     uploading: false,
     error: undefined,
@@ -63,15 +71,15 @@ test('a pick replaces the selection and clears the error; a cancel keeps it; cle
   await page.upload();
   next.file = photo;
   await page.pick('camera');
-  expect([page.state.file?.name, page.state.error]).toEqual(['3F2A.jpg', undefined]);
+  expect([page.state.files[0]?.name, page.state.error]).toEqual(['3F2A.jpg', undefined]);
   next.file = undefined;
   await page.pick('pdf');
-  expect(page.state.file).toBe(photo);
+  expect(page.state.files).toEqual([photo]);
   page.clearFile();
   await page.upload();
   next.file = pdf;
   await page.pick('pdf');
-  expect([page.state.file?.name, page.state.error]).toEqual(['Factura marzo.pdf', undefined]);
+  expect([page.state.files[0]?.name, page.state.error]).toEqual(['Factura marzo.pdf', undefined]);
 });
 
 test('AUTO goes through the batch endpoint and a folder through its own, as a multipart part', async () => {
@@ -113,7 +121,7 @@ test('a refused upload says so, keeps file and folder, and the retry sends them 
   page.setFolder(2n);
   await page.upload();
   expect(page.state).toMatchObject({
-    file: pdf,
+    files: [pdf],
     folderId: 2n,
     uploading: false,
     error: 'Error al subir el archivo.',
@@ -127,7 +135,7 @@ test('a refused upload says so, keeps file and folder, and the retry sends them 
   refuse = true;
   await page.upload();
   page.clearFile();
-  expect([page.state.file, page.state.error]).toEqual([undefined, 'Error al subir el archivo.']);
+  expect([page.state.files, page.state.error]).toEqual([[], 'Error al subir el archivo.']);
 });
 
 test('an upload that ends after the page has gone does nothing more', async () => {
@@ -160,4 +168,36 @@ test('a file over 20 MB is refused before anything is sent; 20 MB itself goes', 
   expect(page.state.errorDetail).toBeUndefined();
   await page.upload();
   expect(requests).toHaveLength(1);
+});
+
+test('several files go to the queue, in order, with the folder; photos are added one by one', async () => {
+  const { page, next, queued, requests } = await pageAgainst(() => [201, invoiceJson({ id: 1 })]);
+  next.files = [pdf, { ...pdf, name: 'b.pdf', path: '/cache/b.pdf' }];
+  await page.pick('pdf');
+  expect(page.state.files.map((f) => f.name)).toEqual(['Factura marzo.pdf', 'b.pdf']);
+  page.setFolder(4n);
+  await page.upload();
+  expect(queued).toEqual([{ names: ['Factura marzo.pdf', 'b.pdf'], folderId: 4n }]);
+  expect([page.state.files, page.state.uploading, requests.length]).toEqual([[], false, 0]);
+
+  next.file = photo;
+  await page.pick('camera');
+  await page.anotherPhoto();
+  next.file = { ...photo, name: '9C1B.jpg' };
+  await page.anotherPhoto();
+  expect([page.state.fromCamera, page.state.files.map((f) => f.name)]).toEqual([
+    true,
+    ['3F2A.jpg', '3F2A.jpg', '9C1B.jpg'],
+  ]);
+  page.removeFile(1);
+  expect(page.state.files.map((f) => f.name)).toEqual(['3F2A.jpg', '9C1B.jpg']);
+  // One too large among several: nothing is queued, and the page says which.
+  next.files = [
+    pdf,
+    { ...pdf, name: 'enorme.pdf', content: new Blob([new Uint8Array(20 * 1024 * 1024 + 1)]) },
+  ];
+  await page.pick('gallery');
+  await page.upload();
+  expect(page.state.errorDetail).toBe('enorme.pdf: El archivo supera el tamaño máximo de 20 MB.');
+  expect(queued).toHaveLength(1);
 });

@@ -2,9 +2,9 @@ import type { UploadProgress } from '@/core/api/upload_transport';
 import type { PickedFile, Pickers } from '@/core/platform/pickers_types';
 import type { InvoiceService } from '@/core/services/invoice_service';
 import { PageStore } from '@/features/shared/page_store';
+import { kAutoFolder, type UploadQueue } from '@/providers/upload_queue';
 
-/** The folder id that leaves the choice of folder to the service. */
-export const kAutoFolder = -1n;
+export { kAutoFolder };
 
 /** The service takes documents of at most 20 MB (MiB, as it counts them). */
 export const kMaxUploadBytes = 20 * 1024 * 1024;
@@ -12,7 +12,10 @@ export const kUploadFailed = 'Error al subir el archivo.';
 export const kTooLarge = 'El archivo supera el tamaño máximo de 20 MB.';
 
 export interface UploadState {
-  readonly file: PickedFile | undefined;
+  /** What is chosen, in the order chosen; one file goes up on this page, several go to the queue. */
+  readonly files: readonly PickedFile[];
+  /** The last pick was a photo: another can be added. */
+  readonly fromCamera: boolean;
   readonly folderId: bigint;
   readonly uploading: boolean;
   /** How much of a running upload has gone, 0 to 1, where the transport says. */
@@ -23,7 +26,8 @@ export interface UploadState {
 }
 
 export const kNewUpload: UploadState = {
-  file: undefined,
+  files: [],
+  fromCamera: false,
   folderId: kAutoFolder,
   uploading: false,
   progress: undefined,
@@ -34,6 +38,7 @@ export const kNewUpload: UploadState = {
 export interface UploadDependencies {
   readonly pickers: Pickers;
   readonly service: Pick<InvoiceService, 'upload' | 'uploadAuto'>;
+  readonly queue: Pick<UploadQueue, 'add'>;
   /** Starts a reload of the list; not waited for. */
   readonly reloadList: () => void;
   /** Leaves for "/invoices" and shows the confirmation bar, with "Ver" when an id came back. */
@@ -51,13 +56,34 @@ export class UploadStore extends PageStore<UploadState> {
 
   /** A cancelled or refused pick changes nothing; a new one replaces the selection. */
   async pick(source: keyof Pickers): Promise<void> {
-    const file = await this.#deps.pickers[source]();
-    if (file !== undefined) this.set({ file, error: undefined, errorDetail: undefined });
+    if (source === 'camera') {
+      const photo = await this.#deps.pickers.camera();
+      if (photo !== undefined) this.#choose([photo], true);
+      return;
+    }
+    const files = await this.#deps.pickers[source]();
+    if (files.length > 0) this.#choose(files, false);
+  }
+
+  /** "Otra foto": one more photo beside those taken. */
+  async anotherPhoto(): Promise<void> {
+    const photo = await this.#deps.pickers.camera();
+    if (photo !== undefined) this.#choose([...this.state.files, photo], true);
+  }
+
+  #choose(files: readonly PickedFile[], fromCamera: boolean): void {
+    this.set({ files, fromCamera, error: undefined, errorDetail: undefined });
   }
 
   /** Clears the selection (also while uploading); a shown error stays. */
   clearFile(): void {
-    this.set({ file: undefined });
+    this.set({ files: [], fromCamera: false });
+  }
+
+  /** Takes one file out of several chosen. */
+  removeFile(index: number): void {
+    const files = this.state.files.filter((_, i) => i !== index);
+    this.set({ files, fromCamera: files.length > 0 && this.state.fromCamera });
   }
 
   setFolder(folderId: bigint): void {
@@ -65,14 +91,30 @@ export class UploadStore extends PageStore<UploadState> {
   }
 
   async upload(): Promise<void> {
-    const { file, folderId } = this.state;
+    const { files, folderId } = this.state;
+    const file = files[0];
     if (file === undefined) {
       this.set({ error: 'Selecciona un archivo primero.', errorDetail: undefined });
       return;
     }
     // Refused here rather than after sending 20 MB for the service to refuse.
-    if (file.content.size > kMaxUploadBytes) {
-      this.set({ error: kUploadFailed, errorDetail: kTooLarge });
+    const tooLarge = files.find((f) => f.content.size > kMaxUploadBytes);
+    if (tooLarge !== undefined) {
+      this.set({
+        error: kUploadFailed,
+        errorDetail: files.length === 1 ? kTooLarge : `${tooLarge.name}: ${kTooLarge}`,
+      });
+      return;
+    }
+    if (files.length > 1) {
+      // Several go to the queue, which keeps them until they are up; the page shows it.
+      this.set({ uploading: true, error: undefined, errorDetail: undefined });
+      try {
+        await this.#deps.queue.add(files, folderId);
+        this.set({ files: [], fromCamera: false, uploading: false });
+      } catch {
+        this.set({ uploading: false, error: 'No se pudieron guardar los archivos para subirlos.' });
+      }
       return;
     }
     this.set({ uploading: true, progress: undefined, error: undefined, errorDetail: undefined });

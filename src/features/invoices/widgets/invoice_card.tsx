@@ -170,6 +170,6 @@ const styles = StyleSheet.create({
   title: { flex: 1, fontWeight: '600', fontSize: 15 },
   amount: { fontWeight: 'bold', fontSize: 15 },
   // Dark enough to read on a selected card's tint too.
-  reference: { fontSize: 13, color: '#616161' },
-  date: { fontSize: 12, color: '#616161' },
+  reference: { fontSize: 13, color: '#555555' },
+  date: { fontSize: 12, color: '#555555' },
 });

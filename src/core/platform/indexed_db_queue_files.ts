@@ -1,0 +1,61 @@
+import type { PickedFile } from './pickers_types';
+import { readQueuedMeta } from './queue_files_common';
+import type { QueueFiles, QueuedFile, QueuedFileMeta } from './queue_files_types';
+
+const kDatabase = 'orvalia-upload-queue';
+const kStore = 'files';
+
+interface Row extends QueuedFileMeta {
+  readonly blob: Blob;
+}
+
+function request<T>(r: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    r.onsuccess = () => resolve(r.result);
+    r.onerror = () => reject(r.error);
+  });
+}
+
+function rowOf(value: unknown): Row | undefined {
+  const meta = readQueuedMeta(value);
+  const blob = (value as { blob?: unknown } | null)?.blob;
+  return meta !== undefined && blob instanceof Blob ? { ...meta, blob } : undefined;
+}
+
+/** Web: each file is a Blob in IndexedDB, beside its record. */
+export function indexedDbQueueFiles(factory: IDBFactory = globalThis.indexedDB): QueueFiles {
+  let opened: Promise<IDBDatabase> | undefined;
+  const db = () => {
+    opened ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const open = factory.open(kDatabase, 1);
+      open.onupgradeneeded = () => open.result.createObjectStore(kStore, { keyPath: 'id' });
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    opened.catch(() => (opened = undefined));
+    return opened;
+  };
+  const store = async (mode: IDBTransactionMode) =>
+    (await db()).transaction(kStore, mode).objectStore(kStore);
+  const fileOf = (row: Row): PickedFile => ({ path: row.name, name: row.name, content: row.blob });
+  return {
+    async put(meta, file) {
+      // Read into a Blob of its own: a File of the chooser may not outlive the page.
+      const blob = new Blob([await file.content.arrayBuffer()], { type: file.content.type });
+      const row: Row = { ...meta, blob };
+      await request((await store('readwrite')).put(row));
+      return fileOf(row);
+    },
+    async list() {
+      const rows = (await request((await store('readonly')).getAll()))
+        .map(rowOf)
+        .filter((row) => row !== undefined);
+      return rows
+        .sort((a, b) => a.addedMs - b.addedMs)
+        .map((row): QueuedFile => ({ meta: row, file: fileOf(row) }));
+    },
+    async remove(id) {
+      await request((await store('readwrite')).delete(id));
+    },
+  };
+}

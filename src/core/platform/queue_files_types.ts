@@ -1,0 +1,29 @@
+import type { PickedFile } from './pickers_types';
+
+/** What is kept of a queued upload besides its bytes. */
+export interface QueuedFileMeta {
+  readonly id: string;
+  readonly name: string;
+  readonly size: number;
+  /** The destination folder's id as text, or "auto". */
+  readonly folder: string;
+  readonly addedMs: number;
+}
+
+/** A kept upload: its record, and the kept copy of its file to send. */
+export interface QueuedFile {
+  readonly meta: QueuedFileMeta;
+  readonly file: PickedFile;
+}
+
+/**
+ * The files of the upload queue, kept until their upload succeeds or the user removes them: a
+ * reload of the page or a restart of the app finds them again.
+ */
+export interface QueueFiles {
+  /** Keeps a copy of `file`; answers the kept copy, which is what is sent. */
+  put(meta: QueuedFileMeta, file: PickedFile): Promise<PickedFile>;
+  /** Every kept upload, oldest first. */
+  list(): Promise<readonly QueuedFile[]>;
+  remove(id: string): Promise<void>;
+}

@@ -1,0 +1,233 @@
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+import type { ServerResponse } from 'node:http';
+
+import { createAuthorizedClient } from '@/core/api/authorized_client';
+import { xhrUploadTransport } from '@/core/api/upload_transport';
+import type { NetworkWatch } from '@/core/platform/network_types';
+import type { PickedFile } from '@/core/platform/pickers_types';
+import { indexedDbQueueFiles } from '@/core/platform/indexed_db_queue_files';
+import type { QueueFiles } from '@/core/platform/queue_files_types';
+import { InvoiceService } from '@/core/services/invoice_service';
+import { createSecureStorage } from '@/core/storage/secure_storage';
+import { UploadQueue, backoffMs, kAutoFolder, pendingCount } from '@/providers/upload_queue';
+import { MemoryStore } from '@test/support/memory_store';
+import { NodeXhr } from '@test/support/node_xhr';
+import {
+  sendJson,
+  startServer,
+  type RecordedRequest,
+  type TestServer,
+} from '@test/support/http_server';
+import { invoiceJson } from '@test/support/invoices';
+import { nodeFiles } from '@test/support/node_files';
+
+let server: TestServer | undefined;
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+const pdf = (name: string): PickedFile => ({
+  path: name,
+  name,
+  content: new Blob([`%PDF-1.4 ${name}`], { type: 'application/pdf' }),
+});
+
+/** A network the test switches. */
+function network(online = true) {
+  const listeners = new Set<(online: boolean) => void>();
+  const watch: NetworkWatch = {
+    isOnline: async () => online,
+    subscribe: (l) => {
+      listeners.add(l);
+      return () => listeners.delete(l);
+    },
+  };
+  return {
+    watch,
+    set(value: boolean) {
+      online = value;
+      for (const l of listeners) l(value);
+    },
+  };
+}
+
+/** Waits, retried by hand: each records its delay. */
+function scheduler() {
+  const waits: { ms: number; run: () => void }[] = [];
+  return {
+    waits,
+    schedule: (ms: number, run: () => void) => {
+      const wait = { ms, run };
+      waits.push(wait);
+      return () => waits.splice(waits.indexOf(wait), 1);
+    },
+    /** Runs every wait now. */
+    elapse() {
+      for (const w of waits.splice(0)) w.run();
+    },
+  };
+}
+
+const nameOf = (r: RecordedRequest) => /filename="([^"]+)"/.exec(r.body.toString('latin1'))?.[1];
+
+let ids = 0;
+async function queueAgainst(
+  handler: (request: RecordedRequest, res: ServerResponse) => void | Promise<void>,
+  options: { files?: QueueFiles; online?: boolean; receiveTimeoutMs?: number } = {},
+) {
+  server = await startServer(handler);
+  // Sent as the browser sends uploads (XMLHttpRequest), where the receive timeout applies.
+  const client = createAuthorizedClient({
+    baseUrl: server.baseUrl,
+    storage: createSecureStorage(new MemoryStore()),
+    files: nodeFiles(),
+    receiveTimeoutMs: options.receiveTimeoutMs ?? 2_000,
+    upload: xhrUploadTransport(() => new NodeXhr()),
+  });
+  const net = network(options.online ?? true);
+  const clock = scheduler();
+  const uploaded: (bigint | undefined)[] = [];
+  const files = options.files ?? indexedDbQueueFiles(new IDBFactory());
+  const queue = new UploadQueue({
+    files,
+    network: net.watch,
+    service: new InvoiceService(client, nodeFiles()),
+    uuid: () => `u${++ids}`,
+    uploaded: (id) => void uploaded.push(id),
+    schedule: clock.schedule,
+    random: () => 0.5,
+  });
+  await queue.start();
+  return { queue, net, clock, uploaded, files, requests: server.requests };
+}
+
+const settle = async (queue: UploadQueue, done: (q: UploadQueue) => boolean) => {
+  for (let i = 0; i < 400 && !done(queue); i++) await new Promise((r) => setTimeout(r, 5));
+  expect(done(queue)).toBe(true);
+};
+const statuses = (q: UploadQueue) => q.state.entries.map((e) => e.status);
+
+test('at most two go at once, in the order chosen; each one done is forgotten by the store', async () => {
+  let active = 0;
+  let most = 0;
+  const order: (string | undefined)[] = [];
+  const { queue, uploaded, files } = await queueAgainst(async (request, res) => {
+    active++;
+    most = Math.max(most, active);
+    order.push(nameOf(request));
+    await new Promise((r) => setTimeout(r, 30));
+    active--;
+    sendJson(res, 201, invoiceJson({ id: order.length }));
+  });
+  await queue.add(
+    ['a', 'b', 'c', 'd', 'e'].map((n) => pdf(`${n}.pdf`)),
+    3n,
+  );
+  expect(pendingCount(queue.state)).toBeGreaterThan(0);
+  await settle(queue, (q) => statuses(q).every((s) => s === 'uploaded'));
+  expect(most).toBe(2);
+  expect(order).toEqual(['a.pdf', 'b.pdf', 'c.pdf', 'd.pdf', 'e.pdf']);
+  expect(uploaded).toHaveLength(5);
+  expect(pendingCount(queue.state)).toBe(0);
+  expect(await files.list()).toEqual([]);
+});
+
+test('transient failures wait longer each time and honour Retry-After; a refusal stays with its reason', async () => {
+  const answers: [number, string, Record<string, string>?][] = [
+    [503, ''],
+    [502, ''],
+    [429, '', { 'retry-after': '7' }],
+    [201, invoiceJson({ id: 9 })],
+  ];
+  const { queue, clock, requests } = await queueAgainst((request, res) => {
+    if (nameOf(request) === 'mala.pdf') {
+      sendJson(res, 400, '{"detail":"Tipo de archivo no admitido: solo PDF, JPEG, PNG o HEIC."}');
+      return;
+    }
+    const [status, body, headers] = answers.shift()!;
+    res.writeHead(status, { 'content-type': 'application/json', ...headers });
+    res.end(body);
+  });
+  await queue.add([pdf('buena.pdf')], kAutoFolder);
+  const waited: number[] = [];
+  for (let round = 0; round < 3; round++) {
+    await settle(queue, () => clock.waits.length === 1);
+    waited.push(clock.waits[0]!.ms);
+    clock.elapse();
+  }
+  await settle(queue, (q) => q.state.entries[0]?.status === 'uploaded');
+  expect(waited).toEqual([backoffMs(1, 0.5), backoffMs(2, 0.5), 7_000]);
+  expect(waited.slice(0, 2)).toEqual([2_000, 4_000]);
+  expect(backoffMs(20, 1)).toBe(375_000);
+  expect(backoffMs(20, 0.5)).toBe(300_000);
+
+  await queue.add([pdf('mala.pdf')], kAutoFolder);
+  await settle(queue, (q) => q.state.entries[1]?.status === 'error');
+  expect(queue.state.entries[1]?.error).toBe(
+    'Tipo de archivo no admitido: solo PDF, JPEG, PNG o HEIC.',
+  );
+  expect(clock.waits).toEqual([]);
+  const sent = requests.length;
+  await new Promise((r) => setTimeout(r, 50));
+  expect(requests.length).toBe(sent);
+  // "Reintentar" sends it again, once.
+  queue.retry(queue.state.entries[1]!.id);
+  await settle(queue, () => requests.length === sent + 1);
+});
+
+test('offline the queue waits; it goes by itself when the network returns', async () => {
+  const { queue, net, requests } = await queueAgainst(
+    (_, res) => sendJson(res, 201, invoiceJson({ id: 1 })),
+    { online: false },
+  );
+  await queue.add([pdf('a.pdf'), pdf('b.pdf')], 1n);
+  await new Promise((r) => setTimeout(r, 50));
+  expect(requests).toHaveLength(0);
+  expect([queue.state.online, statuses(queue)]).toEqual([false, ['queued', 'queued']]);
+  net.set(true);
+  await settle(queue, (q) => statuses(q).every((s) => s === 'uploaded'));
+  expect(requests).toHaveLength(2);
+});
+
+test('what a closed page left queued is found by the next start and sent; a removed entry is not', async () => {
+  const files = indexedDbQueueFiles(new IDBFactory());
+  const first = await queueAgainst((_, res) => sendJson(res, 201, invoiceJson({ id: 1 })), {
+    files,
+    online: false,
+  });
+  await first.queue.add([pdf('uno.pdf'), pdf('dos.pdf'), pdf('tres.pdf')], kAutoFolder);
+  await first.queue.remove(first.queue.state.entries[1]!.id);
+  first.queue.stop();
+  await server!.close();
+
+  const second = await queueAgainst((_, res) => sendJson(res, 200, '{"created":[5]}'), { files });
+  await settle(
+    second.queue,
+    (q) => statuses(q).length === 2 && statuses(q).every((s) => s === 'uploaded'),
+  );
+  expect(second.requests.map(nameOf)).toEqual(['uno.pdf', 'tres.pdf']);
+  expect(second.queue.state.entries.map((e) => e.invoiceId)).toEqual([5n, 5n]);
+  expect(await files.list()).toEqual([]);
+});
+
+test('an answer lost after the body was sent makes at most one more invoice', async () => {
+  let created = 0;
+  const { queue, clock } = await queueAgainst(
+    async (_, res) => {
+      created++;
+      // The first answer never comes back in time.
+      if (created === 1) await new Promise((r) => setTimeout(r, 600));
+      sendJson(res, 201, invoiceJson({ id: created }));
+    },
+    { receiveTimeoutMs: 200 },
+  );
+  await queue.add([pdf('perdida.pdf')], 2n);
+  await settle(queue, () => clock.waits.length === 1);
+  clock.elapse();
+  await settle(queue, (q) => q.state.entries[0]?.status === 'uploaded');
+  expect(created).toBe(2);
+  await new Promise((r) => setTimeout(r, 700));
+  expect(created).toBe(2);
+});

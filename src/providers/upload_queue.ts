@@ -1,0 +1,321 @@
+import { createStore, type StoreApi } from 'zustand/vanilla';
+
+import { ApiError } from '@/core/api/api_error';
+import type { UploadProgress } from '@/core/api/upload_transport';
+import type { NetworkWatch } from '@/core/platform/network_types';
+import type { PickedFile } from '@/core/platform/pickers_types';
+import type { QueueFiles, QueuedFileMeta } from '@/core/platform/queue_files_types';
+import type { InvoiceService } from '@/core/services/invoice_service';
+import { isJsonObject } from '@/core/utils/json';
+import { failureSummary } from '@/features/shared/failure_summary';
+
+/** The folder id that leaves the choice of folder to the service. */
+export const kAutoFolder = -1n;
+
+export type EntryStatus = 'queued' | 'uploading' | 'uploaded' | 'error';
+
+/** One file of the queue. */
+export interface QueueEntry {
+  readonly id: string;
+  readonly name: string;
+  readonly size: number;
+  readonly folderId: bigint;
+  readonly status: EntryStatus;
+  /** 0 to 1 while uploading, where the transport tells. */
+  readonly progress: number | undefined;
+  /** The invoice an upload created, when the service named it. */
+  readonly invoiceId: bigint | undefined;
+  /** Why the service refused it ("error"). */
+  readonly error: string | undefined;
+  /** Failed attempts so far. */
+  readonly attempts: number;
+  /** A queued entry that failed waits until then (ms since the epoch). */
+  readonly retryAt: number | undefined;
+}
+
+export interface QueueState {
+  readonly entries: readonly QueueEntry[];
+  readonly online: boolean;
+}
+
+export const kEmptyQueue: QueueState = { entries: [], online: true };
+
+/** Entries not uploaded yet: what the "Subir" tab counts. */
+export const pendingCount = (s: QueueState) =>
+  s.entries.filter((e) => e.status !== 'uploaded').length;
+
+export interface UploadQueueDependencies {
+  readonly files: QueueFiles;
+  readonly network: NetworkWatch;
+  readonly service: Pick<InvoiceService, 'upload' | 'uploadAuto'>;
+  readonly uuid: () => string;
+  /** An entry went up; the list may show it. */
+  readonly uploaded: (invoiceId: bigint | undefined) => void;
+  readonly now?: () => number;
+  /** Runs `work` after `ms`; the answer cancels it. */
+  readonly schedule?: (ms: number, work: () => void) => () => void;
+  /** 0 to 1, for the back-off's jitter. */
+  readonly random?: () => number;
+  readonly concurrency?: number;
+}
+
+const kFirstRetryMs = 2_000;
+const kMaxRetryMs = 5 * 60_000;
+
+/** The wait before attempt `attempts + 1`: doubling from 2 s, at most 5 min, ±25 % jitter. */
+export function backoffMs(attempts: number, random: number): number {
+  const base = Math.min(kMaxRetryMs, kFirstRetryMs * 2 ** Math.max(0, attempts - 1));
+  return Math.round(base * (0.75 + random * 0.5));
+}
+
+/** "Retry-After" in seconds or as an HTTP date, in ms from now. */
+function retryAfterMs(error: ApiError, now: number): number | undefined {
+  const header = error.response?.headers.get('retry-after');
+  if (header === undefined) return undefined;
+  if (/^\d+$/.test(header.trim())) return Number(header.trim()) * 1000;
+  const at = Date.parse(header);
+  return Number.isNaN(at) ? undefined : Math.max(0, at - now);
+}
+
+type Outcome =
+  | { readonly retry: true; readonly afterMs: number | undefined }
+  | { readonly retry: false; readonly reason: string };
+
+/**
+ * Connection failures, timeouts, 429 and 5xx go again by themselves; any other answer is a
+ * refusal, shown with the service's own reason.
+ */
+function outcomeOf(failure: unknown, now: number): Outcome {
+  if (!(failure instanceof ApiError)) {
+    return { retry: false, reason: 'No se pudo leer el archivo para subirlo.' };
+  }
+  const status = failure.response?.status;
+  if (status === undefined) {
+    if (failure.kind === 'bad certificate') {
+      return { retry: false, reason: failureSummary(failure.toString()) };
+    }
+    return { retry: true, afterMs: undefined };
+  }
+  if (status === 429 || status >= 500) {
+    return { retry: true, afterMs: retryAfterMs(failure, now) };
+  }
+  const body = failure.response?.body;
+  const detail = isJsonObject(body) ? body.get('detail') : undefined;
+  return {
+    retry: false,
+    reason:
+      typeof detail === 'string' && detail !== '' ? detail : failureSummary(failure.toString()),
+  };
+}
+
+const folderText = (id: bigint) => (id === kAutoFolder ? 'auto' : id.toString());
+const folderOf = (text: string) => (text === 'auto' ? kAutoFolder : BigInt(text));
+
+/**
+ * Uploads that are never lost. Each chosen file is kept (a copy) until its upload succeeds or the
+ * user removes it, so a reload or a restart finds the queue again. At most two run at once, in
+ * the order chosen; with no network they wait, and go when it returns. Transient failures are
+ * tried again after a growing wait; a refusal stays, with its reason, until retried or removed.
+ */
+export class UploadQueue {
+  readonly store: StoreApi<QueueState> = createStore<QueueState>()(() => kEmptyQueue);
+  readonly #deps: UploadQueueDependencies;
+  readonly #now: () => number;
+  readonly #schedule: (ms: number, work: () => void) => () => void;
+  readonly #random: () => number;
+  readonly #concurrency: number;
+  /** The kept copies to send, by entry. */
+  readonly #content = new Map<string, PickedFile>();
+  #timers = new Map<string, () => void>();
+  #stopNetwork: (() => void) | undefined;
+  #started = false;
+
+  constructor(deps: UploadQueueDependencies) {
+    this.#deps = deps;
+    this.#now = deps.now ?? Date.now;
+    this.#schedule =
+      deps.schedule ??
+      ((ms, work) => {
+        const timer = setTimeout(work, ms);
+        return () => clearTimeout(timer);
+      });
+    this.#random = deps.random ?? Math.random;
+    this.#concurrency = deps.concurrency ?? 2;
+  }
+
+  get state(): QueueState {
+    return this.store.getState();
+  }
+
+  #set(changes: Partial<QueueState>): void {
+    this.store.setState({ ...this.state, ...changes }, true);
+  }
+
+  #change(id: string, changes: Partial<QueueEntry>): void {
+    this.#set({
+      entries: this.state.entries.map((e) => (e.id === id ? { ...e, ...changes } : e)),
+    });
+  }
+
+  /** Finds what an earlier run kept and starts sending; signing in starts the queue. */
+  async start(): Promise<void> {
+    if (this.#started) return;
+    this.#started = true;
+    this.#stopNetwork = this.#deps.network.subscribe((online) => {
+      // Back online: whatever waited for the network goes now.
+      if (online) for (const stop of this.#timers.values()) stop();
+      if (online) this.#timers.clear();
+      this.#set({
+        online,
+        entries: online
+          ? this.state.entries.map((e) =>
+              e.status === 'queued' ? { ...e, retryAt: undefined } : e,
+            )
+          : this.state.entries,
+      });
+      this.#pump();
+    });
+    const online = await this.#deps.network.isOnline();
+    const kept = await this.#deps.files.list();
+    const known = new Set(this.state.entries.map((e) => e.id));
+    const restored = kept
+      .filter(({ meta }) => !known.has(meta.id))
+      .map(({ meta, file }): QueueEntry => {
+        this.#content.set(meta.id, file);
+        return {
+          id: meta.id,
+          name: meta.name,
+          size: meta.size,
+          folderId: folderOf(meta.folder),
+          status: 'queued',
+          progress: undefined,
+          invoiceId: undefined,
+          error: undefined,
+          attempts: 0,
+          retryAt: undefined,
+        };
+      });
+    this.#set({ online, entries: [...restored, ...this.state.entries] });
+    this.#pump();
+  }
+
+  /** Signing out: nothing new starts; the kept files stay for the next start. */
+  stop(): void {
+    this.#started = false;
+    this.#stopNetwork?.();
+    this.#stopNetwork = undefined;
+    for (const stop of this.#timers.values()) stop();
+    this.#timers.clear();
+  }
+
+  /** Keeps a copy of each file and queues it, in the order given. */
+  async add(files: readonly PickedFile[], folderId: bigint): Promise<void> {
+    for (const file of files) {
+      const meta: QueuedFileMeta = {
+        id: this.#deps.uuid(),
+        name: file.name,
+        size: file.content.size,
+        folder: folderText(folderId),
+        addedMs: this.#now(),
+      };
+      this.#content.set(meta.id, await this.#deps.files.put(meta, file));
+      this.#set({
+        entries: [
+          ...this.state.entries,
+          {
+            id: meta.id,
+            name: meta.name,
+            size: meta.size,
+            folderId,
+            status: 'queued',
+            progress: undefined,
+            invoiceId: undefined,
+            error: undefined,
+            attempts: 0,
+            retryAt: undefined,
+          },
+        ],
+      });
+      this.#pump();
+    }
+  }
+
+  /** A refused or waiting entry goes again now. */
+  retry(id: string): void {
+    this.#timers.get(id)?.();
+    this.#timers.delete(id);
+    this.#change(id, { status: 'queued', error: undefined, retryAt: undefined });
+    this.#pump();
+  }
+
+  /** Takes an entry out, and its kept file with it; one being sent finishes first. */
+  async remove(id: string): Promise<void> {
+    const entry = this.state.entries.find((e) => e.id === id);
+    if (entry === undefined || entry.status === 'uploading') return;
+    this.#timers.get(id)?.();
+    this.#timers.delete(id);
+    this.#content.delete(id);
+    this.#set({ entries: this.state.entries.filter((e) => e.id !== id) });
+    await this.#deps.files.remove(id);
+  }
+
+  #pump(): void {
+    if (!this.#started || !this.state.online) return;
+    const now = this.#now();
+    let running = this.state.entries.filter((e) => e.status === 'uploading').length;
+    for (const entry of this.state.entries) {
+      if (running >= this.#concurrency) return;
+      if (entry.status !== 'queued' || (entry.retryAt !== undefined && entry.retryAt > now)) {
+        continue;
+      }
+      running++;
+      void this.#send(entry);
+    }
+  }
+
+  async #send(entry: QueueEntry): Promise<void> {
+    const file = this.#content.get(entry.id);
+    if (file === undefined) return;
+    this.#change(entry.id, { status: 'uploading', progress: undefined, retryAt: undefined });
+    const onProgress = ({ sent, total }: UploadProgress) => {
+      if (total > 0) this.#change(entry.id, { progress: sent / total });
+    };
+    const local = { path: file.path, content: file.content };
+    try {
+      const invoiceId =
+        entry.folderId === kAutoFolder
+          ? await this.#deps.service.uploadAuto(local, onProgress)
+          : (await this.#deps.service.upload(local, entry.folderId, onProgress)).id;
+      this.#content.delete(entry.id);
+      this.#change(entry.id, { status: 'uploaded', progress: undefined, invoiceId });
+      await this.#deps.files.remove(entry.id);
+      this.#deps.uploaded(invoiceId);
+    } catch (failure) {
+      this.#failed(entry.id, failure);
+    } finally {
+      this.#pump();
+    }
+  }
+
+  #failed(id: string, failure: unknown): void {
+    const current = this.state.entries.find((e) => e.id === id);
+    if (current === undefined) return;
+    const now = this.#now();
+    const outcome = outcomeOf(failure, now);
+    const attempts = current.attempts + 1;
+    if (!outcome.retry) {
+      this.#change(id, { status: 'error', progress: undefined, error: outcome.reason, attempts });
+      return;
+    }
+    const waitMs = outcome.afterMs ?? backoffMs(attempts, this.#random());
+    this.#change(id, { status: 'queued', progress: undefined, attempts, retryAt: now + waitMs });
+    this.#timers.set(
+      id,
+      this.#schedule(waitMs, () => {
+        this.#timers.delete(id);
+        this.#change(id, { retryAt: undefined });
+        this.#pump();
+      }),
+    );
+  }
+}
