@@ -680,3 +680,145 @@ describe('selection journeys', () => {
     await page.getByLabel('Buscar facturas').fill('');
   });
 });
+
+describe('upload queue journeys', () => {
+  let browser: Browser;
+  let page: Page;
+  let dir: string;
+  before(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'orvalia-queue-'));
+    browser = await launch();
+    page = await signedInPage(browser);
+    await page.getByRole('tab', { name: 'Subir' }).click();
+    await page.getByText('Subir documento').waitFor();
+  });
+  after(() => browser.close());
+
+  const pdfs = async (...names: string[]) =>
+    Promise.all(
+      names.map(async (name, i) => {
+        const path = join(dir, name);
+        writeFileSync(
+          path,
+          await renderInvoicePdf({
+            emisor: 'Proveedor Cola S.L.',
+            numero: `COLA-${name}`,
+            fecha: '05/12/2026',
+            cliente: 'Cliente Cola S.A.',
+            cif: 'B11111111',
+            lineas: [{ concepto: 'Servicio', cantidad: 1, precio: 10 + i }],
+            ivaPorcentaje: 21,
+          }),
+        );
+        return path;
+      }),
+    );
+  const chooseAll = async (paths: string[]) => {
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'PDF', exact: true }).click();
+    await (await chooser).setFiles(paths);
+  };
+  const entry = (name: string) => page.getByTestId('queue-entry').filter({ hasText: name });
+  const listed = async (name: string) => {
+    await page.getByRole('tab', { name: 'Facturas' }).click();
+    await page.getByLabel('Buscar facturas').fill(name);
+    await invoiceCard(page, name.replace(/\./g, '\\.')).waitFor();
+    const count = await invoiceCard(page, name.replace(/\./g, '\\.')).count();
+    await page.getByLabel('Buscar facturas').fill('');
+    await page.getByRole('tab', { name: 'Subir' }).click();
+    return count;
+  };
+
+  test('three files chosen at once go up through the queue with their progress', async () => {
+    await chooseAll(await pdfs('cola_a.pdf', 'cola_b.pdf', 'cola_c.pdf'));
+    await page.getByText('cola_c.pdf').waitFor();
+    await page.getByRole('button', { name: 'Subir 3 facturas' }).click();
+    await page.getByRole('heading', { name: 'Cola de subida' }).waitFor();
+    await screenshot(page, 'upload_queue');
+    await assertAccessible(page, 'upload queue');
+    for (const name of ['cola_a.pdf', 'cola_b.pdf', 'cola_c.pdf']) {
+      await entry(name).getByText('Subida').waitFor();
+    }
+    assert.equal(await listed('cola_b.pdf'), 1);
+  });
+
+  test('offline the files wait, a reload keeps them, and online they go up once each', async () => {
+    const names = ['sin_red_1.pdf', 'sin_red_2.pdf', 'sin_red_3.pdf'];
+    await page.context().setOffline(true);
+    await chooseAll(await pdfs(...names));
+    await page.getByRole('button', { name: 'Subir 3 facturas' }).click();
+    for (const name of names) await entry(name).getByText('Esperando conexión').waitFor();
+    await page.getByRole('tab', { name: '3 Subir' }).waitFor();
+    // The network comes back while uploads are held, and the page is reloaded in the middle.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    const upload = /\/api\/invoices\/upload-auto-batch$/;
+    await page.route(upload, async (route) => {
+      await held;
+      await route.continue().catch(() => undefined);
+    });
+    await page.context().setOffline(false);
+    await page.reload();
+    for (const name of names) await entry(name).waitFor();
+    release();
+    await page.unroute(upload);
+    for (const name of names) await entry(name).getByText('Subida').waitFor({ timeout: 20_000 });
+    for (const name of names) assert.equal(await listed(name), 1);
+  });
+
+  test('a service that fails twice is waited out; a refusal shows its reason and stays', async () => {
+    const upload = /\/api\/invoices\/upload-auto-batch$/;
+    let calls = 0;
+    await page.route(upload, (route) =>
+      ++calls <= 2 ? route.fulfill({ status: 503, body: '' }) : route.continue(),
+    );
+    await chooseAll(await pdfs('tarda.pdf', 'otra.pdf'));
+    await page.getByRole('button', { name: 'Subir 2 facturas' }).click();
+    await entry('tarda.pdf').getByText('Subida').waitFor({ timeout: 20_000 });
+    await entry('otra.pdf').getByText('Subida').waitFor({ timeout: 20_000 });
+    assert.ok(calls >= 4, `${calls} calls`);
+    await page.unroute(upload);
+
+    let refused = 0;
+    await page.route(upload, (route) => {
+      refused++;
+      return route.fulfill({
+        status: 400,
+        contentType: 'application/json',
+        body: '{"detail":"Tipo de archivo no admitido: solo PDF, JPEG, PNG o HEIC."}',
+      });
+    });
+    await chooseAll(await pdfs('rechazada.pdf', 'rechazada_2.pdf'));
+    await page.getByRole('button', { name: 'Subir 2 facturas' }).click();
+    const bad = entry('rechazada.pdf');
+    await bad.getByText('Tipo de archivo no admitido: solo PDF, JPEG, PNG o HEIC.').waitFor();
+    await entry('rechazada_2.pdf').getByText('Error').waitFor();
+    await page.waitForTimeout(3_000);
+    assert.equal(refused, 2);
+    await assertAccessible(page, 'upload queue with a refusal');
+    await page.unroute(upload);
+
+    // "Quitar" takes the entry out, and its kept file with it.
+    const kept = () =>
+      page.evaluate(
+        () =>
+          new Promise<number>((resolve, reject) => {
+            const open = indexedDB.open('orvalia-upload-queue');
+            open.onsuccess = () => {
+              const count = open.result.transaction('files').objectStore('files').count();
+              count.onsuccess = () => resolve(count.result);
+              count.onerror = () => reject(count.error);
+            };
+            open.onerror = () => reject(open.error);
+          }),
+      );
+    assert.equal(await kept(), 2);
+    await page.getByRole('button', { name: 'Quitar rechazada.pdf' }).click();
+    await bad.waitFor({ state: 'detached' });
+    assert.equal(await kept(), 1);
+    // "Reintentar" sends the other one again, and now it goes.
+    await page.getByRole('button', { name: 'Reintentar rechazada_2.pdf' }).click();
+    await entry('rechazada_2.pdf').getByText('Subida').waitFor();
+    assert.equal(await kept(), 0);
+  });
+});

@@ -144,7 +144,8 @@ export function HomeScreen() {
     () =>
       kRoutes.map((r) =>
         r.key === 'upload' && pending > 0
-          ? { ...r, badge: pending, accessibilityLabel: `${r.title}, ${pending} por subir` }
+          ? // The badge is drawn before the title: the name reads as the tab shows.
+            { ...r, badge: pending, accessibilityLabel: `${pending} ${r.title}` }
           : r,
       ),
     [pending],

@@ -152,6 +152,7 @@ function UploadPage() {
           )}
         </View>
       )}
+      <UploadQueueView />
       <View style={styles.spacer} />
       {/* The bar has its place kept above the button, so nothing moves when it appears. */}
       <View style={styles.progressSlot}>
@@ -177,7 +178,6 @@ function UploadPage() {
       >
         {uploading ? 'Subiendo...' : several ? `Subir ${files.length} facturas` : 'Subir factura'}
       </Button>
-      <UploadQueueView />
     </ScrollView>
   );
 }
