@@ -748,7 +748,7 @@ describe('upload queue journeys', () => {
     await chooseAll(await pdfs(...names));
     await page.getByRole('button', { name: 'Subir 3 facturas' }).click();
     for (const name of names) await entry(name).getByText('Esperando conexión').waitFor();
-    await page.getByRole('tab', { name: '3 Subir' }).waitFor();
+    await page.getByRole('tab', { name: 'Subir, 3 por subir' }).waitFor();
     // The network comes back while uploads are held, and the page is reloaded in the middle.
     let release: () => void = () => undefined;
     const held = new Promise<void>((r) => (release = r));

@@ -18,6 +18,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
 import { SelectionBar } from '@/features/invoices/selection_bar';
+import { hexOf, kRedStrong } from '@/features/shared/colors';
+import { Icon } from '@/features/shared/icon';
+import type { IconName } from '@/features/shared/icon_names';
 import { useEscapeKey } from '@/features/shared/use_escape_key';
 import { useAuthState, useContainer, useInvoiceSelection } from '@/providers/hooks';
 import { pendingCount } from '@/providers/upload_queue';
@@ -25,7 +28,7 @@ import { pendingCount } from '@/providers/upload_queue';
 interface Destination {
   readonly key: string;
   readonly title: string;
-  readonly focusedIcon: string;
+  readonly focusedIcon: IconName;
   readonly location: '/invoices' | '/upload';
 }
 
@@ -130,6 +133,36 @@ function UploadNoticeBar() {
   );
 }
 
+const kCountIcons: readonly IconName[] = [
+  'numeric-1-circle',
+  'numeric-2-circle',
+  'numeric-3-circle',
+  'numeric-4-circle',
+  'numeric-5-circle',
+  'numeric-6-circle',
+  'numeric-7-circle',
+  'numeric-8-circle',
+  'numeric-9-circle',
+];
+
+/**
+ * A tab's icon, with a count drawn as a glyph (a number in a red circle): a badge of text would
+ * make the tab's visible text differ from its name.
+ */
+function TabIcon({ name, color, count }: { name: IconName; color: string; count: number }) {
+  const badge = count <= 0 ? undefined : (kCountIcons[count - 1] ?? 'numeric-9-plus-circle');
+  return (
+    <View>
+      <Icon name={name} size={24} color={color} />
+      {badge !== undefined && (
+        <View style={styles.badge} testID="upload-badge">
+          <Icon name={badge} size={16} color={hexOf(kRedStrong)} />
+        </View>
+      )}
+    </View>
+  );
+}
+
 /** The frame of "/invoices" and "/upload": app bar with the account menu, bottom navigation. */
 export function HomeScreen() {
   const theme = useTheme();
@@ -144,8 +177,7 @@ export function HomeScreen() {
     () =>
       kRoutes.map((r) =>
         r.key === 'upload' && pending > 0
-          ? // The badge is drawn before the title: the name reads as the tab shows.
-            { ...r, badge: pending, accessibilityLabel: `${pending} ${r.title}` }
+          ? { ...r, accessibilityLabel: `${r.title}, ${pending} por subir` }
           : r,
       ),
     [pending],
@@ -183,6 +215,13 @@ export function HomeScreen() {
               if (destination !== undefined) router.navigate(destination.location);
             }}
             getTestID={({ route }) => `tab-${route.key}`}
+            renderIcon={({ route, color }) => (
+              <TabIcon
+                name={(route as Destination).focusedIcon}
+                color={color}
+                count={route.key === 'upload' ? pending : 0}
+              />
+            )}
             getLabelText={({ route }) => (route as Destination).title}
             renderTouchable={({ key, accessibilityState, ...props }) => (
               // The web reads `aria-selected`, not the native selected state.
@@ -209,5 +248,6 @@ const styles = StyleSheet.create({
   userName: { fontWeight: 'bold' },
   notice: { marginBottom: 88 },
   hiddenTab: { display: 'none' },
+  badge: { position: 'absolute', top: -6, right: -10, backgroundColor: '#FFFFFF', borderRadius: 8 },
   menu: { position: 'absolute', right: 8, minWidth: 200, borderRadius: 4, paddingVertical: 8 },
 });

@@ -1,0 +1,159 @@
+// Uploads through the app in Chromium against the development service: a 20 MB PDF sent by the
+// page's "Subir factura" against the same bytes posted by a plain XMLHttpRequest from the same
+// page; and 50 small files through the queue against 50 plain uploads two at a time.
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+import type { Page } from 'playwright-core';
+
+import { launch, newPage } from '../e2e/browser.ts';
+import { startService } from '../server/app.ts';
+import { configFromEnv } from '../server/config.ts';
+import { Database } from '../server/db.ts';
+import { createAccount } from '../server/seed.ts';
+import { buildWeb } from '../scripts/build_web.ts';
+
+const kRuns = Number(process.env.BENCH_RUNS ?? 5);
+const kSmall = 50;
+const email = 'bench@orvalia.test';
+const password = 'bench-password';
+
+const dataDir = mkdtempSync(join(tmpdir(), 'orvalia-bench-upload-'));
+const webDir = mkdtempSync(join(tmpdir(), 'orvalia-bench-upload-web-'));
+const files = mkdtempSync(join(tmpdir(), 'orvalia-bench-upload-files-'));
+{
+  const db = new Database(dataDir);
+  await createAccount(db, { email, password });
+  db.close();
+}
+// Processing is not what is measured: documents wait long before it starts.
+const service = await startService({
+  ...configFromEnv({ DATA_DIR: dataDir, SEED: '0', PORT: '0', QUEUE_DELAY_MS: '600000' }),
+  webDir,
+});
+buildWeb(webDir, service.url);
+
+const big = join(files, 'grande.pdf');
+writeFileSync(big, Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(20_000_000 - 9, 0x20)]));
+const small = Array.from({ length: kSmall }, (_, i) => {
+  const path = join(files, `pequena_${String(i).padStart(2, '0')}.pdf`);
+  writeFileSync(path, `%PDF-1.4\n${'x'.repeat(2_000)}`);
+  return path;
+});
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+async function signedIn(): Promise<Page> {
+  const page = await newPage(browser);
+  await page.goto(`${service.url}/login`);
+  await page.getByLabel('Email', { exact: true }).fill(email);
+  await page.getByLabel('Contraseña', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+  await page.getByText('Ahora no').click();
+  await page.getByRole('tab', { name: 'Subir' }).click();
+  await page.getByText('Subir documento').waitFor();
+  return page;
+}
+
+async function choose(page: Page, paths: string | string[]) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'PDF', exact: true }).click();
+  await (await chooser).setFiles(paths);
+}
+
+/** Plain uploads from the page: XMLHttpRequest with the same bytes, `concurrency` at a time. */
+async function plain(page: Page, paths: string[], concurrency: number): Promise<number> {
+  await page.setInputFiles('#bench-files', paths);
+  return page.evaluate(
+    async ({ base, email, password, concurrency }) => {
+      const pair = await fetch(`${base}/api/auth/pair`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email, password }),
+      });
+      const { access } = (await pair.json()) as { access: string };
+      const input = document.getElementById('bench-files') as HTMLInputElement;
+      const all = [...input.files!];
+      const send = (file: File) =>
+        new Promise<void>((resolve, reject) => {
+          const xhr = new XMLHttpRequest();
+          xhr.open('POST', `${base}/api/invoices/upload-auto-batch`);
+          xhr.setRequestHeader('authorization', `Bearer ${access}`);
+          xhr.onload = () => (xhr.status < 300 ? resolve() : reject(new Error(String(xhr.status))));
+          xhr.onerror = () => reject(new Error('network'));
+          const form = new FormData();
+          form.append('files', file, file.name);
+          xhr.send(form);
+        });
+      const started = performance.now();
+      let next = 0;
+      await Promise.all(
+        Array.from({ length: concurrency }, async () => {
+          while (next < all.length) await send(all[next++]!);
+        }),
+      );
+      return performance.now() - started;
+    },
+    { base: service.url, email, password, concurrency },
+  );
+}
+
+async function addInput(page: Page) {
+  await page.evaluate(() => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.multiple = true;
+    input.id = 'bench-files';
+    input.style.display = 'none';
+    document.body.appendChild(input);
+  });
+}
+
+const browser = await launch();
+const appBig: number[] = [];
+const plainBig: number[] = [];
+const appSmall: number[] = [];
+const plainSmall: number[] = [];
+for (let run = 0; run < kRuns; run++) {
+  const page = await signedIn();
+  await addInput(page);
+  plainBig.push(await plain(page, [big], 1));
+
+  // One file: the page's own flow, from the click to the upload's answer.
+  await choose(page, big);
+  await page.getByText('grande.pdf').waitFor();
+  const answered = page.waitForResponse((r) => r.url().endsWith('/upload-auto-batch'));
+  const t = performance.now();
+  await page.getByRole('button', { name: 'Subir factura' }).click();
+  await answered;
+  appBig.push(performance.now() - t);
+  await page.waitForURL(/\/invoices$/);
+
+  await page.getByRole('tab', { name: 'Subir' }).click();
+  await addInput(page);
+  plainSmall.push(await plain(page, small, 2));
+  await choose(page, small);
+  await page.getByText('pequena_49.pdf').waitFor();
+  const s = performance.now();
+  await page.getByRole('button', { name: `Subir ${kSmall} facturas` }).click();
+  await page
+    .getByTestId('queue-entry')
+    .getByText('Subida', { exact: true })
+    .nth(kSmall - 1)
+    .waitFor({ timeout: 120_000 });
+  appSmall.push(performance.now() - s);
+  await page.context().close();
+}
+await browser.close();
+await service.close();
+
+const [ab, pb, as, ps] = [appBig, plainBig, appSmall, plainSmall].map(median);
+console.log(
+  `20 MB PDF: app ${ab!.toFixed(0)} ms, plain XMLHttpRequest ${pb!.toFixed(0)} ms, ratio ${(ab! / pb!).toFixed(2)} (goal ≤ 1.1; medians of ${kRuns})`,
+);
+console.log(
+  `${kSmall} small files: queue ${as!.toFixed(0)} ms, plain uploads two at a time ${ps!.toFixed(0)} ms, ` +
+    `${((as! - ps!) / kSmall).toFixed(1)} ms added per entry (goal ≤ 20)`,
+);
