@@ -75,7 +75,12 @@ const nameOf = (r: RecordedRequest) => /filename="([^"]+)"/.exec(r.body.toString
 let ids = 0;
 async function queueAgainst(
   handler: (request: RecordedRequest, res: ServerResponse) => void | Promise<void>,
-  options: { files?: QueueFiles; online?: boolean; receiveTimeoutMs?: number } = {},
+  options: {
+    files?: QueueFiles;
+    online?: boolean;
+    receiveTimeoutMs?: number;
+    account?: string;
+  } = {},
 ) {
   server = await startServer(handler);
   // Sent as the browser sends uploads (XMLHttpRequest), where the receive timeout applies.
@@ -99,7 +104,7 @@ async function queueAgainst(
     schedule: clock.schedule,
     random: () => 0.5,
   });
-  await queue.start();
+  await queue.start(options.account ?? 'ana');
   return { queue, net, clock, uploaded, files, requests: server.requests };
 }
 
@@ -191,7 +196,7 @@ test('offline the queue waits; it goes by itself when the network returns', asyn
   expect(requests).toHaveLength(2);
 });
 
-test('what a closed page left queued is found by the next start and sent; a removed entry is not', async () => {
+test("what a closed page left is found by the same user's next start and sent; a removed entry is not, nor another user's", async () => {
   const files = indexedDbQueueFiles(new IDBFactory());
   const first = await queueAgainst((_, res) => sendJson(res, 201, invoiceJson({ id: 1 })), {
     files,
@@ -200,6 +205,15 @@ test('what a closed page left queued is found by the next start and sent; a remo
   await first.queue.add([pdf('uno.pdf'), pdf('dos.pdf'), pdf('tres.pdf')], kAutoFolder);
   await first.queue.remove(first.queue.state.entries[1]!.id);
   first.queue.stop();
+  await server!.close();
+
+  const other = await queueAgainst((_, res) => sendJson(res, 200, '{"created":[6]}'), {
+    files,
+    account: 'luis',
+  });
+  await new Promise((r) => setTimeout(r, 50));
+  expect([other.queue.state.entries, other.requests]).toEqual([[], []]);
+  other.queue.stop();
   await server!.close();
 
   const second = await queueAgainst((_, res) => sendJson(res, 200, '{"created":[5]}'), { files });

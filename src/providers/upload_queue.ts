@@ -128,7 +128,8 @@ export class UploadQueue {
   readonly #content = new Map<string, PickedFile>();
   #timers = new Map<string, () => void>();
   #stopNetwork: (() => void) | undefined;
-  #started = false;
+  /** The signed-in user whose uploads are shown and sent; none while signed out. */
+  #account: string | undefined;
 
   constructor(deps: UploadQueueDependencies) {
     this.#deps = deps;
@@ -157,10 +158,14 @@ export class UploadQueue {
     });
   }
 
-  /** Finds what an earlier run kept and starts sending; signing in starts the queue. */
-  async start(): Promise<void> {
-    if (this.#started) return;
-    this.#started = true;
+  /**
+   * Signing in: finds what this user's earlier runs kept and starts sending. Another user's kept
+   * uploads stay kept, unseen and unsent, until that user signs in again.
+   */
+  async start(account: string): Promise<void> {
+    if (this.#account === account) return;
+    if (this.#account !== undefined) this.stop();
+    this.#account = account;
     this.#stopNetwork = this.#deps.network.subscribe((online) => {
       // Back online: whatever waited for the network goes now.
       if (online) for (const stop of this.#timers.values()) stop();
@@ -177,9 +182,10 @@ export class UploadQueue {
     });
     const online = await this.#deps.network.isOnline();
     const kept = await this.#deps.files.list();
+    if (this.#account !== account) return;
     const known = new Set(this.state.entries.map((e) => e.id));
     const restored = kept
-      .filter(({ meta }) => !known.has(meta.id))
+      .filter(({ meta }) => meta.account === account && !known.has(meta.id))
       .map(({ meta, file }): QueueEntry => {
         this.#content.set(meta.id, file);
         return {
@@ -199,9 +205,11 @@ export class UploadQueue {
     this.#pump();
   }
 
-  /** Signing out: nothing new starts; the kept files stay for the next start. */
+  /** Signing out: nothing new starts, and the queue is put away; its files stay kept. */
   stop(): void {
-    this.#started = false;
+    this.#account = undefined;
+    this.#content.clear();
+    this.store.setState(kEmptyQueue, true);
     this.#stopNetwork?.();
     this.#stopNetwork = undefined;
     for (const stop of this.#timers.values()) stop();
@@ -210,9 +218,12 @@ export class UploadQueue {
 
   /** Keeps a copy of each file and queues it, in the order given. */
   async add(files: readonly PickedFile[], folderId: bigint): Promise<void> {
+    const account = this.#account;
+    if (account === undefined) throw new Error('nobody is signed in');
     for (const file of files) {
       const meta: QueuedFileMeta = {
         id: this.#deps.uuid(),
+        account,
         name: file.name,
         size: file.content.size,
         folder: folderText(folderId),
@@ -260,7 +271,7 @@ export class UploadQueue {
   }
 
   #pump(): void {
-    if (!this.#started || !this.state.online) return;
+    if (this.#account === undefined || !this.state.online) return;
     const now = this.#now();
     let running = this.state.entries.filter((e) => e.status === 'uploading').length;
     for (const entry of this.state.entries) {

@@ -4,9 +4,10 @@ import type { QueuedFileMeta } from './queue_files_types';
 export function readQueuedMeta(value: unknown): QueuedFileMeta | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
   const v = value as Record<string, unknown>;
-  const { id, name, size, folder, addedMs } = v;
+  const { id, account, name, size, folder, addedMs } = v;
   if (
     typeof id !== 'string' ||
+    typeof account !== 'string' ||
     typeof name !== 'string' ||
     typeof size !== 'number' ||
     typeof folder !== 'string' ||
@@ -14,5 +15,5 @@ export function readQueuedMeta(value: unknown): QueuedFileMeta | undefined {
   ) {
     return undefined;
   }
-  return { id, name, size, folder, addedMs };
+  return { id, account, name, size, folder, addedMs };
 }

@@ -3,6 +3,8 @@ import type { PickedFile } from './pickers_types';
 /** What is kept of a queued upload besides its bytes. */
 export interface QueuedFileMeta {
   readonly id: string;
+  /** Whose upload it is: it is sent only while that user is signed in. */
+  readonly account: string;
   readonly name: string;
   readonly size: number;
   /** The destination folder's id as text, or "auto". */

@@ -40,7 +40,9 @@ export function AppProviders({
 export function OrvaliaApp() {
   const { authNotifier, uploadQueue } = useContainer();
   const router = useRouter();
-  const signedIn = useAuthState().user !== undefined;
+  const user = useAuthState().user;
+  const signedIn = user !== undefined;
+  const account = user?.id.toString();
   const current = usePathname();
   const pathname = useRef(current);
   useEffect(() => {
@@ -49,9 +51,9 @@ export function OrvaliaApp() {
 
   // The upload queue sends while someone is signed in; what it keeps waits for the next one.
   useEffect(() => {
-    if (signedIn) void uploadQueue.start();
+    if (account !== undefined) void uploadQueue.start(account);
     else uploadQueue.stop();
-  }, [signedIn, uploadQueue]);
+  }, [account, uploadQueue]);
 
   useEffect(
     () =>
