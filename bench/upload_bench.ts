@@ -4,7 +4,6 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 
 import type { Page } from 'playwright-core';
 
@@ -45,8 +44,40 @@ const small = Array.from({ length: kSmall }, (_, i) => {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
+/** Notes, in the page's own clock, the last pointer press and when each upload's answer ends. */
+function instrument(): void {
+  const w = window as unknown as { pressed: number; ends: number[] };
+  w.pressed = 0;
+  w.ends = [];
+  document.addEventListener('pointerdown', () => (w.pressed = performance.now()), true);
+  const send = XMLHttpRequest.prototype.send;
+  XMLHttpRequest.prototype.send = function (body) {
+    if (body instanceof FormData) {
+      this.addEventListener('loadend', () => w.ends.push(performance.now()));
+    }
+    return send.call(this, body);
+  };
+}
+
+/** From the press on the button to the end of the `count`th upload answered after it. */
+async function sincePress(page: Page, count: number): Promise<number> {
+  await page.waitForFunction(
+    (n) => (window as unknown as { ends: number[] }).ends.length >= n,
+    count,
+    { timeout: 120_000 },
+  );
+  return page.evaluate(() => {
+    const w = window as unknown as { pressed: number; ends: number[] };
+    return Math.max(...w.ends) - w.pressed;
+  });
+}
+
+const resetEnds = (page: Page) =>
+  page.evaluate(() => void ((window as unknown as { ends: number[] }).ends = []));
+
 async function signedIn(): Promise<Page> {
   const page = await newPage(browser);
+  await page.addInitScript(instrument);
   await page.goto(`${service.url}/login`);
   await page.getByLabel('Email', { exact: true }).fill(email);
   await page.getByLabel('Contraseña', { exact: true }).fill(password);
@@ -123,27 +154,25 @@ for (let run = 0; run < kRuns; run++) {
 
   // One file: the page's own flow, from the click to the upload's answer.
   await choose(page, big);
-  await page.getByText('grande.pdf').waitFor();
-  const answered = page.waitForResponse((r) => r.url().endsWith('/upload-auto-batch'));
-  const t = performance.now();
+  await page.getByTestId('selected-file').filter({ hasText: 'grande.pdf' }).waitFor();
+  await resetEnds(page);
   await page.getByRole('button', { name: 'Subir factura' }).click();
-  await answered;
-  appBig.push(performance.now() - t);
+  appBig.push(await sincePress(page, 1));
   await page.waitForURL(/\/invoices$/);
 
   await page.getByRole('tab', { name: 'Subir' }).click();
   await addInput(page);
   plainSmall.push(await plain(page, small, 2));
   await choose(page, small);
-  await page.getByText('pequena_49.pdf').waitFor();
-  const s = performance.now();
+  await page.getByTestId('selected-file').filter({ hasText: 'pequena_49.pdf' }).waitFor();
+  await resetEnds(page);
   await page.getByRole('button', { name: `Subir ${kSmall} facturas` }).click();
+  appSmall.push(await sincePress(page, kSmall));
   await page
     .getByTestId('queue-entry')
     .getByText('Subida', { exact: true })
     .nth(kSmall - 1)
     .waitFor({ timeout: 120_000 });
-  appSmall.push(performance.now() - s);
   await page.context().close();
 }
 await browser.close();

@@ -111,6 +111,20 @@ function outcomeOf(failure: unknown, now: number): Outcome {
 const folderText = (id: bigint) => (id === kAutoFolder ? 'auto' : id.toString());
 const folderOf = (text: string) => (text === 'auto' ? kAutoFolder : BigInt(text));
 
+/** A kept file as a new entry, waiting its turn. */
+const queuedEntry = (meta: QueuedFileMeta): QueueEntry => ({
+  id: meta.id,
+  name: meta.name,
+  size: meta.size,
+  folderId: folderOf(meta.folder),
+  status: 'queued',
+  progress: undefined,
+  invoiceId: undefined,
+  error: undefined,
+  attempts: 0,
+  retryAt: undefined,
+});
+
 /**
  * Uploads that are never lost. Each chosen file is kept (a copy) until its upload succeeds or the
  * user removes it, so a reload or a restart finds the queue again. At most two run at once, in
@@ -186,20 +200,9 @@ export class UploadQueue {
     const known = new Set(this.state.entries.map((e) => e.id));
     const restored = kept
       .filter(({ meta }) => meta.account === account && !known.has(meta.id))
-      .map(({ meta, file }): QueueEntry => {
+      .map(({ meta, file }) => {
         this.#content.set(meta.id, file);
-        return {
-          id: meta.id,
-          name: meta.name,
-          size: meta.size,
-          folderId: folderOf(meta.folder),
-          status: 'queued',
-          progress: undefined,
-          invoiceId: undefined,
-          error: undefined,
-          attempts: 0,
-          retryAt: undefined,
-        };
+        return queuedEntry(meta);
       });
     this.#set({ online, entries: [...restored, ...this.state.entries] });
     this.#pump();
@@ -230,23 +233,7 @@ export class UploadQueue {
         addedMs: this.#now(),
       };
       this.#content.set(meta.id, await this.#deps.files.put(meta, file));
-      this.#set({
-        entries: [
-          ...this.state.entries,
-          {
-            id: meta.id,
-            name: meta.name,
-            size: meta.size,
-            folderId,
-            status: 'queued',
-            progress: undefined,
-            invoiceId: undefined,
-            error: undefined,
-            attempts: 0,
-            retryAt: undefined,
-          },
-        ],
-      });
+      this.#set({ entries: [...this.state.entries, queuedEntry(meta)] });
       this.#pump();
     }
   }
@@ -299,8 +286,10 @@ export class UploadQueue {
           : (await this.#deps.service.upload(local, entry.folderId, onProgress)).id;
       this.#content.delete(entry.id);
       this.#change(entry.id, { status: 'uploaded', progress: undefined, invoiceId });
-      await this.#deps.files.remove(entry.id);
       this.#deps.uploaded(invoiceId);
+      // The next one need not wait for the kept copy to go.
+      this.#pump();
+      await this.#deps.files.remove(entry.id);
     } catch (failure) {
       this.#failed(entry.id, failure);
     } finally {

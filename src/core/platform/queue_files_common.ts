@@ -11,6 +11,7 @@ export function readQueuedMeta(value: unknown): QueuedFileMeta | undefined {
     typeof name !== 'string' ||
     typeof size !== 'number' ||
     typeof folder !== 'string' ||
+    !/^(auto|[1-9][0-9]*)$/.test(folder) ||
     typeof addedMs !== 'number'
   ) {
     return undefined;

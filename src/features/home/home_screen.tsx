@@ -172,7 +172,7 @@ export function HomeScreen() {
   const index = locationToIndex(pathname);
   const selecting = useInvoiceSelection().active && index === 0;
   // The "Subir" tab counts the queued uploads not done yet.
-  const pending = pendingCount(useStore(uploadQueue.store));
+  const pending = useStore(uploadQueue.store, pendingCount);
   const routes = useMemo(
     () =>
       kRoutes.map((r) =>

@@ -1,10 +1,9 @@
 import { useCallback, useEffect, useState } from 'react';
 import { BackHandler, StyleSheet, type GestureResponderEvent } from 'react-native';
-import { Appbar, Button, Text, Tooltip, useTheme } from 'react-native-paper';
+import { Appbar, Tooltip, useTheme } from 'react-native-paper';
 
-import { hexOf, kRedStrong } from '@/features/shared/colors';
+import { DiscardDialog } from '@/features/invoices/detail/dialogs';
 import type { IconName } from '@/features/shared/icon_names';
-import { ModalDialog } from '@/features/shared/modal_dialog';
 import { PopupMenu } from '@/features/shared/popup_menu';
 import { useEscapeKey } from '@/features/shared/use_escape_key';
 import { useContainer, useFolders, useInvoiceSelection } from '@/providers/hooks';
@@ -12,41 +11,6 @@ import { useContainer, useFolders, useInvoiceSelection } from '@/providers/hooks
 /** "1 seleccionada", "3 seleccionadas". */
 export function selectedText(count: number): string {
   return `${count} ${count === 1 ? 'seleccionada' : 'seleccionadas'}`;
-}
-
-/** "Descartar N facturas": answers true only through its red button. */
-function BulkDiscardDialog({
-  count,
-  onAnswer,
-}: {
-  count: number;
-  onAnswer: (discard: boolean) => void;
-}) {
-  return (
-    <ModalDialog
-      title={count === 1 ? 'Descartar 1 factura' : `Descartar ${count} facturas`}
-      onDismiss={() => onAnswer(false)}
-      actions={
-        <>
-          <Button onPress={() => onAnswer(false)}>Cancelar</Button>
-          <Button
-            mode="contained"
-            buttonColor={hexOf(kRedStrong)}
-            textColor="#FFFFFF"
-            onPress={() => onAnswer(true)}
-          >
-            Descartar
-          </Button>
-        </>
-      }
-    >
-      <Text>
-        {count === 1
-          ? '¿Estás seguro? La factura se marcará como descartada.'
-          : `¿Estás seguro? Las ${count} facturas se marcarán como descartadas.`}
-      </Text>
-    </ModalDialog>
-  );
 }
 
 function Action({
@@ -154,7 +118,7 @@ export function SelectionBar() {
         />
       </Appbar.Header>
       {discarding && (
-        <BulkDiscardDialog
+        <DiscardDialog
           count={count}
           onAnswer={(discard) => {
             setDiscarding(false);

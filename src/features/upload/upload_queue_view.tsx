@@ -1,4 +1,5 @@
 import { useRouter } from 'expo-router';
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, ProgressBar, Text, useTheme } from 'react-native-paper';
 import { useStore } from 'zustand';
@@ -27,7 +28,8 @@ export function stateText(entry: QueueEntry, online: boolean): string {
   }
 }
 
-function EntryRow({ entry, online }: { entry: QueueEntry; online: boolean }) {
+/** One entry; redrawn only when it changes (entries are replaced, never changed in place). */
+const EntryRow = memo(function EntryRow({ entry, online }: { entry: QueueEntry; online: boolean }) {
   const theme = useTheme();
   const router = useRouter();
   const { uploadQueue } = useContainer();
@@ -97,7 +99,7 @@ function EntryRow({ entry, online }: { entry: QueueEntry; online: boolean }) {
       </View>
     </View>
   );
-}
+});
 
 /** The upload queue, newest last, as long as it holds anything. */
 export function UploadQueueView() {

@@ -5,11 +5,20 @@ import { Button, Text, TextInput } from 'react-native-paper';
 import { hexOf, kRedStrong } from '@/features/shared/colors';
 import { ModalDialog } from '@/features/shared/modal_dialog';
 
-/** "Descartar factura": answers true only through its red button. */
-export function DiscardDialog({ onAnswer }: { onAnswer: (discard: boolean) => void }) {
+/**
+ * "Descartar factura", or "Descartar N facturas" for several: answers true only through its red
+ * button.
+ */
+export function DiscardDialog({
+  onAnswer,
+  count = 1,
+}: {
+  onAnswer: (discard: boolean) => void;
+  count?: number;
+}) {
   return (
     <ModalDialog
-      title="Descartar factura"
+      title={count === 1 ? 'Descartar factura' : `Descartar ${count} facturas`}
       onDismiss={() => onAnswer(false)}
       actions={
         <>
@@ -25,7 +34,11 @@ export function DiscardDialog({ onAnswer }: { onAnswer: (discard: boolean) => vo
         </>
       }
     >
-      <Text>¿Estás seguro? La factura se marcará como descartada.</Text>
+      <Text>
+        {count === 1
+          ? '¿Estás seguro? La factura se marcará como descartada.'
+          : `¿Estás seguro? Las ${count} facturas se marcarán como descartadas.`}
+      </Text>
     </ModalDialog>
   );
 }
