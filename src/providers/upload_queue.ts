@@ -219,23 +219,24 @@ export class UploadQueue {
     this.#timers.clear();
   }
 
-  /** Keeps a copy of each file and queues it, in the order given. */
+  /** Keeps a copy of each file and queues them all, in the order given. */
   async add(files: readonly PickedFile[], folderId: bigint): Promise<void> {
     const account = this.#account;
     if (account === undefined) throw new Error('nobody is signed in');
-    for (const file of files) {
-      const meta: QueuedFileMeta = {
-        id: this.#deps.uuid(),
-        account,
-        name: file.name,
-        size: file.content.size,
-        folder: folderText(folderId),
-        addedMs: this.#now(),
-      };
-      this.#content.set(meta.id, await this.#deps.files.put(meta, file));
-      this.#set({ entries: [...this.state.entries, queuedEntry(meta)] });
-      this.#pump();
-    }
+    const now = this.#now();
+    const metas = files.map((file, i): QueuedFileMeta => ({
+      id: this.#deps.uuid(),
+      account,
+      name: file.name,
+      size: file.content.size,
+      folder: folderText(folderId),
+      // Apart by a millisecond each, so that a restart finds them in this order.
+      addedMs: now + i,
+    }));
+    const kept = await Promise.all(metas.map((meta, i) => this.#deps.files.put(meta, files[i]!)));
+    metas.forEach((meta, i) => this.#content.set(meta.id, kept[i]!));
+    this.#set({ entries: [...this.state.entries, ...metas.map(queuedEntry)] });
+    this.#pump();
   }
 
   /** A refused or waiting entry goes again now. */
@@ -275,8 +276,13 @@ export class UploadQueue {
     const file = this.#content.get(entry.id);
     if (file === undefined) return;
     this.#change(entry.id, { status: 'uploading', progress: undefined, retryAt: undefined });
+    // Whole percents only: every event of a fast upload would redraw the queue for nothing.
+    let shown = -1;
     const onProgress = ({ sent, total }: UploadProgress) => {
-      if (total > 0) this.#change(entry.id, { progress: sent / total });
+      const percent = total > 0 ? Math.floor((sent / total) * 100) : -1;
+      if (percent <= shown) return;
+      shown = percent;
+      this.#change(entry.id, { progress: percent / 100 });
     };
     const local = { path: file.path, content: file.content };
     try {

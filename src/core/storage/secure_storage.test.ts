@@ -22,6 +22,33 @@ describe('secure storage', () => {
     expect(await createSecureStorage(store).isBiometricEnabled()).toBe(expected);
   });
 
+  test('the access token is read from the store once; writes, clears and failures are not lost to it', async () => {
+    const store = new MemoryStore();
+    store.values.set('ov_access', 'a1');
+    let reads = 0;
+    const getItem = store.getItem.bind(store);
+    store.getItem = async (key) => {
+      if (key === 'ov_access') reads++;
+      return getItem(key);
+    };
+    const storage = createSecureStorage(store);
+    expect([await storage.readAccess(), await storage.readAccess()]).toEqual(['a1', 'a1']);
+    expect(reads).toBe(1);
+    // A read still under way when a new token is written does not bring the old one back.
+    const slow = createSecureStorage(store);
+    const reading = slow.readAccess();
+    await slow.writeAccess('a2');
+    await reading;
+    expect(await slow.readAccess()).toBe('a2');
+    await slow.clearTokens();
+    expect(await slow.readAccess()).toBeNull();
+    const failing = createSecureStorage(store);
+    store.failing = new Set(['get']);
+    await expect(failing.readAccess()).rejects.toThrow();
+    store.failing = new Set();
+    expect(await failing.readAccess()).toBe(null);
+  });
+
   test('a fresh installation reads all four keys as absent', async () => {
     const storage = createSecureStorage(new MemoryStore());
     expect([

@@ -19,17 +19,43 @@ export interface SecureStorage {
 }
 
 export function createSecureStorage(store: KeyValueStore): SecureStorage {
+  // Every request reads the access token: it is decrypted once, then held in memory beside the
+  // store. A write or a clear replaces it; a read still under way when one happens does not.
+  let access: Promise<string | null> | undefined;
+  let generation = 0;
+  const remember = (value: Promise<string | null> | undefined) => {
+    generation++;
+    access = value;
+  };
   return {
-    async writeTokens(access, refresh) {
-      await store.setItem(kAccessKey, access);
+    async writeTokens(accessToken, refresh) {
+      remember(undefined);
+      await store.setItem(kAccessKey, accessToken);
       await store.setItem(kRefreshKey, refresh);
+      remember(Promise.resolve(accessToken));
     },
-    readAccess: () => store.getItem(kAccessKey),
+    readAccess() {
+      if (access !== undefined) return access;
+      const started = generation;
+      const read = store.getItem(kAccessKey);
+      if (started === generation) access = read;
+      // A failed read is not remembered.
+      read.catch(() => {
+        if (access === read) access = undefined;
+      });
+      return read;
+    },
     readRefresh: () => store.getItem(kRefreshKey),
-    writeAccess: (access) => store.setItem(kAccessKey, access),
+    async writeAccess(accessToken) {
+      remember(undefined);
+      await store.setItem(kAccessKey, accessToken);
+      remember(Promise.resolve(accessToken));
+    },
     async clearTokens() {
+      remember(undefined);
       await store.deleteItem(kAccessKey);
       await store.deleteItem(kRefreshKey);
+      remember(Promise.resolve(null));
     },
     readDeviceId: () => store.getItem(kDeviceIdKey),
     writeDeviceId: (id) => store.setItem(kDeviceIdKey, id),
