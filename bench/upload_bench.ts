@@ -46,13 +46,15 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 /** Notes, in the page's own clock, the last pointer press and when each upload's answer ends. */
 function instrument(): void {
-  const w = window as unknown as { pressed: number; ends: number[] };
+  const w = window as unknown as { pressed: number; ends: number[]; sends: number[] };
   w.pressed = 0;
   w.ends = [];
+  w.sends = [];
   document.addEventListener('pointerdown', () => (w.pressed = performance.now()), true);
   const send = XMLHttpRequest.prototype.send;
   XMLHttpRequest.prototype.send = function (body) {
     if (body instanceof FormData) {
+      w.sends.push(performance.now());
       this.addEventListener('loadend', () => w.ends.push(performance.now()));
     }
     return send.call(this, body);
@@ -73,7 +75,18 @@ async function sincePress(page: Page, count: number): Promise<number> {
 }
 
 const resetEnds = (page: Page) =>
-  page.evaluate(() => void ((window as unknown as { ends: number[] }).ends = []));
+  page.evaluate(() => {
+    const w = window as unknown as { ends: number[]; sends: number[] };
+    w.ends = [];
+    w.sends = [];
+  });
+
+/** From the press to the first upload handed to the browser. */
+const pressToSend = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as { pressed: number; sends: number[] };
+    return Math.min(...w.sends) - w.pressed;
+  });
 
 async function signedIn(): Promise<Page> {
   const page = await newPage(browser);
@@ -144,6 +157,7 @@ async function addInput(page: Page) {
 
 const browser = await launch();
 const appBig: number[] = [];
+const appBigToSend: number[] = [];
 const plainBig: number[] = [];
 const appSmall: number[] = [];
 const plainSmall: number[] = [];
@@ -158,6 +172,7 @@ for (let run = 0; run < kRuns; run++) {
   await resetEnds(page);
   await page.getByRole('button', { name: 'Subir factura' }).click();
   appBig.push(await sincePress(page, 1));
+  appBigToSend.push(await pressToSend(page));
   await page.waitForURL(/\/invoices$/);
 
   await page.getByRole('tab', { name: 'Subir' }).click();
@@ -178,9 +193,10 @@ for (let run = 0; run < kRuns; run++) {
 await browser.close();
 await service.close();
 
-const [ab, pb, as, ps] = [appBig, plainBig, appSmall, plainSmall].map(median);
+const [ab, pb, as, ps, ts] = [appBig, plainBig, appSmall, plainSmall, appBigToSend].map(median);
 console.log(
-  `20 MB PDF: app ${ab!.toFixed(0)} ms, plain XMLHttpRequest ${pb!.toFixed(0)} ms, ratio ${(ab! / pb!).toFixed(2)} (goal ≤ 1.1; medians of ${kRuns})`,
+  `20 MB PDF: app ${ab!.toFixed(0)} ms (of which ${ts!.toFixed(0)} ms from the press to the request), ` +
+    `plain XMLHttpRequest ${pb!.toFixed(0)} ms, ratio ${(ab! / pb!).toFixed(2)} (goal ≤ 1.1; medians of ${kRuns})`,
 );
 console.log(
   `${kSmall} small files: queue ${as!.toFixed(0)} ms, plain uploads two at a time ${ps!.toFixed(0)} ms, ` +

@@ -118,8 +118,13 @@ export class UploadStore extends PageStore<UploadState> {
       return;
     }
     this.set({ uploading: true, progress: undefined, error: undefined, errorDetail: undefined });
+    // Whole percents only: a redraw for every event of the transport would slow the upload.
+    let shown = -1;
     const onProgress = ({ sent, total }: UploadProgress) => {
-      if (total > 0) this.set({ progress: sent / total });
+      const percent = total > 0 ? Math.floor((sent / total) * 100) : -1;
+      if (percent <= shown) return;
+      shown = percent;
+      this.set({ progress: percent / 100 });
     };
     try {
       const local = { path: file.path, content: file.content };
