@@ -719,11 +719,21 @@ describe('upload queue journeys', () => {
     await (await chooser).setFiles(paths);
   };
   const entry = (name: string) => page.getByTestId('queue-entry').filter({ hasText: name });
+  /** How many cards of that name the list shows once it has settled. */
   const listed = async (name: string) => {
+    // The list reloads itself a moment after the last upload: let that pass first.
+    await page.waitForTimeout(800);
     await page.getByRole('tab', { name: 'Facturas' }).click();
     await page.getByLabel('Buscar facturas').fill(name);
-    await invoiceCard(page, name.replace(/\./g, '\\.')).waitFor();
-    const count = await invoiceCard(page, name.replace(/\./g, '\\.')).count();
+    const cards = invoiceCard(page, name.replace(/\./g, '\\.'));
+    await cards.first().waitFor();
+    // The list polls while documents are processed; a count taken during a reload reads 0.
+    let count = 0;
+    for (let tries = 0; tries < 10 && count === 0; tries++) {
+      await page.getByTestId('list-loading').waitFor({ state: 'detached' });
+      count = await cards.count();
+      if (count === 0) await page.waitForTimeout(200);
+    }
     await page.getByLabel('Buscar facturas').fill('');
     await page.getByRole('tab', { name: 'Subir' }).click();
     return count;
