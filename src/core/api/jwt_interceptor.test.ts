@@ -1,3 +1,5 @@
+import type { ServerResponse } from 'node:http';
+
 import { ApiError } from '@/core/api/api_error';
 import { kAccessKey, kRefreshKey } from '@/core/storage/secure_storage';
 import { jsonObject } from '@/core/utils/json';
@@ -11,12 +13,14 @@ import {
 
 /**
  * A service with one valid refresh token ("r1") that renews to access "a2"; "/api/data" accepts
- * only the access tokens in `valid`. `delayMs` holds 401 answers back so that two overlap.
+ * only the access tokens in `valid`. Its 401s are held until `overlap` of them are waiting, so
+ * that that many requests surely overlap, however slow the machine.
  */
 async function authServer(
-  options: { valid?: Set<string>; refreshOk?: boolean; status?: number } = {},
+  options: { valid?: Set<string>; refreshOk?: boolean; status?: number; overlap?: number } = {},
 ) {
   const valid = options.valid ?? new Set(['a2']);
+  const held: ServerResponse[] = [];
   return startServer((req: RecordedRequest, res) => {
     const bearer = req.headers.authorization?.replace(/^Bearer /, '');
     if (req.url === '/api/auth/refresh') {
@@ -29,7 +33,11 @@ async function authServer(
     if (options.status !== undefined) return sendJson(res, options.status, '{}');
     if (bearer !== undefined && valid.has(bearer))
       return sendJson(res, 200, `{"token":"${bearer}"}`);
-    setTimeout(() => sendJson(res, 401, '{"detail":"expired"}'), 30);
+    held.push(res);
+    if (held.length < (options.overlap ?? 1)) return;
+    for (const waiting of held.splice(0)) {
+      setTimeout(() => sendJson(waiting, 401, '{"detail":"expired"}'), 30);
+    }
   });
 }
 
@@ -88,7 +96,7 @@ test.each([
 });
 
 test('two 401s together lead to one refresh and one repeat', async () => {
-  const { client } = await setup();
+  const { client } = await setup({ overlap: 2 });
   const results = await Promise.allSettled([client.get('/api/data'), client.get('/api/data')]);
   expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
   const refreshes = server!.requests.filter((r) => r.url === '/api/auth/refresh');
