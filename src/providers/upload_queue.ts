@@ -1,7 +1,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { ApiError } from '@/core/api/api_error';
-import type { UploadProgress } from '@/core/api/upload_transport';
+import { progressEvery } from '@/core/api/upload_progress';
 import type { NetworkWatch } from '@/core/platform/network_types';
 import type { PickedFile } from '@/core/platform/pickers_types';
 import type { QueueFiles, QueuedFileMeta } from '@/core/platform/queue_files_types';
@@ -276,14 +276,7 @@ export class UploadQueue {
     const file = this.#content.get(entry.id);
     if (file === undefined) return;
     this.#change(entry.id, { status: 'uploading', progress: undefined, retryAt: undefined });
-    // Whole percents only: every event of a fast upload would redraw the queue for nothing.
-    let shown = -1;
-    const onProgress = ({ sent, total }: UploadProgress) => {
-      const percent = total > 0 ? Math.floor((sent / total) * 100) : -1;
-      if (percent <= shown) return;
-      shown = percent;
-      this.#change(entry.id, { progress: percent / 100 });
-    };
+    const onProgress = progressEvery((progress) => this.#change(entry.id, { progress }));
     const local = { path: file.path, content: file.content };
     try {
       const invoiceId =

@@ -1,4 +1,4 @@
-import type { UploadProgress } from '@/core/api/upload_transport';
+import { progressEvery } from '@/core/api/upload_progress';
 import type { PickedFile, Pickers } from '@/core/platform/pickers_types';
 import type { InvoiceService } from '@/core/services/invoice_service';
 import { PageStore } from '@/features/shared/page_store';
@@ -118,14 +118,7 @@ export class UploadStore extends PageStore<UploadState> {
       return;
     }
     this.set({ uploading: true, progress: undefined, error: undefined, errorDetail: undefined });
-    // Whole percents only: a redraw for every event of the transport would slow the upload.
-    let shown = -1;
-    const onProgress = ({ sent, total }: UploadProgress) => {
-      const percent = total > 0 ? Math.floor((sent / total) * 100) : -1;
-      if (percent <= shown) return;
-      shown = percent;
-      this.set({ progress: percent / 100 });
-    };
+    const onProgress = progressEvery((progress) => this.set({ progress }));
     try {
       const local = { path: file.path, content: file.content };
       const invoiceId =
