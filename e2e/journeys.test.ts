@@ -759,6 +759,8 @@ describe('upload queue journeys', () => {
     await page.getByRole('button', { name: 'Subir 3 facturas' }).click();
     for (const name of names) await entry(name).getByText('Esperando conexión').waitFor();
     await page.getByRole('tab', { name: 'Subir, 3 por subir' }).waitFor();
+    await screenshot(page, 'upload_queue_offline');
+    await assertAccessible(page, 'upload queue offline');
     // The network comes back while uploads are held, and the page is reloaded in the middle.
     let release: () => void = () => undefined;
     const held = new Promise<void>((r) => (release = r));
