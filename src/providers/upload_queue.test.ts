@@ -20,6 +20,7 @@ import {
   type TestServer,
 } from '@test/support/http_server';
 import { invoiceJson } from '@test/support/invoices';
+import { memoryQueueFiles } from '@test/support/memory_queue_files';
 import { nodeFiles } from '@test/support/node_files';
 
 let server: TestServer | undefined;
@@ -244,4 +245,22 @@ test('an answer lost after the body was sent makes at most one more invoice', as
   expect(created).toBe(2);
   await new Promise((r) => setTimeout(r, 700));
   expect(created).toBe(2);
+});
+
+test('an upload that went up stays done when its kept copy cannot be removed', async () => {
+  const files = memoryQueueFiles();
+  files.remove = async () => {
+    throw new Error('disk error');
+  };
+  const warned = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  const { queue, requests, clock } = await queueAgainst(
+    (_, res) => sendJson(res, 201, invoiceJson({ id: 3 })),
+    { files },
+  );
+  await queue.add([pdf('una.pdf')], 1n);
+  await settle(queue, (q) => q.state.entries[0]?.status === 'uploaded');
+  await new Promise((r) => setTimeout(r, 50));
+  expect([requests.length, clock.waits.length, statuses(queue)]).toEqual([1, 0, ['uploaded']]);
+  expect(warned).toHaveBeenCalled();
+  warned.mockRestore();
 });

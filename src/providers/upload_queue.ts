@@ -29,8 +29,6 @@ export interface QueueEntry {
   readonly error: string | undefined;
   /** Failed attempts so far. */
   readonly attempts: number;
-  /** A queued entry that failed waits until then (ms since the epoch). */
-  readonly retryAt: number | undefined;
 }
 
 export interface QueueState {
@@ -122,7 +120,6 @@ const queuedEntry = (meta: QueuedFileMeta): QueueEntry => ({
   invoiceId: undefined,
   error: undefined,
   attempts: 0,
-  retryAt: undefined,
 });
 
 /**
@@ -140,7 +137,8 @@ export class UploadQueue {
   readonly #concurrency: number;
   /** The kept copies to send, by entry. */
   readonly #content = new Map<string, PickedFile>();
-  #timers = new Map<string, () => void>();
+  /** Queued entries that failed, waiting out their back-off: each one's cancel. */
+  readonly #timers = new Map<string, () => void>();
   #stopNetwork: (() => void) | undefined;
   /** The signed-in user whose uploads are shown and sent; none while signed out. */
   #account: string | undefined;
@@ -181,17 +179,9 @@ export class UploadQueue {
     if (this.#account !== undefined) this.stop();
     this.#account = account;
     this.#stopNetwork = this.#deps.network.subscribe((online) => {
-      // Back online: whatever waited for the network goes now.
-      if (online) for (const stop of this.#timers.values()) stop();
-      if (online) this.#timers.clear();
-      this.#set({
-        online,
-        entries: online
-          ? this.state.entries.map((e) =>
-              e.status === 'queued' ? { ...e, retryAt: undefined } : e,
-            )
-          : this.state.entries,
-      });
+      // Back online: whatever waited, for the network or out a back-off, goes now.
+      if (online) this.#cancelWaits();
+      this.#set({ online });
       this.#pump();
     });
     const online = await this.#deps.network.isOnline();
@@ -215,8 +205,17 @@ export class UploadQueue {
     this.store.setState(kEmptyQueue, true);
     this.#stopNetwork?.();
     this.#stopNetwork = undefined;
-    for (const stop of this.#timers.values()) stop();
+    this.#cancelWaits();
+  }
+
+  #cancelWaits(): void {
+    for (const cancel of this.#timers.values()) cancel();
     this.#timers.clear();
+  }
+
+  #cancelWait(id: string): void {
+    this.#timers.get(id)?.();
+    this.#timers.delete(id);
   }
 
   /** Keeps a copy of each file and queues them all, in the order given. */
@@ -241,9 +240,8 @@ export class UploadQueue {
 
   /** A refused or waiting entry goes again now. */
   retry(id: string): void {
-    this.#timers.get(id)?.();
-    this.#timers.delete(id);
-    this.#change(id, { status: 'queued', error: undefined, retryAt: undefined });
+    this.#cancelWait(id);
+    this.#change(id, { status: 'queued', error: undefined });
     this.#pump();
   }
 
@@ -251,8 +249,7 @@ export class UploadQueue {
   async remove(id: string): Promise<void> {
     const entry = this.state.entries.find((e) => e.id === id);
     if (entry === undefined || entry.status === 'uploading') return;
-    this.#timers.get(id)?.();
-    this.#timers.delete(id);
+    this.#cancelWait(id);
     this.#content.delete(id);
     this.#set({ entries: this.state.entries.filter((e) => e.id !== id) });
     await this.#deps.files.remove(id);
@@ -260,13 +257,10 @@ export class UploadQueue {
 
   #pump(): void {
     if (this.#account === undefined || !this.state.online) return;
-    const now = this.#now();
     let running = this.state.entries.filter((e) => e.status === 'uploading').length;
     for (const entry of this.state.entries) {
       if (running >= this.#concurrency) return;
-      if (entry.status !== 'queued' || (entry.retryAt !== undefined && entry.retryAt > now)) {
-        continue;
-      }
+      if (entry.status !== 'queued' || this.#timers.has(entry.id)) continue;
       running++;
       void this.#send(entry);
     }
@@ -275,24 +269,30 @@ export class UploadQueue {
   async #send(entry: QueueEntry): Promise<void> {
     const file = this.#content.get(entry.id);
     if (file === undefined) return;
-    this.#change(entry.id, { status: 'uploading', progress: undefined, retryAt: undefined });
+    this.#change(entry.id, { status: 'uploading', progress: undefined });
     const onProgress = progressEvery((progress) => this.#change(entry.id, { progress }));
     const local = { path: file.path, content: file.content };
+    let invoiceId: bigint | undefined;
     try {
-      const invoiceId =
+      invoiceId =
         entry.folderId === kAutoFolder
           ? await this.#deps.service.uploadAuto(local, onProgress)
           : (await this.#deps.service.upload(local, entry.folderId, onProgress)).id;
-      this.#content.delete(entry.id);
-      this.#change(entry.id, { status: 'uploaded', progress: undefined, invoiceId });
-      this.#deps.uploaded(invoiceId);
-      // The next one need not wait for the kept copy to go.
-      this.#pump();
-      await this.#deps.files.remove(entry.id);
     } catch (failure) {
       this.#failed(entry.id, failure);
-    } finally {
       this.#pump();
+      return;
+    }
+    this.#content.delete(entry.id);
+    this.#change(entry.id, { status: 'uploaded', progress: undefined, invoiceId });
+    this.#deps.uploaded(invoiceId);
+    // The next one need not wait for the kept copy to go.
+    this.#pump();
+    try {
+      await this.#deps.files.remove(entry.id);
+    } catch (failure) {
+      // The upload is done whatever the store says: sending it again would make a duplicate.
+      console.warn(`The kept copy of an uploaded file could not be removed:`, failure);
     }
   }
 
@@ -307,12 +307,11 @@ export class UploadQueue {
       return;
     }
     const waitMs = outcome.afterMs ?? backoffMs(attempts, this.#random());
-    this.#change(id, { status: 'queued', progress: undefined, attempts, retryAt: now + waitMs });
+    this.#change(id, { status: 'queued', progress: undefined, attempts });
     this.#timers.set(
       id,
       this.#schedule(waitMs, () => {
         this.#timers.delete(id);
-        this.#change(id, { retryAt: undefined });
         this.#pump();
       }),
     );
