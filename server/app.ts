@@ -192,12 +192,12 @@ export function appPagePolicy(apiUrl: string | undefined): string {
   ].join('; ');
 }
 
-/** Opens the data folder, seeds a new one, resumes processing and listens. */
 export interface ServiceOptions {
   /** Reads the documents' text; the pool of extraction workers unless given. */
   readonly pdf?: PdfTextReader;
 }
 
+/** Opens the data folder, seeds a new one, resumes processing and listens. */
 export async function startService(
   config: ServiceConfig,
   options: ServiceOptions = {},

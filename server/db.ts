@@ -181,9 +181,10 @@ export function duplicateKeyOf(dataText: string): string | null {
   }
 }
 
+/** How long a write waits for another process's lock: the wait blocks every request. */
+const kBusyTimeoutMs = 100;
+
 export interface DatabaseOptions {
-  /** How long a write waits for another process's lock. The wait blocks every request. */
-  readonly busyTimeoutMs?: number;
   /** A cap on the file's size in pages (4 KiB each): a small disk. */
   readonly maxPageCount?: number;
 }
@@ -204,7 +205,7 @@ export class Database {
   constructor(dataDir: string, options: DatabaseOptions = {}) {
     this.#db = new DatabaseSync(join(dataDir, 'orvalia.sqlite'));
     this.#db.exec(
-      `PRAGMA journal_mode = WAL; PRAGMA foreign_keys = ON; PRAGMA busy_timeout = ${Math.trunc(options.busyTimeoutMs ?? 100)};`,
+      `PRAGMA journal_mode = WAL; PRAGMA foreign_keys = ON; PRAGMA busy_timeout = ${kBusyTimeoutMs};`,
     );
     this.#db.exec(SCHEMA);
     this.#addDuplicateKeys();

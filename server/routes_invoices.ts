@@ -168,7 +168,7 @@ async function receiveFiles(
       // Written under a temporary name; it takes its own only once its invoice is recorded.
       const target = join(documentsDir, partName(storedName));
       await pipeline(part.file, createWriteStream(target));
-      if (part.file.truncated) throw new HttpError(413, 'El archivo supera el máximo de 20 MB.');
+      if (part.file.truncated) throw new HttpError(413, kMultipartLimits.FST_REQ_FILE_TOO_LARGE);
       if ((await stat(target)).size === 0) throw new HttpError(400, 'El archivo está vacío.');
     }
   } catch (error) {
@@ -345,9 +345,8 @@ export function invoiceRoutes(
   app.patch('/api/invoices/:id/data', async (request, reply) => {
     const row = find(request);
     const text = rawBody(request);
-    // Refused before it is read: stored, such a value would make SQLite's JSON functions
-    // refuse the account's rows.
-    // The body's own object is one level above "data".
+    // Refused before it is read: deep enough, reading it overflows the stack, and whoever reads
+    // it back stored would fail the same way. The body's own object is one level above "data".
     if (nestingDepth(text) > kMaxDataDepth + 1) {
       throw new HttpError(400, `Los datos no pueden anidarse más de ${kMaxDataDepth} niveles.`);
     }

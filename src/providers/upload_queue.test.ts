@@ -252,7 +252,6 @@ test('an upload that went up stays done when its kept copy cannot be removed', a
   files.remove = async () => {
     throw new Error('disk error');
   };
-  const warned = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   const { queue, requests, clock } = await queueAgainst(
     (_, res) => sendJson(res, 201, invoiceJson({ id: 3 })),
     { files },
@@ -261,6 +260,4 @@ test('an upload that went up stays done when its kept copy cannot be removed', a
   await settle(queue, (q) => q.state.entries[0]?.status === 'uploaded');
   await new Promise((r) => setTimeout(r, 50));
   expect([requests.length, clock.waits.length, statuses(queue)]).toEqual([1, 0, ['uploaded']]);
-  expect(warned).toHaveBeenCalled();
-  warned.mockRestore();
 });

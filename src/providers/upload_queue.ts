@@ -288,12 +288,8 @@ export class UploadQueue {
     this.#deps.uploaded(invoiceId);
     // The next one need not wait for the kept copy to go.
     this.#pump();
-    try {
-      await this.#deps.files.remove(entry.id);
-    } catch (failure) {
-      // The upload is done whatever the store says: sending it again would make a duplicate.
-      console.warn(`The kept copy of an uploaded file could not be removed:`, failure);
-    }
+    // The upload is done whatever the store says: sending it again would make a duplicate.
+    await this.#deps.files.remove(entry.id).catch(() => undefined);
   }
 
   #failed(id: string, failure: unknown): void {

@@ -20,9 +20,9 @@ import { useStore } from 'zustand';
 import { SelectionBar } from '@/features/invoices/selection_bar';
 import { hexOf, kRedStrong } from '@/features/shared/colors';
 import { Icon } from '@/features/shared/icon';
-import type { IconName } from '@/features/shared/icon_names';
+import { kIconNames, type IconName } from '@/features/shared/icon_names';
 import { useEscapeKey } from '@/features/shared/use_escape_key';
-import { useAuthState, useContainer, useInvoiceSelection } from '@/providers/hooks';
+import { useAuthState, useContainer } from '@/providers/hooks';
 import { pendingCount } from '@/providers/upload_queue';
 
 interface Destination {
@@ -133,17 +133,8 @@ function UploadNoticeBar() {
   );
 }
 
-const kCountIcons: readonly IconName[] = [
-  'numeric-1-circle',
-  'numeric-2-circle',
-  'numeric-3-circle',
-  'numeric-4-circle',
-  'numeric-5-circle',
-  'numeric-6-circle',
-  'numeric-7-circle',
-  'numeric-8-circle',
-  'numeric-9-circle',
-];
+// "numeric-1-circle" to "numeric-9-circle", in that order.
+const kCountIcons = kIconNames.filter((name) => /^numeric-\d-circle$/.test(name));
 
 /**
  * A tab's icon, with a count drawn as a glyph (a number in a red circle): a badge of text would
@@ -166,11 +157,12 @@ function TabIcon({ name, color, count }: { name: IconName; color: string; count:
 /** The frame of "/invoices" and "/upload": app bar with the account menu, bottom navigation. */
 export function HomeScreen() {
   const theme = useTheme();
-  const { uploadNotice, uploadQueue } = useContainer();
+  const { uploadNotice, uploadQueue, invoiceSelection } = useContainer();
   const router = useRouter();
   const pathname = usePathname();
   const index = locationToIndex(pathname);
-  const selecting = useInvoiceSelection().active && index === 0;
+  // Only entering and leaving selection mode redraws the frame, not each toggle.
+  const selecting = useStore(invoiceSelection.store, (s) => s.active) && index === 0;
   // The "Subir" tab counts the queued uploads not done yet.
   const pending = useStore(uploadQueue.store, pendingCount);
   const routes = useMemo(

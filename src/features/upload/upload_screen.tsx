@@ -126,7 +126,7 @@ function UploadPage() {
             icon="close"
             size={18}
             accessibilityLabel={several ? `Quitar archivo ${file.name}` : 'Quitar archivo'}
-            onPress={() => (several ? page.removeFile(index) : page.clearFile())}
+            onPress={() => page.removeFile(index)}
           />
         </View>
       ))}
