@@ -3,6 +3,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import type { ApiClient } from '@/core/api/api_client';
 import { createAuthorizedClient } from '@/core/api/authorized_client';
+import { RenewalWatch } from '@/core/api/jwt_interceptor';
 import { platformUploadTransport } from '@/core/api/upload_transport';
 import type { Biometrics } from '@/core/platform/biometrics_types';
 import type { FileStore } from '@/core/platform/files_types';
@@ -82,9 +83,11 @@ function reloadSoon(list: InvoiceListNotifier): () => void {
 export function createContainer(options: ContainerOptions): AppContainer {
   const { platform } = options;
   const storage = createSecureStorage(platform.secureStore);
+  const renewals = new RenewalWatch();
   const client = createAuthorizedClient({
     baseUrl: options.baseUrl,
     storage,
+    renewals,
     files: platform.files,
     receiveTimeoutMs: options.receiveTimeoutMs,
     upload: platformUploadTransport(),
@@ -97,6 +100,10 @@ export function createContainer(options: ContainerOptions): AppContainer {
     network: platform.network,
     service: invoiceService,
     uuid: platform.uuid,
+    renewed: async () => {
+      await renewals.settled();
+      return (await storage.readAccess()) !== null;
+    },
     uploaded: reloadSoon(invoiceList),
   });
   return {

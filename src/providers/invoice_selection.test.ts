@@ -24,20 +24,25 @@ const invoice = (id: number) =>
  * A service of 45 invoices paged by 20 (or only those above `from`, as after others were
  * processed away), whose bulk calls answer `bulkStatus`.
  */
-async function setUp(options: { bulkStatus?: number } = {}) {
+async function setUp(
+  options: { bulkStatus?: (call: number) => number; total?: number; pageSize?: number } = {},
+) {
   let from = 0;
+  let bulkCalls = 0;
+  const total = options.total ?? 45;
+  const pageSize = options.pageSize ?? 20;
   server = await startServer((request, res) => {
     const url = new URL(request.url, 'http://x');
     if (request.method === 'PATCH') {
-      sendJson(res, options.bulkStatus ?? 200, '{"updated":1}');
+      sendJson(res, options.bulkStatus?.(++bulkCalls) ?? 200, '{"updated":1}');
       return;
     }
     const page = Number(url.searchParams.get('page'));
-    const ids = Array.from({ length: 45 - from }, (_, i) => i + 1 + from).slice(
-      (page - 1) * 20,
-      page * 20,
+    const ids = Array.from({ length: total - from }, (_, i) => i + 1 + from).slice(
+      (page - 1) * pageSize,
+      page * pageSize,
     );
-    sendJson(res, 200, `{"count":${45 - from},"results":[${ids.map(invoice).join(',')}]}`);
+    sendJson(res, 200, `{"count":${total - from},"results":[${ids.map(invoice).join(',')}]}`);
   });
   const { client } = testClient(server.baseUrl);
   const service = new InvoiceService(client, nodeFiles());
@@ -124,7 +129,7 @@ test('moved cards leave a list filtered by another folder; discarded ones stay w
 });
 
 test('a failed action keeps the selection and says why; the list is left as it was', async () => {
-  const { list, selection } = await setUp({ bulkStatus: 500 });
+  const { list, selection } = await setUp({ bulkStatus: () => 500 });
   selection.select(1n);
   selection.toggle(2n);
   expect(await selection.confirm()).toBe(false);
@@ -132,4 +137,23 @@ test('a failed action keeps the selection and says why; the list is left as it w
   expect([selection.state.active, selection.state.busy]).toEqual([true, false]);
   expect(selection.state.error).toMatch(/500/);
   expect(list.state.items.some((i) => i.isConfirmed)).toBe(false);
+});
+
+test('over 500 selected go in requests of 500; one failing part way keeps the rest selected and says how far it got', async () => {
+  const { list, selection, requests } = await setUp({
+    total: 730,
+    pageSize: 730,
+    bulkStatus: (call) => (call === 1 ? 200 : 500),
+  });
+  selection.selectAll();
+  expect(await selection.confirm()).toBe(false);
+  expect(bulkBodies(requests).map((b) => (b.ids as number[]).length)).toEqual([500, 230]);
+  const confirmed = list.state.items.filter((i) => i.isConfirmed).map((i) => i.id);
+  expect([confirmed.length, confirmed[0], confirmed.at(-1)]).toEqual([500, 1n, 500n]);
+  expect([selection.state.ids.size, selected(selection)[0]]).toEqual([230, 501n]);
+  expect(selection.state.partly).toBe('Se confirmaron 500 de 730 facturas.');
+  expect(selection.state.error).toMatch(/500/);
+  // The rest, tried again, goes in one request.
+  expect(await selection.discard()).toBe(false);
+  expect(selection.state.partly).toBeUndefined();
 });

@@ -14,8 +14,10 @@ export interface SelectionState {
   readonly ids: ReadonlySet<bigint>;
   /** A bulk action is under way. */
   readonly busy: boolean;
-  /** The failure of the last action, which kept the selection. */
+  /** The failure of the last action, which kept the selection (what was not done). */
   readonly error: string | undefined;
+  /** How far an action that failed part way got: "Se confirmaron 500 de 730 facturas." */
+  readonly partly: string | undefined;
 }
 
 export const kNoSelection: SelectionState = Object.freeze({
@@ -23,9 +25,17 @@ export const kNoSelection: SelectionState = Object.freeze({
   ids: new Set<bigint>(),
   busy: false,
   error: undefined,
+  partly: undefined,
 });
 
 export type BulkCalls = Pick<InvoiceService, 'confirm' | 'discard' | 'bulkMove'>;
+
+/** The most ids the service takes in one bulk call. */
+export const kMaxBulkIds = 500;
+
+/** What the bar says when a bulk action stopped part way: "Se confirmaron 500 de 730 facturas." */
+export const partlyDone = (verb: string, done: number, total: number) =>
+  `Se ${verb} ${done} de ${total} facturas.`;
 
 /** The list's query without its page: what a reload keeps or changes. */
 function queryKey(filters: InvoiceFilters): string {
@@ -37,7 +47,8 @@ function queryKey(filters: InvoiceFilters): string {
 /**
  * Selection mode over the invoice list. An id stays selected while it is listed (polling and
  * appends keep it); a load with another filter or search clears the selection. Each action sends
- * one request with every selected id, then changes the listed cards in place.
+ * the selected ids in requests of at most 500 and changes the listed cards in place; when one
+ * fails, the cards already done show their change and the rest stay selected.
  */
 export class InvoiceSelection {
   readonly store: StoreApi<SelectionState> = createStore<SelectionState>()(() => kNoSelection);
@@ -72,7 +83,12 @@ export class InvoiceSelection {
 
   /** Selects a card, entering selection mode if need be. */
   select(id: bigint): void {
-    this.#set({ active: true, ids: new Set([...this.state.ids, id]), error: undefined });
+    this.#set({
+      active: true,
+      ids: new Set([...this.state.ids, id]),
+      error: undefined,
+      partly: undefined,
+    });
   }
 
   toggle(id: bigint): void {
@@ -82,7 +98,7 @@ export class InvoiceSelection {
     }
     const ids = new Set(this.state.ids);
     ids.delete(id);
-    this.#set({ ids, error: undefined });
+    this.#set({ ids, error: undefined, partly: undefined });
   }
 
   /** Every loaded card. */
@@ -91,6 +107,7 @@ export class InvoiceSelection {
       active: true,
       ids: new Set(this.#list.state.items.map((i) => i.id)),
       error: undefined,
+      partly: undefined,
     });
   }
 
@@ -100,11 +117,12 @@ export class InvoiceSelection {
   }
 
   dismissError(): void {
-    this.#set({ error: undefined });
+    this.#set({ error: undefined, partly: undefined });
   }
 
   confirm(): Promise<boolean> {
     return this.#run(
+      'confirmaron',
       (ids) => this.#calls.confirm(ids),
       (invoice) => invoice.copyWith({ confirmationStatus: 'confirmada' }),
     );
@@ -114,6 +132,7 @@ export class InvoiceSelection {
   move(folderId: bigint): Promise<boolean> {
     const filter = this.#list.state.filters.folderId;
     return this.#run(
+      'movieron',
       (ids) => this.#calls.bulkMove(ids, folderId),
       (invoice) =>
         filter !== undefined && filter !== folderId ? undefined : invoice.copyWith({ folderId }),
@@ -124,26 +143,44 @@ export class InvoiceSelection {
   discard(): Promise<boolean> {
     const shown = this.#list.state.filters.showDiscarded;
     return this.#run(
+      'descartaron',
       (ids) => this.#calls.discard(ids),
       (invoice) => (shown ? invoice.copyWith({ descartada: true }) : undefined),
     );
   }
 
   async #run(
+    verb: string,
     send: (ids: readonly bigint[]) => Promise<void>,
     change: (invoice: Invoice) => Invoice | undefined,
   ): Promise<boolean> {
     const { ids, busy } = this.state;
     if (busy || ids.size === 0) return false;
-    this.#set({ busy: true, error: undefined });
-    try {
-      await send([...ids]);
-    } catch (failure) {
-      this.#set({ busy: false, error: failureText(failure) });
-      return false;
+    this.#set({ busy: true, error: undefined, partly: undefined });
+    const all = [...ids];
+    const done = new Set<bigint>();
+    let failure: unknown;
+    for (let start = 0; start < all.length; start += kMaxBulkIds) {
+      const batch = all.slice(start, start + kMaxBulkIds);
+      try {
+        await send(batch);
+      } catch (caught) {
+        failure = caught;
+        break;
+      }
+      for (const id of batch) done.add(id);
     }
-    this.store.setState(kNoSelection, true);
-    this.#list.updateInvoices((invoice) => (ids.has(invoice.id) ? change(invoice) : invoice));
-    return true;
+    this.#list.updateInvoices((invoice) => (done.has(invoice.id) ? change(invoice) : invoice));
+    if (failure === undefined) {
+      this.store.setState(kNoSelection, true);
+      return true;
+    }
+    this.#set({
+      busy: false,
+      ids: new Set(all.filter((id) => !done.has(id))),
+      error: failureText(failure),
+      partly: done.size === 0 ? undefined : partlyDone(verb, done.size, all.length),
+    });
+    return false;
   }
 }

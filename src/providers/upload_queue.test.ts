@@ -1,8 +1,9 @@
 import 'fake-indexeddb/auto';
-import { IDBFactory } from 'fake-indexeddb';
+import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 import type { ServerResponse } from 'node:http';
 
 import { createAuthorizedClient } from '@/core/api/authorized_client';
+import { RenewalWatch } from '@/core/api/jwt_interceptor';
 import { xhrUploadTransport } from '@/core/api/upload_transport';
 import type { NetworkWatch } from '@/core/platform/network_types';
 import type { PickedFile } from '@/core/platform/pickers_types';
@@ -81,13 +82,19 @@ async function queueAgainst(
     online?: boolean;
     receiveTimeoutMs?: number;
     account?: string;
+    tokens?: readonly [string, string];
+    concurrency?: number;
   } = {},
 ) {
   server = await startServer(handler);
+  const storage = createSecureStorage(new MemoryStore());
+  if (options.tokens !== undefined) await storage.writeTokens(...options.tokens);
+  const renewals = new RenewalWatch();
   // Sent as the browser sends uploads (XMLHttpRequest), where the receive timeout applies.
   const client = createAuthorizedClient({
     baseUrl: server.baseUrl,
-    storage: createSecureStorage(new MemoryStore()),
+    storage,
+    renewals,
     files: nodeFiles(),
     receiveTimeoutMs: options.receiveTimeoutMs ?? 2_000,
     upload: xhrUploadTransport(() => new NodeXhr()),
@@ -101,12 +108,17 @@ async function queueAgainst(
     network: net.watch,
     service: new InvoiceService(client, nodeFiles()),
     uuid: () => `u${++ids}`,
+    renewed: async () => {
+      await renewals.settled();
+      return (await storage.readAccess()) !== null;
+    },
     uploaded: (id) => void uploaded.push(id),
     schedule: clock.schedule,
     random: () => 0.5,
+    concurrency: options.concurrency,
   });
   await queue.start(options.account ?? 'ana');
-  return { queue, net, clock, uploaded, files, requests: server.requests };
+  return { queue, net, clock, uploaded, files, storage, requests: server.requests };
 }
 
 const settle = async (queue: UploadQueue, done: (q: UploadQueue) => boolean) => {
@@ -180,7 +192,9 @@ test('transient failures wait longer each time and honour Retry-After; a refusal
   expect(requests.length).toBe(sent);
   // "Reintentar" sends it again, once.
   queue.retry(queue.state.entries[1]!.id);
-  await settle(queue, () => requests.length === sent + 1);
+  await settle(queue, (q) => q.state.entries[1]?.status === 'error');
+  await new Promise((r) => setTimeout(r, 50));
+  expect(requests.length).toBe(sent + 1);
 });
 
 test('offline the queue waits; it goes by itself when the network returns', async () => {
@@ -227,9 +241,9 @@ test("what a closed page left is found by the same user's next start and sent; a
   expect(await files.list()).toEqual([]);
 });
 
-test('an answer lost after the body was sent makes at most one more invoice', async () => {
+test('an answer lost after the body was sent is asked again under the same idempotency key', async () => {
   let created = 0;
-  const { queue, clock } = await queueAgainst(
+  const { queue, clock, requests } = await queueAgainst(
     async (_, res) => {
       created++;
       // The first answer never comes back in time.
@@ -245,6 +259,8 @@ test('an answer lost after the body was sent makes at most one more invoice', as
   expect(created).toBe(2);
   await new Promise((r) => setTimeout(r, 700));
   expect(created).toBe(2);
+  const keys = requests.map((r) => r.headers['idempotency-key']);
+  expect(keys).toEqual([queue.state.entries[0]!.id, queue.state.entries[0]!.id]);
 });
 
 test('an upload that went up stays done when its kept copy cannot be removed', async () => {
@@ -260,4 +276,139 @@ test('an upload that went up stays done when its kept copy cannot be removed', a
   await settle(queue, (q) => q.state.entries[0]?.status === 'uploaded');
   await new Promise((r) => setTimeout(r, 50));
   expect([requests.length, clock.waits.length, statuses(queue)]).toEqual([1, 0, ['uploaded']]);
+});
+
+/** Files whose `put` waits until the test lets it go. */
+function heldPuts() {
+  const files = memoryQueueFiles();
+  const put = files.put.bind(files);
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((r) => (release = r));
+  files.put = async (meta, file) => {
+    await held;
+    return put(meta, file);
+  };
+  return { files, release };
+}
+
+test('a file still being kept when its user signs out stays theirs: the next user neither sees nor sends it', async () => {
+  const { files, release } = heldPuts();
+  const ana = await queueAgainst((_, res) => sendJson(res, 201, invoiceJson({ id: 4 })), { files });
+  const adding = ana.queue.add([pdf('de_ana.pdf')], 2n);
+  ana.queue.stop();
+  await ana.queue.start('luis');
+  release();
+  await adding;
+  await new Promise((r) => setTimeout(r, 50));
+  expect([ana.queue.state.entries, ana.requests]).toEqual([[], []]);
+  expect((await files.list()).map((k) => k.meta.account)).toEqual(['ana']);
+  ana.queue.stop();
+  await ana.queue.start('ana');
+  await settle(ana.queue, (q) => statuses(q).join() === 'uploaded');
+  expect(ana.requests.map(nameOf)).toEqual(['de_ana.pdf']);
+});
+
+test('a keep that fails queues nothing and leaves no copy behind, in IndexedDB and elsewhere', async () => {
+  // The commit aborts after the write's request succeeded (a full quota does so).
+  const factory = new IDBFactory();
+  const aborting = indexedDbQueueFiles(factory);
+  const put = IDBObjectStore.prototype.put;
+  IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args) {
+    const request = put.apply(this, args);
+    request.addEventListener('success', () => this.transaction.abort());
+    return request;
+  };
+  const web = await queueAgainst((_, res) => sendJson(res, 201, invoiceJson()), {
+    files: aborting,
+  });
+  await expect(web.queue.add([pdf('uno.pdf')], 1n)).rejects.toBeDefined();
+  IDBObjectStore.prototype.put = put;
+  expect([web.queue.state.entries, await aborting.list()]).toEqual([[], []]);
+  await server!.close();
+
+  // The second of three fails: the first and the third are taken back.
+  const files = memoryQueueFiles();
+  const keep = files.put.bind(files);
+  let puts = 0;
+  files.put = async (meta, file) => {
+    if (++puts === 2) throw new Error('disk full');
+    return keep(meta, file);
+  };
+  const phone = await queueAgainst((_, res) => sendJson(res, 201, invoiceJson()), { files });
+  await expect(phone.queue.add([pdf('a.pdf'), pdf('b.pdf'), pdf('c.pdf')], 1n)).rejects.toThrow(
+    'disk full',
+  );
+  phone.queue.stop();
+  await phone.queue.start('ana');
+  await new Promise((r) => setTimeout(r, 50));
+  expect([phone.queue.state.entries, await files.list(), phone.requests]).toEqual([[], [], []]);
+});
+
+test('signing out and in again while a file goes up does not send it a second time', async () => {
+  let answer: () => void = () => undefined;
+  const { queue, requests } = await queueAgainst(async (_, res) => {
+    await new Promise<void>((r) => (answer = r));
+    sendJson(res, 201, invoiceJson({ id: 6 }));
+  });
+  await queue.add([pdf('lenta.pdf')], 3n);
+  await settle(queue, () => requests.length === 1);
+  queue.stop();
+  await queue.start('ana');
+  expect(statuses(queue)).toEqual(['uploading']);
+  answer();
+  await settle(queue, (q) => statuses(q).join() === 'uploaded');
+  await new Promise((r) => setTimeout(r, 50));
+  expect(requests).toHaveLength(1);
+  expect(queue.state.entries[0]?.invoiceId).toBe(6n);
+});
+
+describe('after the access token expired', () => {
+  /** A service whose old token is refused; the renewal answers once all uploads have arrived. */
+  function expiring(refreshAnswer: number) {
+    const arrived: (() => void)[] = [];
+    return async (request: RecordedRequest, res: ServerResponse) => {
+      if (request.url === '/api/auth/refresh') {
+        await new Promise((r) => setTimeout(r, 30));
+        if (refreshAnswer === 200) sendJson(res, 200, '{"access":"nuevo"}');
+        else sendJson(res, refreshAnswer, '{"detail":"Token inválido."}');
+        return;
+      }
+      if (request.headers.authorization === 'Bearer nuevo') {
+        sendJson(res, 201, invoiceJson({ id: 2 }));
+        return;
+      }
+      // Held until all three stale uploads are in, so that they overlap the renewal.
+      await new Promise<void>((r) => {
+        arrived.push(r);
+        if (arrived.length === 3) for (const go of arrived) go();
+      });
+      sendJson(res, 401, '{"detail":"Token expirado."}');
+    };
+  }
+
+  test('uploads that start together all go up once the token is renewed', async () => {
+    const { queue, clock } = await queueAgainst(expiring(200), {
+      tokens: ['viejo', 'r1'],
+      concurrency: 3,
+    });
+    await queue.add([pdf('a.pdf'), pdf('b.pdf'), pdf('c.pdf')], 1n);
+    await settle(queue, (q) => statuses(q).every((s) => s !== 'queued' && s !== 'uploading'));
+    expect(statuses(queue)).toEqual(['uploaded', 'uploaded', 'uploaded']);
+    expect(clock.waits).toEqual([]);
+  });
+
+  test('a renewal that fails stops the queue: nothing is refused, nothing more is sent', async () => {
+    const { queue, requests, storage } = await queueAgainst(expiring(401), {
+      tokens: ['viejo', 'r1'],
+      concurrency: 3,
+    });
+    await queue.add([pdf('a.pdf'), pdf('b.pdf'), pdf('c.pdf')], 1n);
+    await settle(queue, () => requests.length >= 4);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(await storage.readAccess()).toBeNull();
+    expect(statuses(queue)).toEqual(['queued', 'queued', 'queued']);
+    const sent = requests.length;
+    await new Promise((r) => setTimeout(r, 50));
+    expect(requests.length).toBe(sent);
+  });
 });

@@ -7,7 +7,7 @@ import type { PickedFile } from '@/core/platform/pickers_types';
 import type { QueueFiles, QueuedFileMeta } from '@/core/platform/queue_files_types';
 import type { InvoiceService } from '@/core/services/invoice_service';
 import { isJsonObject } from '@/core/utils/json';
-import { failureSummary } from '@/features/shared/failure_summary';
+import { failureSummary } from '@/core/api/failure_summary';
 
 /** The folder id that leaves the choice of folder to the service. */
 export const kAutoFolder = -1n;
@@ -47,6 +47,8 @@ export interface UploadQueueDependencies {
   readonly network: NetworkWatch;
   readonly service: Pick<InvoiceService, 'upload' | 'uploadAuto'>;
   readonly uuid: () => string;
+  /** Waits out a token renewal under way; answers whether a session is still stored. */
+  readonly renewed: () => Promise<boolean>;
   /** An entry went up; the list may show it. */
   readonly uploaded: (invoiceId: bigint | undefined) => void;
   readonly now?: () => number;
@@ -78,6 +80,13 @@ function retryAfterMs(error: ApiError, now: number): number | undefined {
 type Outcome =
   | { readonly retry: true; readonly afterMs: number | undefined }
   | { readonly retry: false; readonly reason: string };
+
+/** What the upload page says when a chosen file could not be kept. */
+export const kNotKept =
+  'No se pudo guardar el archivo en este dispositivo; no se ha añadido a la cola.';
+
+const isUnauthorized = (failure: unknown) =>
+  failure instanceof ApiError && failure.response?.status === 401;
 
 /**
  * Connection failures, timeouts, 429 and 5xx go again by themselves; any other answer is a
@@ -142,6 +151,14 @@ export class UploadQueue {
   #stopNetwork: (() => void) | undefined;
   /** The signed-in user whose uploads are shown and sent; none while signed out. */
   #account: string | undefined;
+  /** Entries being sent: known across a stop and a start, so that none goes twice at once. */
+  readonly #inFlight = new Set<string>();
+  /** Entries that went up in this run, whose kept copy may still be on its way out. */
+  readonly #sent = new Set<string>();
+  /** Entries tried again once after a renewed token. */
+  readonly #renewedOnce = new Set<string>();
+  /** The session ended under the queue (a failed renewal): nothing starts until the next start. */
+  #held = false;
 
   constructor(deps: UploadQueueDependencies) {
     this.#deps = deps;
@@ -178,6 +195,7 @@ export class UploadQueue {
     if (this.#account === account) return;
     if (this.#account !== undefined) this.stop();
     this.#account = account;
+    this.#held = false;
     this.#stopNetwork = this.#deps.network.subscribe((online) => {
       // Back online: whatever waited, for the network or out a back-off, goes now.
       if (online) this.#cancelWaits();
@@ -189,10 +207,14 @@ export class UploadQueue {
     if (this.#account !== account) return;
     const known = new Set(this.state.entries.map((e) => e.id));
     const restored = kept
-      .filter(({ meta }) => meta.account === account && !known.has(meta.id))
+      .filter(
+        ({ meta }) => meta.account === account && !known.has(meta.id) && !this.#sent.has(meta.id),
+      )
       .map(({ meta, file }) => {
         this.#content.set(meta.id, file);
-        return queuedEntry(meta);
+        const entry = queuedEntry(meta);
+        // Still on its way from before the stop: its answer will tell how it went.
+        return this.#inFlight.has(meta.id) ? { ...entry, status: 'uploading' as const } : entry;
       });
     this.#set({ online, entries: [...restored, ...this.state.entries] });
     this.#pump();
@@ -218,12 +240,16 @@ export class UploadQueue {
     this.#timers.delete(id);
   }
 
-  /** Keeps a copy of each file and queues them all, in the order given. */
+  /**
+   * Keeps a copy of each file and queues them all, in the order given; all or none. The files
+   * belong to the user the add began for: signed out meanwhile, they stay kept for that user.
+   */
   async add(files: readonly PickedFile[], folderId: bigint): Promise<void> {
     const account = this.#account;
     if (account === undefined) throw new Error('nobody is signed in');
     const now = this.#now();
     const metas = files.map((file, i): QueuedFileMeta => ({
+      // Also the upload's idempotency key: the same on every attempt, across restarts.
       id: this.#deps.uuid(),
       account,
       name: file.name,
@@ -232,9 +258,24 @@ export class UploadQueue {
       // Apart by a millisecond each, so that a restart finds them in this order.
       addedMs: now + i,
     }));
-    const kept = await Promise.all(metas.map((meta, i) => this.#deps.files.put(meta, files[i]!)));
-    metas.forEach((meta, i) => this.#content.set(meta.id, kept[i]!));
-    this.#set({ entries: [...this.state.entries, ...metas.map(queuedEntry)] });
+    const kept = await Promise.allSettled(
+      metas.map((meta, i) => this.#deps.files.put(meta, files[i]!)),
+    );
+    const failed = kept.find((k) => k.status === 'rejected');
+    if (failed !== undefined) {
+      // Copies of a failed add would go up later unasked.
+      await Promise.all(metas.map((m) => this.#deps.files.remove(m.id).catch(() => undefined)));
+      throw failed.reason;
+    }
+    if (this.#account !== account) return;
+    const known = new Set(this.state.entries.map((e) => e.id));
+    const added = metas.filter((meta, i) => {
+      const copy = kept[i];
+      if (known.has(meta.id) || copy?.status !== 'fulfilled') return false;
+      this.#content.set(meta.id, copy.value);
+      return true;
+    });
+    this.#set({ entries: [...this.state.entries, ...added.map(queuedEntry)] });
     this.#pump();
   }
 
@@ -256,7 +297,7 @@ export class UploadQueue {
   }
 
   #pump(): void {
-    if (this.#account === undefined || !this.state.online) return;
+    if (this.#account === undefined || this.#held || !this.state.online) return;
     let running = this.state.entries.filter((e) => e.status === 'uploading').length;
     for (const entry of this.state.entries) {
       if (running >= this.#concurrency) return;
@@ -268,31 +309,54 @@ export class UploadQueue {
 
   async #send(entry: QueueEntry): Promise<void> {
     const file = this.#content.get(entry.id);
-    if (file === undefined) return;
+    if (file === undefined || this.#inFlight.has(entry.id)) return;
+    const account = this.#account;
+    this.#inFlight.add(entry.id);
     this.#change(entry.id, { status: 'uploading', progress: undefined });
-    const onProgress = progressEvery((progress) => this.#change(entry.id, { progress }));
-    const local = { path: file.path, content: file.content };
+    const options = {
+      onProgress: progressEvery((progress) => this.#change(entry.id, { progress })),
+      idempotencyKey: entry.id,
+    };
+    // The kept copy's own path may end in a name of its own: the part takes the entry's.
+    const local = { path: file.path, name: entry.name, content: file.content };
     let invoiceId: bigint | undefined;
     try {
       invoiceId =
         entry.folderId === kAutoFolder
-          ? await this.#deps.service.uploadAuto(local, onProgress)
-          : (await this.#deps.service.upload(local, entry.folderId, onProgress)).id;
+          ? await this.#deps.service.uploadAuto(local, options)
+          : (await this.#deps.service.upload(local, entry.folderId, options)).id;
     } catch (failure) {
-      this.#failed(entry.id, failure);
+      this.#inFlight.delete(entry.id);
+      // Signed out meanwhile: the file stays kept for its user's next start.
+      if (this.#account !== account) return;
+      await this.#failed(entry.id, failure, account);
       this.#pump();
       return;
     }
+    this.#sent.add(entry.id);
+    this.#inFlight.delete(entry.id);
+    this.#renewedOnce.delete(entry.id);
     this.#content.delete(entry.id);
     this.#change(entry.id, { status: 'uploaded', progress: undefined, invoiceId });
-    this.#deps.uploaded(invoiceId);
+    if (this.#account === account) this.#deps.uploaded(invoiceId);
     // The next one need not wait for the kept copy to go.
     this.#pump();
     // The upload is done whatever the store says: sending it again would make a duplicate.
     await this.#deps.files.remove(entry.id).catch(() => undefined);
   }
 
-  #failed(id: string, failure: unknown): void {
+  async #failed(id: string, failure: unknown, account: string | undefined): Promise<void> {
+    if (isUnauthorized(failure) && !this.#renewedOnce.has(id)) {
+      // Uploads that start together after the token expired: all but the one that renewed it
+      // get a 401. Once the renewal is over, each goes once more.
+      this.#renewedOnce.add(id);
+      const signedIn = await this.#deps.renewed();
+      if (this.#account !== account) return;
+      if (!signedIn) this.#held = true;
+      this.#change(id, { status: 'queued', progress: undefined });
+      return;
+    }
+    this.#renewedOnce.delete(id);
     const current = this.state.entries.find((e) => e.id === id);
     if (current === undefined) return;
     const now = this.#now();

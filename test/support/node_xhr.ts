@@ -43,15 +43,22 @@ export class NodeXhr implements XhrLike {
     void this.#send(body);
   }
 
-  async #send(body: FormData): Promise<void> {
-    // The multipart encoding of the platform, as fetch would write it.
+  /** The multipart encoding of the platform, as fetch would write it. */
+  protected async encode(body: FormData): Promise<{ bytes: Buffer; contentType: string }> {
     const encoded = new Request('http://x/', { method: 'POST', body });
-    const bytes = Buffer.from(await encoded.arrayBuffer());
+    return {
+      bytes: Buffer.from(await encoded.arrayBuffer()),
+      contentType: encoded.headers.get('content-type') ?? '',
+    };
+  }
+
+  async #send(body: FormData): Promise<void> {
+    const { bytes, contentType } = await this.encode(body);
     const request = httpRequest(this.#url, {
       method: this.#method,
       headers: {
         ...this.#headers,
-        'content-type': encoded.headers.get('content-type') ?? '',
+        'content-type': contentType,
         'content-length': String(bytes.length),
       },
     });

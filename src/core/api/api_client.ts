@@ -217,7 +217,11 @@ export class ApiClient {
     if (!(body instanceof MultipartForm)) {
       return withTimeout(this.transport(url, { ...init, signal }));
     }
-    if (this.upload === undefined) return this.transport(url, { ...init, signal });
+    if (this.upload === undefined) {
+      const answer = this.transport(url, { ...init, signal });
+      body.onStarted?.();
+      return answer;
+    }
     let sent: () => void = () => undefined;
     const allSent = new Promise<undefined>((resolve) => (sent = () => resolve(undefined)));
     const answer = this.upload(
@@ -230,6 +234,8 @@ export class ApiClient {
       },
       { onProgress: body.onProgress, onSent: () => sent() },
     );
+    // The transport has sent the request on its way: what the caller draws now cannot delay it.
+    body.onStarted?.();
     const early = await Promise.race([answer.then((response) => ({ response })), allSent]);
     return early !== undefined ? early.response : withTimeout(answer);
   }

@@ -25,10 +25,17 @@ export class MultipartForm {
   readonly files: readonly FilePart[];
   /** Told how much of the body has gone, where the transport can say. */
   readonly onProgress: ((progress: UploadProgress) => void) | undefined;
+  /** Told once the transport has the body in hand. */
+  readonly onStarted: (() => void) | undefined;
 
-  constructor(files: readonly FilePart[], onProgress?: (progress: UploadProgress) => void) {
+  constructor(
+    files: readonly FilePart[],
+    onProgress?: (progress: UploadProgress) => void,
+    onStarted?: () => void,
+  ) {
     this.files = files;
     this.onProgress = onProgress;
+    this.onStarted = onStarted;
   }
 }
 

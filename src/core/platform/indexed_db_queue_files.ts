@@ -16,6 +16,15 @@ function request<T>(r: IDBRequest<T>): Promise<T> {
   });
 }
 
+/** A write has happened once its transaction commits, not when its request succeeds. */
+function committed(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onabort = () => reject(tx.error ?? new DOMException('The write was aborted', 'AbortError'));
+    tx.onerror = () => reject(tx.error);
+  });
+}
+
 function rowOf(value: unknown): Row | undefined {
   const meta = readQueuedMeta(value);
   const blob = (value as { blob?: unknown } | null)?.blob;
@@ -37,13 +46,19 @@ export function indexedDbQueueFiles(factory: IDBFactory = globalThis.indexedDB):
   };
   const store = async (mode: IDBTransactionMode) =>
     (await db()).transaction(kStore, mode).objectStore(kStore);
+  const write = async (change: (store: IDBObjectStore) => void) => {
+    const files = await store('readwrite');
+    const done = committed(files.transaction);
+    change(files);
+    await done;
+  };
   const fileOf = (row: Row): PickedFile => ({ path: row.name, name: row.name, content: row.blob });
   return {
     async put(meta, file) {
       // Read into a Blob of its own: a File of the chooser may not outlive the page.
       const blob = new Blob([await file.content.arrayBuffer()], { type: file.content.type });
       const row: Row = { ...meta, blob };
-      await request((await store('readwrite')).put(row));
+      await write((files) => files.put(row));
       return fileOf(row);
     },
     async list() {
@@ -55,7 +70,7 @@ export function indexedDbQueueFiles(factory: IDBFactory = globalThis.indexedDB):
         .map((row): QueuedFile => ({ meta: row, file: fileOf(row) }));
     },
     async remove(id) {
-      await request((await store('readwrite')).delete(id));
+      await write((files) => files.delete(id));
     },
   };
 }

@@ -18,8 +18,9 @@ export const platformQueueFiles = (): QueueFiles => {
       const folder = folderOf(meta.id);
       folder.create({ intermediates: true, idempotent: true });
       const copy = new File(folder, 'document');
-      new File(file.path).copy(copy);
-      new File(folder, 'meta.json').write(JSON.stringify(meta));
+      // Both are waited for: the add is kept only once the copy and its record are on disk.
+      await new File(file.path).copy(copy);
+      await new File(folder, 'meta.json').write(JSON.stringify(meta));
       return fileOf(meta, copy);
     },
     async list() {
@@ -27,15 +28,20 @@ export const platformQueueFiles = (): QueueFiles => {
       const kept: QueuedFile[] = [];
       for (const entry of root.list()) {
         if (!(entry instanceof Directory)) continue;
+        const record = new File(entry, 'meta.json');
+        const copy = new File(entry, 'document');
+        let stored: unknown;
         try {
-          const meta = readQueuedMeta(JSON.parse(await new File(entry, 'meta.json').text()));
-          const copy = new File(entry, 'document');
-          if (meta === undefined || !copy.exists) throw new Error('incomplete');
-          kept.push({ meta, file: fileOf(meta, copy) });
+          if (!record.exists || !copy.exists) throw new Error('incomplete');
+          stored = JSON.parse(await record.text());
         } catch {
-          // A folder left half-written by a crash: nothing in it can be sent.
+          // A folder left half-written by a crash (the record is written last): nothing to send.
           entry.delete();
+          continue;
         }
+        // A whole record this version cannot read (another version's form) is kept, not wiped.
+        const meta = readQueuedMeta(stored);
+        if (meta !== undefined) kept.push({ meta, file: fileOf(meta, copy) });
       }
       return kept.sort((a, b) => a.meta.addedMs - b.meta.addedMs);
     },

@@ -24,10 +24,20 @@ import { extensionOf, mediaTypeOf } from '@/core/utils/media_type';
 
 import { asArray, asInt64, asObject, listOf, optional } from '@/core/utils/json_readers';
 
-/** A local file to upload: its path (the part's name is the last segment) and its bytes. */
+/** A local file to upload: its path, its bytes, and the name it goes under when not its path's. */
 export interface LocalFile {
   readonly path: string;
+  /** Without one, the part's name is the path's last segment. */
+  readonly name?: string;
   readonly content: Blob;
+}
+
+export interface UploadOptions {
+  readonly onProgress?: (progress: UploadProgress) => void;
+  /** The body has been handed to the transport: the page may redraw without delaying it. */
+  readonly onStarted?: () => void;
+  /** The same for every attempt at one chosen file, so that the service makes one invoice of it. */
+  readonly idempotencyKey?: string;
 }
 
 export function fileNameOf(path: string): string {
@@ -115,35 +125,32 @@ export class InvoiceService {
     return path;
   }
 
-  async upload(
-    file: LocalFile,
-    folderId: bigint,
-    onProgress?: (progress: UploadProgress) => void,
-  ): Promise<Invoice> {
+  async upload(file: LocalFile, folderId: bigint, options: UploadOptions = {}): Promise<Invoice> {
     const answer = await this.#client.post(
       kInvoiceUpload(folderId),
-      form('file', file, onProgress),
+      form('file', file, options),
+      keyHeader(options),
     );
     return Invoice.fromJson(answer.body);
   }
 
   /** Leaves the folder to the service; the id of the created invoice, when it names one. */
-  async uploadAuto(
-    file: LocalFile,
-    onProgress?: (progress: UploadProgress) => void,
-  ): Promise<bigint | undefined> {
-    const answer = await this.#client.post(kInvoicesUploadAuto, form('files', file, onProgress));
+  async uploadAuto(file: LocalFile, options: UploadOptions = {}): Promise<bigint | undefined> {
+    const answer = await this.#client.post(
+      kInvoicesUploadAuto,
+      form('files', file, options),
+      keyHeader(options),
+    );
     const created = optional(asObject(answer.body, 'upload answer'), 'created', asArray, []);
     return created.length === 0 ? undefined : asInt64(created[0], '"created"[0]');
   }
 }
 
-function form(
-  field: string,
-  file: LocalFile,
-  onProgress?: (progress: UploadProgress) => void,
-): MultipartForm {
-  const filename = fileNameOf(file.path);
+const keyHeader = (options: UploadOptions) =>
+  options.idempotencyKey === undefined ? undefined : { 'idempotency-key': options.idempotencyKey };
+
+function form(field: string, file: LocalFile, options: UploadOptions): MultipartForm {
+  const filename = file.name ?? fileNameOf(file.path);
   return new MultipartForm(
     [
       {
@@ -154,6 +161,7 @@ function form(
         content: file.content,
       },
     ],
-    onProgress,
+    options.onProgress,
+    options.onStarted,
   );
 }

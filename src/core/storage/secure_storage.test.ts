@@ -22,31 +22,21 @@ describe('secure storage', () => {
     expect(await createSecureStorage(store).isBiometricEnabled()).toBe(expected);
   });
 
-  test('the access token is read from the store once; writes, clears and failures are not lost to it', async () => {
+  test('every read goes to the store: what another process wrote is seen by the next read', async () => {
     const store = new MemoryStore();
-    store.values.set('ov_access', 'a1');
-    let reads = 0;
-    const getItem = store.getItem.bind(store);
-    store.getItem = async (key) => {
-      if (key === 'ov_access') reads++;
-      return getItem(key);
-    };
     const storage = createSecureStorage(store);
-    expect([await storage.readAccess(), await storage.readAccess()]).toEqual(['a1', 'a1']);
-    expect(reads).toBe(1);
-    // A read still under way when a new token is written does not bring the old one back.
-    const slow = createSecureStorage(store);
-    const reading = slow.readAccess();
-    await slow.writeAccess('a2');
-    await reading;
-    expect(await slow.readAccess()).toBe('a2');
-    await slow.clearTokens();
-    expect(await slow.readAccess()).toBeNull();
-    const failing = createSecureStorage(store);
+    await storage.writeTokens('a1', 'r1');
+    expect(await storage.readAccess()).toBe('a1');
+    // A share extension or another tab renews the token behind this one's back.
+    store.values.set('ov_access', 'a2');
+    expect(await storage.readAccess()).toBe('a2');
+    store.values.delete('ov_access');
+    expect(await storage.readAccess()).toBeNull();
     store.failing = new Set(['get']);
-    await expect(failing.readAccess()).rejects.toThrow();
+    await expect(storage.readAccess()).rejects.toThrow();
     store.failing = new Set();
-    expect(await failing.readAccess()).toBe(null);
+    store.values.set('ov_access', 'a3');
+    expect(await storage.readAccess()).toBe('a3');
   });
 
   test('a fresh installation reads all four keys as absent', async () => {
@@ -136,6 +126,23 @@ describe('web store', () => {
     const fresh = createWebCryptoStore(indexedDbKeyHolder(new IDBFactory()), text);
     expect(await fresh.getItem('ov_access')).toBeNull();
     expect(text.map.size).toBe(0);
+  });
+
+  test('the key is loaded once; each value is decrypted at each read, as another tab last wrote it', async () => {
+    const text = new MapText();
+    const holder = indexedDbKeyHolder(new IDBFactory());
+    let loads = 0;
+    const counting = {
+      load: () => (loads++, holder.load()),
+      save: (key: CryptoKey) => holder.save(key),
+    };
+    const tab = createWebCryptoStore(counting, text);
+    const otherTab = createWebCryptoStore(holder, text);
+    await tab.setItem('ov_access', 'a1');
+    expect(await tab.getItem('ov_access')).toBe('a1');
+    await otherTab.setItem('ov_access', 'a2');
+    expect(await tab.getItem('ov_access')).toBe('a2');
+    expect(loads).toBe(1);
   });
 
   test('a key that cannot be reached fails the read and keeps the value', async () => {

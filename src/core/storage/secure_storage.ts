@@ -18,44 +18,23 @@ export interface SecureStorage {
   setBiometricEnabled(): Promise<void>;
 }
 
+/**
+ * Every read goes to the platform's store: a value another process wrote (a share extension,
+ * another tab) is seen by the next read. What keeps requests fast on the web is the store's own
+ * key held in memory, never a value.
+ */
 export function createSecureStorage(store: KeyValueStore): SecureStorage {
-  // Every request reads the access token: it is decrypted once, then held in memory beside the
-  // store. A write or a clear replaces it; a read still under way when one happens does not.
-  let access: Promise<string | null> | undefined;
-  let generation = 0;
-  const remember = (value: Promise<string | null> | undefined) => {
-    generation++;
-    access = value;
-  };
   return {
-    async writeTokens(accessToken, refresh) {
-      remember(undefined);
-      await store.setItem(kAccessKey, accessToken);
+    async writeTokens(access, refresh) {
+      await store.setItem(kAccessKey, access);
       await store.setItem(kRefreshKey, refresh);
-      remember(Promise.resolve(accessToken));
     },
-    readAccess() {
-      if (access !== undefined) return access;
-      const started = generation;
-      const read = store.getItem(kAccessKey);
-      if (started === generation) access = read;
-      // A failed read is not remembered.
-      read.catch(() => {
-        if (access === read) access = undefined;
-      });
-      return read;
-    },
+    readAccess: () => store.getItem(kAccessKey),
     readRefresh: () => store.getItem(kRefreshKey),
-    async writeAccess(accessToken) {
-      remember(undefined);
-      await store.setItem(kAccessKey, accessToken);
-      remember(Promise.resolve(accessToken));
-    },
+    writeAccess: (access) => store.setItem(kAccessKey, access),
     async clearTokens() {
-      remember(undefined);
       await store.deleteItem(kAccessKey);
       await store.deleteItem(kRefreshKey);
-      remember(Promise.resolve(null));
     },
     readDeviceId: () => store.getItem(kDeviceIdKey),
     writeDeviceId: (id) => store.setItem(kDeviceIdKey, id),

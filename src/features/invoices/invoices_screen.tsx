@@ -226,7 +226,7 @@ export function InvoicesScreen() {
           removeClippedSubviews={Platform.OS !== 'web'}
         />
       )}
-      <ErrorBar text={selection.error} onDismiss={dismissError} />
+      <ErrorBar text={selection.error} summary={selection.partly} onDismiss={dismissError} />
       {sheetFilters !== undefined && (
         <InvoiceFilterSheet
           filters={sheetFilters}

@@ -4,7 +4,7 @@ import { IconButton, Text } from 'react-native-paper';
 
 import { hexOf, kRedStrong } from './colors';
 import { kReadableWidth } from './layout';
-import { failureSummary } from './failure_summary';
+import { failureSummary } from '@/core/api/failure_summary';
 import { useEscapeKey } from './use_escape_key';
 
 const kShownMs = 7_000;
@@ -14,7 +14,16 @@ const kShownMs = 7_000;
  * bottom of the area it is drawn in (above the page's own bottom bar, never over it), goes by
  * itself after a while, and a tap on it, its close button or Escape puts it away.
  */
-export function ErrorBar({ text, onDismiss }: { text: string | undefined; onDismiss: () => void }) {
+export function ErrorBar({
+  text,
+  summary,
+  onDismiss,
+}: {
+  text: string | undefined;
+  /** The sentence to show, where the page knows better than the failure's kind. */
+  summary?: string;
+  onDismiss: () => void;
+}) {
   useEscapeKey(text !== undefined, onDismiss);
   useEffect(() => {
     if (text === undefined) return;
@@ -33,7 +42,7 @@ export function ErrorBar({ text, onDismiss }: { text: string | undefined; onDism
         >
           <View style={styles.texts} role="alert">
             <Text variant="bodyMedium" style={styles.summary}>
-              {failureSummary(text)}
+              {summary ?? failureSummary(text)}
             </Text>
             <Text variant="bodySmall" style={styles.detail} numberOfLines={3} selectable>
               {text}

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { failureSummary } from './failure_summary';
+import { failureSummary } from '@/core/api/failure_summary';
 
 const kCollapsedLines = 3;
 

@@ -88,6 +88,7 @@ function useUploadPage(): UploadStore {
         pickers: platform.pickers,
         service: invoiceService,
         queue: uploadQueue,
+        uuid: platform.uuid,
         reloadList: () => void invoiceList.load(),
         uploaded: (invoiceId) => {
           goTo(router, '/invoices');

@@ -33,19 +33,26 @@ function scriptedPickers() {
   return { pickers, next };
 }
 
-async function pageAgainst(answer: (url: string) => [number, string]) {
+async function pageAgainst(
+  answer: (url: string) => [number, string],
+  add: (files: readonly PickedFile[]) => Promise<void> = async () => undefined,
+) {
   server = await startServer((req, res) => sendJson(res, ...answer(req.url)));
   const { client } = testClient(server.baseUrl);
   const { pickers, next } = scriptedPickers();
   const events: string[] = [];
   const queued: { names: string[]; folderId: bigint }[] = [];
+  let keys = 0;
   const page = new UploadStore({
     pickers,
     service: new InvoiceService(client, nodeFiles()),
     queue: {
-      add: async (files, folderId) =>
-        void queued.push({ names: files.map((f) => f.name), folderId }),
+      add: async (files, folderId) => {
+        await add(files);
+        queued.push({ names: files.map((f) => f.name), folderId });
+      },
     },
+    uuid: () => `clave-${++keys}`,
     reloadList: () => void events.push('reload'),
     uploaded: (id) => void events.push(`uploaded:${id}`),
   });
@@ -130,7 +137,13 @@ test('a refused upload says so, keeps file and folder, and the retry sends them 
   refuse = false;
   await page.upload();
   expect(requests.map((r) => r.url)).toEqual(['/api/invoices/upload/2', '/api/invoices/upload/2']);
+  // One chosen file, one key: the service makes one invoice of it however often it is sent.
+  expect(requests.map((r) => r.headers['idempotency-key'])).toEqual(['clave-1', 'clave-1']);
   expect(events).toEqual(['reload', 'uploaded:9']);
+  next.file = { ...pdf };
+  await page.pick('pdf');
+  await page.upload();
+  expect(requests[2]?.headers['idempotency-key']).toBe('clave-2');
   // Clearing the file leaves a shown error as it is.
   refuse = true;
   await page.upload();
@@ -143,7 +156,9 @@ test('an upload that ends after the page has gone does nothing more', async () =
   next.file = photo;
   await page.pick('camera');
   const running = page.upload();
-  expect(page.state.uploading).toBe(true);
+  // "Subiendo..." is drawn once the request has left, not before.
+  expect(page.state.uploading).toBe(false);
+  while (!page.state.uploading) await new Promise((r) => setTimeout(r, 1));
   page.dispose();
   await running;
   expect(events).toEqual([]);
@@ -200,4 +215,22 @@ test('several files go to the queue, in order, with the folder; photos are added
   await page.upload();
   expect(page.state.errorDetail).toBe('enorme.pdf: El archivo supera el tamaño máximo de 20 MB.');
   expect(queued).toHaveLength(1);
+});
+
+test('files that could not be kept for the queue are said so, and stay chosen', async () => {
+  const { page, next, queued } = await pageAgainst(
+    () => [201, invoiceJson()],
+    async () => {
+      throw new DOMException('Quota exceeded', 'QuotaExceededError');
+    },
+  );
+  next.files = [pdf, photo];
+  await page.pick('gallery');
+  await page.upload();
+  expect([page.state.error, page.state.files, page.state.uploading, queued]).toEqual([
+    'No se pudo guardar el archivo en este dispositivo; no se ha añadido a la cola.',
+    [pdf, photo],
+    false,
+    [],
+  ]);
 });

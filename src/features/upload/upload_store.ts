@@ -2,7 +2,7 @@ import { progressEvery } from '@/core/api/upload_progress';
 import type { PickedFile, Pickers } from '@/core/platform/pickers_types';
 import type { InvoiceService } from '@/core/services/invoice_service';
 import { PageStore } from '@/features/shared/page_store';
-import { kAutoFolder, type UploadQueue } from '@/providers/upload_queue';
+import { kAutoFolder, kNotKept, type UploadQueue } from '@/providers/upload_queue';
 
 export { kAutoFolder };
 
@@ -39,6 +39,8 @@ export interface UploadDependencies {
   readonly pickers: Pickers;
   readonly service: Pick<InvoiceService, 'upload' | 'uploadAuto'>;
   readonly queue: Pick<UploadQueue, 'add'>;
+  /** A new idempotency key (UUID v4). */
+  readonly uuid: () => string;
   /** Starts a reload of the list; not waited for. */
   readonly reloadList: () => void;
   /** Leaves for "/invoices" and shows the confirmation bar, with "Ver" when an id came back. */
@@ -48,6 +50,10 @@ export interface UploadDependencies {
 /** One upload page's state: made afresh each time the page is entered. */
 export class UploadStore extends PageStore<UploadState> {
   readonly #deps: UploadDependencies;
+  /** Each chosen file's idempotency key: every attempt at it carries the same one. */
+  readonly #keys = new WeakMap<PickedFile, string>();
+  /** An upload is on its way, drawn or not yet. */
+  #sending = false;
 
   constructor(deps: UploadDependencies) {
     super(kNewUpload);
@@ -72,6 +78,7 @@ export class UploadStore extends PageStore<UploadState> {
   }
 
   #choose(files: readonly PickedFile[], fromCamera: boolean): void {
+    for (const file of files) if (!this.#keys.has(file)) this.#keys.set(file, this.#deps.uuid());
     this.set({ files, fromCamera, error: undefined, errorDetail: undefined });
   }
 
@@ -113,23 +120,41 @@ export class UploadStore extends PageStore<UploadState> {
         await this.#deps.queue.add(files, folderId);
         this.set({ files: [], fromCamera: false, uploading: false });
       } catch {
-        this.set({ uploading: false, error: 'No se pudieron guardar los archivos para subirlos.' });
+        this.set({ uploading: false, error: kNotKept });
       }
       return;
     }
-    this.set({ uploading: true, progress: undefined, error: undefined, errorDetail: undefined });
-    const onProgress = progressEvery((progress) => this.set({ progress }));
+    if (this.#sending) return;
+    this.#sending = true;
+    // "Subiendo..." is drawn once the request has left, so that drawing it does not delay it.
+    const drawUploading = () => {
+      if (!this.state.uploading) {
+        this.set({
+          uploading: true,
+          progress: undefined,
+          error: undefined,
+          errorDetail: undefined,
+        });
+      }
+    };
+    const options = {
+      onProgress: progressEvery((progress) => this.set({ progress })),
+      onStarted: drawUploading,
+      idempotencyKey: this.#keys.get(file),
+    };
     try {
       const local = { path: file.path, content: file.content };
       const invoiceId =
         folderId === kAutoFolder
-          ? await this.#deps.service.uploadAuto(local, onProgress)
-          : (await this.#deps.service.upload(local, folderId, onProgress)).id;
+          ? await this.#deps.service.uploadAuto(local, options)
+          : (await this.#deps.service.upload(local, folderId, options)).id;
       if (this.disposed) return;
       this.#deps.reloadList();
       this.#deps.uploaded(invoiceId);
     } catch {
       this.set({ error: kUploadFailed, uploading: false, progress: undefined });
+    } finally {
+      this.#sending = false;
     }
   }
 }

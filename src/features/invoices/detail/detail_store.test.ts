@@ -54,7 +54,7 @@ class ScriptedDetail implements DetailCalls {
     this.calls.push(name);
     if (this.held !== undefined && name === 'confirm')
       await new Promise<void>((r) => (this.held = r));
-    if (this.fail.has(name)) throw failure();
+    if (this.fail.has(name.split(':')[0]!)) throw failure();
     return value();
   }
   get = () => this.#answer('get', () => this.invoice);
@@ -186,9 +186,22 @@ describe('actions', () => {
     await page.saveNotes('  dos\nlíneas ');
     expect(service.calls).toContain('updateNotes:  dos\nlíneas ');
     expect(page.state.invoice?.notes).toBe('  dos\nlíneas ');
+    // A failed save keeps what was typed for the next opening, until a save or a cancel.
+    service.fail.add('updateNotes');
+    await page.saveNotes('tres');
+    expect([page.state.invoice?.notes, page.notesToEdit()]).toEqual(['  dos\nlíneas ', 'tres']);
+    expect(page.state.notice).toBeDefined();
+    service.fail.delete('updateNotes');
+    await page.saveNotes('tres y cuatro');
+    expect(page.notesToEdit()).toBe('tres y cuatro');
+    service.fail.add('updateNotes');
+    await page.saveNotes('cinco');
+    page.dropNotesDraft();
+    expect(page.notesToEdit()).toBe('tres y cuatro');
     await page.openFile('save');
     await page.openFile('view');
     expect(opened).toEqual(['save:/tmp/invoice_1.pdf', 'view:/tmp/invoice_1.pdf']);
+    service.fail.delete('updateNotes');
     service.fail.add('open');
     await page.openFile('view');
     expect(page.state.notice?.text).toBe('No se pudo abrir el archivo.');

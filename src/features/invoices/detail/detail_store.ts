@@ -47,6 +47,8 @@ export interface DetailState {
   readonly historyLoading: boolean;
   readonly history: readonly InvoiceHistory[];
   readonly notice: ErrorNotice | undefined;
+  /** Notes typed into a save that failed: the next opening of the dialog starts from them. */
+  readonly notesDraft: string | undefined;
 }
 
 const kInitial: DetailState = {
@@ -66,6 +68,7 @@ const kInitial: DetailState = {
   historyLoading: false,
   history: [],
   notice: undefined,
+  notesDraft: undefined,
 };
 
 type Buffers = Pick<
@@ -302,14 +305,26 @@ export class DetailStore extends PageStore<DetailState> {
     }
   }
 
+  /** What the notes dialog opens with: the text of a failed save, else the saved notes. */
+  notesToEdit(): string {
+    return this.state.notesDraft ?? this.state.invoice?.notes ?? '';
+  }
+
+  /** The dialog was left without saving: what it held is let go. */
+  dropNotesDraft(): void {
+    this.set({ notesDraft: undefined });
+  }
+
   /** After the notes dialog was answered with "Guardar": the text exactly as typed. */
   async saveNotes(notes: string): Promise<void> {
     const invoice = this.state.invoice;
     if (invoice === undefined) return;
     try {
       const updated = await this.#deps.service.updateNotes(invoice.id, notes);
-      this.set({ invoice: updated });
+      this.set({ invoice: updated, notesDraft: undefined });
     } catch (failure) {
+      // The typed text is not lost with the failure.
+      this.set({ notesDraft: notes });
       this.showError(failureText(failure));
     }
   }

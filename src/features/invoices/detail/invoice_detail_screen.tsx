@@ -194,10 +194,11 @@ export function InvoiceDetailScreen({ invoiceId }: { invoiceId: bigint }) {
       )}
       {dialog === 'notes' && (
         <NotesDialog
-          initial={page.state.invoice?.notes ?? ''}
+          initial={page.notesToEdit()}
           onClose={(notes) => {
             setDialog(undefined);
             if (notes !== undefined) void page.saveNotes(notes);
+            else page.dropNotesDraft();
           }}
         />
       )}

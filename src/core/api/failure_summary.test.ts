@@ -5,7 +5,7 @@ import {
   receiveTimeoutMessage,
   type ApiErrorKind,
 } from '@/core/api/api_error';
-import { failureSummary } from '@/features/shared/failure_summary';
+import { failureSummary } from '@/core/api/failure_summary';
 
 const request = {
   method: 'GET',
