@@ -153,7 +153,8 @@ const line = (name: string, ours: Load, base: Load) =>
 
 /** Reads on this thread: the baseline the pool is held to. */
 const inThread: PdfTextReader = {
-  async read(bytes) {
+  async read(source) {
+    const bytes = typeof source === 'function' ? await source() : source;
     const pages: string[] = [];
     await readPages(bytes, kExtractionLimits.maxPages, (p) => pages.push(p));
     return mergePages(pages);

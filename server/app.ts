@@ -20,6 +20,7 @@ import {
   sweepDocuments,
 } from './routes_invoices.ts';
 import { seedDemo } from './seed.ts';
+import { cutSlowBodies } from './slow_bodies.ts';
 
 export interface Service {
   readonly app: FastifyInstance;
@@ -44,7 +45,12 @@ export async function buildApp(
     logger: false,
     bodyLimit: kBodyLimit,
     connectionTimeout: config.idleTimeoutMs,
-    requestTimeout: config.requestTimeoutMs,
+    // No fixed total: a slow phone link takes minutes over 20 MB. Trickling bodies are cut by rate.
+    requestTimeout: 0,
+  });
+  cutSlowBodies(app, {
+    windowMs: config.bodyRateWindowMs,
+    minBytesPerSecond: config.minBodyBytesPerSecond,
   });
   app.decorateRequest('account', undefined);
 
@@ -150,7 +156,11 @@ export async function buildApp(
     });
     // The app's own locations (deep links such as /invoices/42) answer the app.
     app.setNotFoundHandler(async (request, reply) => {
-      if (request.method !== 'GET' || request.url.startsWith('/api/')) {
+      // HEAD answers as GET does (Node leaves the body out).
+      if (
+        (request.method !== 'GET' && request.method !== 'HEAD') ||
+        request.url.startsWith('/api/')
+      ) {
         return sendJson(reply, 404, { detail: 'No encontrado.' });
       }
       return reply.sendFile('index.html');

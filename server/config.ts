@@ -28,8 +28,9 @@ export interface ServiceConfig {
   readonly pdfWorkers: number;
   /** A connection that sends nothing for this long is closed (a request body that stalls). */
   readonly idleTimeoutMs: number;
-  /** The longest a client may take to send a whole request, body included. */
-  readonly requestTimeoutMs: number;
+  /** A body averaging under `minBodyBytesPerSecond` over this span is cut (408). */
+  readonly bodyRateWindowMs: number;
+  readonly minBodyBytesPerSecond: number;
   /** A cap on the database's size, in pages of 4 KiB (a small disk); none when undefined. */
   readonly dbMaxPages: number | undefined;
 }
@@ -78,7 +79,8 @@ export function configFromEnv(
     webDir: env.WEB_DIR ? resolve(env.WEB_DIR) : undefined,
     seed: env.SEED !== '0',
     idleTimeoutMs: positive('IDLE_TIMEOUT_MS', env.IDLE_TIMEOUT_MS, 15_000),
-    requestTimeoutMs: positive('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, 120_000),
+    bodyRateWindowMs: positive('BODY_RATE_WINDOW_MS', env.BODY_RATE_WINDOW_MS, 30_000),
+    minBodyBytesPerSecond: positive('MIN_BODY_RATE', env.MIN_BODY_RATE, 1024),
     dbMaxPages: env.DB_MAX_PAGES ? positive('DB_MAX_PAGES', env.DB_MAX_PAGES, 0) : undefined,
     pdfWorkers: Math.max(
       1,

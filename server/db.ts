@@ -69,7 +69,25 @@ CREATE TABLE IF NOT EXISTS revoked_tokens (
   jti TEXT PRIMARY KEY,
   expires_at REAL NOT NULL
 );
+CREATE TABLE IF NOT EXISTS idempotency_keys (
+  organization_id INTEGER NOT NULL REFERENCES organizations(id),
+  key TEXT NOT NULL,
+  sha256 TEXT NOT NULL,
+  invoice_ids TEXT NOT NULL,
+  created_ms INTEGER NOT NULL,
+  PRIMARY KEY (organization_id, key)
+);
+CREATE INDEX IF NOT EXISTS idempotency_by_age ON idempotency_keys(created_ms);
 `;
+
+/** Columns added after the first data folders were made: older databases get them on open. */
+const kLaterColumns: readonly (readonly [string, string])[] = [
+  // The data and folder as the document entered the queue: edits made since then are the user's.
+  ['queued_data', 'TEXT'],
+  ['queued_folder_id', 'INTEGER'],
+  // The stored document's SHA-256, for the warning about the same file sent twice.
+  ['sha256', 'TEXT'],
+];
 
 export interface UserRow {
   readonly id: number;
@@ -126,6 +144,9 @@ export interface InvoiceRow {
   readonly created_at: string;
   readonly created_ms: number;
   readonly processed_at: string | null;
+  readonly queued_data: string | null;
+  readonly queued_folder_id: number | null;
+  readonly sha256: string | null;
 }
 
 export interface HistoryRow {
@@ -157,9 +178,9 @@ export type InvoiceChange = Partial<
   >
 >;
 
-/** One other invoice of the account with the same "numero_factura". */
+/** One other invoice of the account with the same "numero_factura", or the same file. */
 export type DuplicateWarning = {
-  readonly field: 'numero_factura';
+  readonly field: 'numero_factura' | 'archivo';
   readonly conflicting_invoice_id: number;
   readonly unique_type: 'folder' | 'global';
 };
@@ -209,6 +230,7 @@ export class Database {
     );
     this.#db.exec(SCHEMA);
     this.#addDuplicateKeys();
+    this.#addLaterColumns();
     if (options.maxPageCount !== undefined) {
       this.#db.exec(`PRAGMA max_page_count = ${Math.trunc(options.maxPageCount)}`);
     }
@@ -233,11 +255,26 @@ export class Database {
     );
   }
 
+  #addLaterColumns(): void {
+    const columns = new Set(
+      this.#all<{ name: string }>('PRAGMA table_info(invoices)').map((c) => c.name),
+    );
+    for (const [name, type] of kLaterColumns) {
+      if (!columns.has(name)) this.#db.exec(`ALTER TABLE invoices ADD COLUMN ${name} ${type}`);
+    }
+    this.#db.exec(
+      `CREATE INDEX IF NOT EXISTS invoices_by_file ON invoices(organization_id, sha256, id)
+       WHERE descartada = 0 AND sha256 IS NOT NULL`,
+    );
+  }
+
   close(): void {
     this.#db.close();
   }
 
+  /** All of `work` or none of it; a transaction begun inside another is part of it. */
   transaction<T>(work: () => T): T {
+    if (this.#db.isTransaction) return work();
     this.#db.exec('BEGIN IMMEDIATE');
     try {
       const result = work();
@@ -385,11 +422,12 @@ export class Database {
       | 'auto_classify'
       | 'created_at'
       | 'created_ms'
-    >,
+    > &
+      Partial<Pick<InvoiceRow, 'sha256'>>,
   ): number {
     return this.#insert(
-      `INSERT INTO invoices (organization_id, folder_id, original_filename, stored_name, media_type, auto_classify, created_at, created_ms, search_text)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO invoices (organization_id, folder_id, original_filename, stored_name, media_type, auto_classify, created_at, created_ms, search_text, queued_data, queued_folder_id, sha256)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, '{}', ?, ?)`,
       row.organization_id,
       row.folder_id,
       row.original_filename,
@@ -399,7 +437,43 @@ export class Database {
       row.created_at,
       row.created_ms,
       row.original_filename.toLowerCase(),
+      row.folder_id,
+      row.sha256 ?? null,
     );
+  }
+
+  // Idempotency keys
+
+  /** What an upload under `key` made within the last `maxAgeMs`, if one did. */
+  idempotentUpload(
+    orgId: number,
+    key: string,
+    nowMs: number,
+    maxAgeMs: number,
+  ): { readonly sha256: string; readonly invoiceIds: readonly number[] } | undefined {
+    this.#db.prepare('DELETE FROM idempotency_keys WHERE created_ms <= ?').run(nowMs - maxAgeMs);
+    const row = this.#get<{ sha256: string; invoice_ids: string }>(
+      'SELECT sha256, invoice_ids FROM idempotency_keys WHERE organization_id = ? AND key = ?',
+      orgId,
+      key,
+    );
+    return row === undefined
+      ? undefined
+      : { sha256: row.sha256, invoiceIds: JSON.parse(row.invoice_ids) as number[] };
+  }
+
+  rememberUpload(
+    orgId: number,
+    key: string,
+    sha256: string,
+    invoiceIds: readonly number[],
+    nowMs: number,
+  ): void {
+    this.#db
+      .prepare(
+        'INSERT INTO idempotency_keys (organization_id, key, sha256, invoice_ids, created_ms) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(orgId, key, sha256, JSON.stringify(invoiceIds), nowMs);
   }
 
   invoice(orgId: number, id: number): InvoiceRow | undefined {
@@ -439,42 +513,48 @@ export class Database {
   }
 
   /**
-   * For each row, the other invoices of its account, not discarded, with its "numero_factura":
-   * found through an index when asked, so a change never has to touch the others.
+   * For each row, the other invoices of its account, not discarded, with its "numero_factura" or
+   * its very file: found through an index when asked, so a change never has to touch the others.
    */
   duplicatesOf(rows: readonly InvoiceRow[]): Map<number, DuplicateWarning[]> {
-    const byKey = new Map<string, { id: number; folder_id: number }[]>();
-    const find = this.#db.prepare(
+    const byNumber = this.#db.prepare(
       `SELECT id, folder_id FROM invoices INDEXED BY invoices_by_number
        WHERE organization_id = ? AND duplicate_key = ? AND descartada = 0 ORDER BY id LIMIT ?`,
     );
+    const byFile = this.#db.prepare(
+      `SELECT id, folder_id FROM invoices INDEXED BY invoices_by_file
+       WHERE organization_id = ? AND sha256 = ? AND descartada = 0 ORDER BY id LIMIT ?`,
+    );
+    type Same = readonly { id: number; folder_id: number }[];
+    const cache = new Map<string, Same>();
+    const same = (field: DuplicateWarning['field'], row: InvoiceRow, key: string | null): Same => {
+      if (key === null) return [];
+      const cacheKey = `${field}\u0000${row.organization_id}\u0000${key}`;
+      let found = cache.get(cacheKey);
+      if (found === undefined) {
+        const query = field === 'archivo' ? byFile : byNumber;
+        found = query.all(row.organization_id, key, kMaxDuplicateWarnings + 1) as unknown as Same;
+        cache.set(cacheKey, found);
+      }
+      return found;
+    };
     const result = new Map<number, DuplicateWarning[]>();
     for (const row of rows) {
-      const key = row.duplicate_key;
-      if (key === null) {
-        result.set(row.id, []);
-        continue;
-      }
-      const cacheKey = `${row.organization_id}\u0000${key}`;
-      let same = byKey.get(cacheKey);
-      if (same === undefined) {
-        same = find.all(row.organization_id, key, kMaxDuplicateWarnings + 1) as {
-          id: number;
-          folder_id: number;
-        }[];
-        byKey.set(cacheKey, same);
-      }
-      result.set(
-        row.id,
-        same
-          .filter((other) => other.id !== row.id)
-          .slice(0, kMaxDuplicateWarnings)
-          .map((other) => ({
-            field: 'numero_factura',
+      const warnings: DuplicateWarning[] = [];
+      for (const [field, key] of [
+        ['numero_factura', row.duplicate_key],
+        ['archivo', row.sha256],
+      ] as const) {
+        for (const other of same(field, row, key)) {
+          if (other.id === row.id) continue;
+          warnings.push({
+            field,
             conflicting_invoice_id: other.id,
             unique_type: other.folder_id === row.folder_id ? 'folder' : 'global',
-          })),
-      );
+          });
+        }
+      }
+      result.set(row.id, warnings.slice(0, kMaxDuplicateWarnings));
     }
     return result;
   }

@@ -1,4 +1,5 @@
-import { resolve } from 'node:path';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
@@ -11,6 +12,12 @@ import {
   type ExtractionLimits,
 } from './pdf_text.ts';
 import type { WorkerJob, WorkerMessage } from './pdf_worker.ts';
+
+// Beside this module, wherever the service was started from (the tests load it as CommonJS).
+const kWorkerFile =
+  typeof __dirname === 'string'
+    ? join(__dirname, 'pdf_worker.ts')
+    : fileURLToPath(new URL('./pdf_worker.ts', import.meta.url));
 
 export { DocumentTooBig, DocumentTooLong, kExtractionLimits, type ExtractionLimits };
 
@@ -80,13 +87,16 @@ export async function renderInvoicePdf(doc: InvoiceDocument): Promise<Uint8Array
 }
 
 /** Reads the text layer of a PDF. */
+/** A document's bytes, or how to read them once their turn comes. */
+export type PdfSource = Uint8Array | (() => Promise<Uint8Array>);
+
 export interface PdfTextReader {
-  read(bytes: Uint8Array): Promise<string>;
+  read(source: PdfSource): Promise<string>;
   close(): Promise<void>;
 }
 
 interface Job {
-  readonly bytes: Uint8Array;
+  readonly source: PdfSource;
   readonly pages: string[];
   readonly done: (text: string) => void;
   readonly fail: (error: Error) => void;
@@ -119,10 +129,14 @@ export class PdfWorkerPool implements PdfTextReader {
     return this.#busy.size;
   }
 
-  read(bytes: Uint8Array): Promise<string> {
+  /**
+   * A document given by how to read it is read only when a worker takes it, and its bytes move
+   * to the worker rather than being copied: waiting documents hold no memory.
+   */
+  read(source: PdfSource): Promise<string> {
     if (this.#closed) return Promise.reject(new Error('the PDF reader is closed'));
     return new Promise((done, fail) => {
-      this.#queue.push({ bytes, pages: [], done, fail });
+      this.#queue.push({ source, pages: [], done, fail });
       this.#pump();
     });
   }
@@ -140,18 +154,41 @@ export class PdfWorkerPool implements PdfTextReader {
       const worker = this.#idle.pop() ?? this.#spawn();
       const job = this.#queue.shift()!;
       this.#busy.set(worker, job);
-      job.timer = setTimeout(() => this.#overtime(worker), this.#limits.timeoutMs);
-      const message: WorkerJob = {
-        bytes: job.bytes,
-        maxPages: this.#limits.maxPages,
-        maxInflatedBytes: this.#limits.maxInflatedBytes,
-      };
-      worker.postMessage(message);
+      void this.#hand(worker, job);
     }
   }
 
+  async #hand(worker: Worker, job: Job): Promise<void> {
+    let bytes: Uint8Array;
+    try {
+      bytes = typeof job.source === 'function' ? await job.source() : job.source;
+    } catch (error) {
+      if (this.#busy.get(worker) !== job) return;
+      this.#busy.delete(worker);
+      this.#idle.push(worker);
+      job.fail(error instanceof Error ? error : new Error(String(error)));
+      this.#pump();
+      return;
+    }
+    // The worker went (the pool closed) while the document was read.
+    if (this.#busy.get(worker) !== job) return;
+    job.timer = setTimeout(() => this.#overtime(worker), this.#limits.timeoutMs);
+    const message: WorkerJob = {
+      bytes,
+      maxPages: this.#limits.maxPages,
+      maxInflatedBytes: this.#limits.maxInflatedBytes,
+    };
+    // Bytes the pool read itself are its own to give away, when they fill their buffer alone.
+    const own =
+      typeof job.source === 'function' &&
+      bytes.byteOffset === 0 &&
+      bytes.byteLength === bytes.buffer.byteLength &&
+      bytes.buffer instanceof ArrayBuffer;
+    worker.postMessage(message, own ? [bytes.buffer as ArrayBuffer] : []);
+  }
+
   #spawn(): Worker {
-    const worker = new Worker(resolve(process.cwd(), 'server/pdf_worker.ts'), {
+    const worker = new Worker(kWorkerFile, {
       resourceLimits: { maxOldGenerationSizeMb: kWorkerHeapMb, maxYoungGenerationSizeMb: 32 },
     });
     // An idle pool does not keep the process alive.

@@ -1,4 +1,4 @@
-import { readFile } from 'node:fs/promises';
+import { open, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { decodeJson, encodeJson, isJsonObject, type JsonValue } from '../src/core/utils/json.ts';
@@ -65,10 +65,17 @@ export class Processor {
     try {
       const row = this.#db.invoiceById(id);
       if (row === undefined || (row.status !== 'pending' && row.status !== 'processing')) return;
-      started =
+      const current =
         row.status === 'pending'
           ? changeInvoice(this.#db, row, { status: 'processing' }, null)
           : row;
+      // Compared with the invoice as it entered the queue: edits and moves made while it waited
+      // are the user's too.
+      started = {
+        ...current,
+        data: current.queued_data ?? current.data,
+        folder_id: current.queued_folder_id ?? current.folder_id,
+      };
     } catch (failure) {
       this.#retry(id, attempt, failure);
       return;
@@ -102,15 +109,17 @@ export class Processor {
     void tracked.finally(() => this.#running.delete(tracked));
   }
 
-  /** Reads the document; `started` is the invoice as it was when reading began. */
+  /** Reads the document; `started` is the invoice as it was when it entered the queue. */
   async #finish(id: number, started?: InvoiceRow): Promise<void> {
     const row = started ?? this.#db.invoiceById(id);
     if (row === undefined || row.status !== 'processing') return;
     let text: string | undefined;
     try {
-      const bytes = await readFile(join(this.#documentsDir, row.stored_name));
-      if (row.media_type === 'application/pdf') text = await this.#pdf.read(bytes);
-      else if (!looksLikeImage(bytes, row.media_type)) throw new Error('not an image');
+      const path = join(this.#documentsDir, row.stored_name);
+      // Read when a reader takes it: a document waiting its turn holds no memory.
+      if (row.media_type === 'application/pdf') text = await this.#pdf.read(() => readFile(path));
+      else if (!looksLikeImage(await readHead(path), row.media_type))
+        throw new Error('not an image');
     } catch (failure) {
       if (this.#stopped) return;
       const now = this.#db.invoiceById(id);
@@ -163,6 +172,18 @@ export class Processor {
       },
       null,
     );
+  }
+}
+
+/** The first bytes of a file, where an image's magic number is. */
+async function readHead(path: string): Promise<Uint8Array> {
+  const file = await open(path);
+  try {
+    const head = new Uint8Array(16);
+    const { bytesRead } = await file.read(head, 0, head.length, 0);
+    return head.subarray(0, bytesRead);
+  } finally {
+    await file.close();
   }
 }
 

@@ -53,7 +53,8 @@ export function authRoutes(app: FastifyInstance, db: Database, config: ServiceCo
     }
     // Known or not, an address is throttled alike: the answer does not tell which accounts exist.
     const key = email.trim().toLowerCase();
-    const wait = throttle.retryAfterSeconds(key);
+    // Counted before the check: guesses sent together cannot all pass a check made before any failed.
+    const wait = throttle.attempt(key);
     if (wait > 0) {
       reply.header('retry-after', String(wait));
       throw new HttpError(
@@ -65,7 +66,6 @@ export function authRoutes(app: FastifyInstance, db: Database, config: ServiceCo
     // Verify even for an unknown address, so that timing does not tell which accounts exist.
     const ok = await verifyPassword(password, user?.password_hash ?? 'scrypt$16384$8$1$AAAA$AAAA');
     if (user === undefined || !ok || user.is_active !== 1) {
-      throttle.failed(key);
       throw new HttpError(401, REFUSED);
     }
     throttle.succeeded(key);

@@ -1,7 +1,8 @@
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { createReadStream, createWriteStream, readdirSync, renameSync, rmSync } from 'node:fs';
 import { rm, stat } from 'node:fs/promises';
 import { extname, join } from 'node:path';
+import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -103,14 +104,19 @@ export const partName = (storedName: string) => `${storedName}.part`;
 
 /**
  * The name an upload is kept under: its last path segment without control characters, shortened
- * to 255 characters in its stem so that the extension, which decides the type, stays.
+ * to 255 characters (whole ones: an emoji is not split) in its stem so that the extension, which
+ * decides the type, stays.
  */
 export function cleanName(sent: string): string {
   const name = (sent.split(/[\\/]/).pop() ?? '').replace(/[\u0000-\u001f\u007f-\u009f]/g, '');
-  if (name.length <= kMaxNameLength) return name;
+  const characters = [...name];
+  if (characters.length <= kMaxNameLength) return name;
   const ext = extname(name);
-  return name.slice(0, kMaxNameLength - ext.length) + ext;
+  return characters.slice(0, kMaxNameLength - [...ext].length).join('') + ext;
 }
+
+/** How long an upload's Idempotency-Key is remembered. */
+const kIdempotencyMs = 24 * 60 * 60_000;
 
 /** What a refused upload tells the client; the real cause of a malformed body is logged. */
 function uploadRefusal(error: unknown): unknown {
@@ -138,6 +144,18 @@ interface SavedFile {
   readonly filename: string;
   readonly storedName: string;
   readonly mediaType: string;
+  /** Hex, of the bytes as received. */
+  readonly sha256: string;
+}
+
+/** Passes the bytes on, and hashes them as they go. */
+function hashing(hash: ReturnType<typeof createHash>): Transform {
+  return new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      hash.update(chunk);
+      done(null, chunk);
+    },
+  });
 }
 
 /** Saves the file parts named `field`; refuses any other type or size, keeping nothing. */
@@ -148,7 +166,7 @@ async function receiveFiles(
 ): Promise<SavedFile[]> {
   if (!request.isMultipart())
     throw new HttpError(400, 'Se esperaba un formulario multipart/form-data.');
-  const saved: SavedFile[] = [];
+  const saved: { -readonly [K in keyof SavedFile]: SavedFile[K] }[] = [];
   try {
     for await (const part of request.parts()) {
       if (part.type !== 'file') continue;
@@ -164,10 +182,13 @@ async function receiveFiles(
         throw new HttpError(400, 'Tipo de archivo no admitido: solo PDF, JPEG, PNG o HEIC.');
       }
       const storedName = `${randomUUID()}${ext}`;
-      saved.push({ filename, storedName, mediaType });
+      const file = { filename, storedName, mediaType, sha256: '' };
+      saved.push(file);
       // Written under a temporary name; it takes its own only once its invoice is recorded.
       const target = join(documentsDir, partName(storedName));
-      await pipeline(part.file, createWriteStream(target));
+      const hash = createHash('sha256');
+      await pipeline(part.file, hashing(hash), createWriteStream(target));
+      file.sha256 = hash.digest('hex');
       if (part.file.truncated) throw new HttpError(413, kMultipartLimits.FST_REQ_FILE_TOO_LARGE);
       if ((await stat(target)).size === 0) throw new HttpError(400, 'El archivo está vacío.');
     }
@@ -213,6 +234,7 @@ export function invoiceRoutes(
         original_filename: file.filename,
         stored_name: file.storedName,
         media_type: file.mediaType,
+        sha256: file.sha256,
         auto_classify: auto ? 1 : 0,
         created_at: now.toISOString(),
         created_ms: now.getTime(),
@@ -226,7 +248,6 @@ export function invoiceRoutes(
       });
       return db.invoiceById(id)!;
     });
-    renameSync(join(documentsDir, partName(file.storedName)), join(documentsDir, file.storedName));
     return row;
   };
 
@@ -308,20 +329,23 @@ export function invoiceRoutes(
     }
     for (const row of rows) {
       if (confirmation === 'confirmada' && row.status !== 'completed') {
-        throw new HttpError(400, `La factura ${row.id} aún no está procesada.`);
+        throw new HttpError(400, `La factura «${row.original_filename}» aún no está procesada.`);
       }
     }
-    for (const row of rows) {
-      changeInvoice(
-        db,
-        row,
-        {
-          ...(confirmation === undefined ? {} : { confirmation_status: confirmation }),
-          ...(descartada === undefined ? {} : { descartada: descartada ? 1 : 0 }),
-        },
-        userName(user),
-      );
-    }
+    // One call, one transaction: a full disk or a busy lock half way changes none of them.
+    db.transaction(() => {
+      for (const row of rows) {
+        changeInvoice(
+          db,
+          row,
+          {
+            ...(confirmation === undefined ? {} : { confirmation_status: confirmation }),
+            ...(descartada === undefined ? {} : { descartada: descartada ? 1 : 0 }),
+          },
+          userName(user),
+        );
+      }
+    });
     return sendJson(reply, 200, { updated: rows.length });
   });
 
@@ -336,9 +360,11 @@ export function invoiceRoutes(
     ) {
       throw new HttpError(400, '"folder_id" no es una carpeta de la cuenta.');
     }
-    for (const row of rows) {
-      changeInvoice(db, row, { folder_id: folderId as number }, userName(user));
-    }
+    db.transaction(() => {
+      for (const row of rows) {
+        changeInvoice(db, row, { folder_id: folderId as number }, userName(user));
+      }
+    });
     return sendJson(reply, 200, { updated: rows.length });
   });
 
@@ -412,6 +438,9 @@ export function invoiceRoutes(
         error_message: null,
         processed_at: null,
         modificada_manualmente: 0,
+        // What processing compares with: edits made from now on are the user's.
+        queued_data: row.data,
+        queued_folder_id: row.folder_id,
       },
       userName(accountOf(request)),
     );
@@ -442,18 +471,73 @@ export function invoiceRoutes(
       .send(createReadStream(path));
   });
 
+  /**
+   * Records the invoices of an upload, or, for an Idempotency-Key this account used within 24 h
+   * with the same files, the invoices that upload made, creating nothing.
+   */
+  const createOnce = async (
+    request: FastifyRequest,
+    files: readonly SavedFile[],
+    make: (file: SavedFile) => InvoiceRow,
+  ): Promise<readonly InvoiceRow[]> => {
+    const orgId = accountOf(request).organization_id;
+    const key = idempotencyKey(request);
+    const sha256 = files.length === 1 ? files[0]!.sha256 : hashOfHashes(files);
+    const nowMs = Date.now();
+    let repeated = false;
+    let rows: readonly InvoiceRow[];
+    try {
+      rows = db.transaction(() => {
+        const earlier =
+          key === undefined ? undefined : db.idempotentUpload(orgId, key, nowMs, kIdempotencyMs);
+        if (earlier !== undefined) {
+          if (earlier.sha256 !== sha256) {
+            throw new HttpError(422, 'La clave de idempotencia ya se usó con otro archivo.');
+          }
+          repeated = true;
+          return earlier.invoiceIds.flatMap((id) => db.invoice(orgId, id) ?? []);
+        }
+        const made = files.map(make);
+        if (key !== undefined) {
+          db.rememberUpload(
+            orgId,
+            key,
+            sha256,
+            made.map((r) => r.id),
+            nowMs,
+          );
+        }
+        return made;
+      });
+    } catch (error) {
+      await removeParts(documentsDir, files);
+      throw error;
+    }
+    if (repeated) await removeParts(documentsDir, files);
+    else for (const row of rows) settleDocument(row);
+    return rows;
+  };
+  /** A recorded invoice's document takes its name, and the invoice its turn. */
+  const settleDocument = (row: InvoiceRow) => {
+    renameSync(join(documentsDir, partName(row.stored_name)), join(documentsDir, row.stored_name));
+    processor.enqueue(row.id);
+  };
+
   app.post('/api/invoices/upload/:folderId', async (request, reply) => {
     const user = accountOf(request);
     const folderId = idParam((request.params as { folderId?: string }).folderId, 'carpeta');
     if (db.folder(user.organization_id, folderId) === undefined)
       throw new HttpError(404, 'La carpeta no existe.');
+    idempotencyKey(request);
     const files = await receiveFiles(request, documentsDir, 'file');
     if (files.length !== 1) {
       await removeParts(documentsDir, files);
       throw new HttpError(400, 'Envíe un solo archivo en el campo "file".');
     }
-    const row = create(user.organization_id, folderId, files[0]!, false, userName(user));
-    processor.enqueue(row.id);
+    const [row] = await createOnce(request, files, (f) =>
+      create(user.organization_id, folderId, f, false, userName(user)),
+    );
+    if (row === undefined) throw new HttpError(404, 'No encontrado.');
     return sendJson(reply, 201, single(row));
   });
 
@@ -461,12 +545,30 @@ export function invoiceRoutes(
     const user = accountOf(request);
     const first = db.folders(user.organization_id)[0];
     if (first === undefined) throw new HttpError(400, 'La cuenta no tiene carpetas.');
+    idempotencyKey(request);
     const files = await receiveFiles(request, documentsDir, 'files');
-    const rows = files.map((f) => create(user.organization_id, first.id, f, true, userName(user)));
-    for (const row of rows) processor.enqueue(row.id);
+    const rows = await createOnce(request, files, (f) =>
+      create(user.organization_id, first.id, f, true, userName(user)),
+    );
     return sendJson(reply, 201, { created: rows.map((r) => r.id) });
   });
 }
+
+/** The Idempotency-Key header: absent, or a text of 1 to 255 visible ASCII characters. */
+function idempotencyKey(request: FastifyRequest): string | undefined {
+  const value = request.headers['idempotency-key'];
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string' || !/^[\x21-\x7e]{1,255}$/.test(value)) {
+    throw new HttpError(400, 'La clave de idempotencia no es válida.');
+  }
+  return value;
+}
+
+/** One digest for several files, in their order. */
+const hashOfHashes = (files: readonly SavedFile[]) =>
+  createHash('sha256')
+    .update(files.map((f) => f.sha256).join('\n'))
+    .digest('hex');
 
 const kDayMs = 86_400_000;
 

@@ -154,7 +154,8 @@ export async function seedDemo(
   const user = db.user(userId)!;
   const processor = new Processor(db, documentsDir, 0, 0, pdf);
   const day = 86_400_000;
-  const start = Date.now() - 40 * day;
+  const seededAt = Date.now();
+  const start = seededAt - 40 * day;
 
   const add = async (
     i: number,
@@ -164,7 +165,11 @@ export async function seedDemo(
     folder: number,
     ext: string,
   ) => {
-    const created = new Date(start + i * 1.5 * day + (i % 5) * 3_600_000);
+    // Never later than now, in the order of `i`: nothing is uploaded in the future, nor
+    // processed before it was uploaded.
+    const created = new Date(
+      Math.min(start + i * 1.5 * day + (i % 5) * 3_600_000, seededAt - (30 - i) * 60_000),
+    );
     const storedName = `${randomUUID()}${ext}`;
     await writeFile(join(documentsDir, storedName), bytes);
     const id = db.insertInvoice({

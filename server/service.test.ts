@@ -239,16 +239,16 @@ describe('the development service', () => {
     );
     // "Suministro eléctrico", "Alquiler" and "luz" are keywords of the first folder.
     expect(auto.folderId).toBe(BigInt(folderIds[0]!));
-    expect(auto.duplicateWarnings).toEqual([
-      expect.objectContaining({
-        field: 'numero_factura',
-        conflictingInvoiceId: first.id,
-        uniqueType: 'folder',
-      }),
-    ]);
+    // The same number, and here the very same file too.
+    expect(auto.duplicateWarnings).toEqual(
+      ['numero_factura', 'archivo'].map((field) =>
+        expect.objectContaining({ field, conflictingInvoiceId: first.id, uniqueType: 'folder' }),
+      ),
+    );
     await s.invoices.bulkMove(auto.id, BigInt(folderIds[2]!));
     expect((await s.invoices.get(auto.id)).duplicateWarnings[0]?.uniqueType).toBe('global');
     expect((await s.invoices.get(first.id)).duplicateWarnings).toEqual([
+      expect.objectContaining({ conflictingInvoiceId: auto.id, uniqueType: 'global' }),
       expect.objectContaining({ conflictingInvoiceId: auto.id, uniqueType: 'global' }),
     ]);
 

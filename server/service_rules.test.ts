@@ -458,12 +458,34 @@ describe('sign-in attempts', () => {
 
   test('the throttle lets an address try again once its oldest failure leaves the window', () => {
     const throttle = new SignInThrottle(3, 60_000);
-    [0, 10_000, 20_000].forEach((t) => throttle.failed('a', t));
+    expect([0, 10_000, 20_000, 25_000].map((t) => throttle.attempt('a', t))).toEqual([0, 0, 0, 35]);
     expect(throttle.retryAfterSeconds('a', 30_000)).toBe(30);
     expect(throttle.retryAfterSeconds('a', 60_000)).toBe(0);
     expect(throttle.retryAfterSeconds('b', 30_000)).toBe(0);
     throttle.succeeded('a');
     expect(throttle.retryAfterSeconds('a', 30_000)).toBe(0);
+  });
+
+  test('guesses sent at once are checked ten at most; the rest wait, the right password among them', async () => {
+    await createAccount(service.db, { email: 'rafaga@orvalia.test', password: 'secreto-1' });
+    const answers = await Promise.all(
+      Array.from({ length: 100 }, (_, i) =>
+        fetch(
+          `${service.url}/api/auth/pair`,
+          json('POST', {
+            email: 'rafaga@orvalia.test',
+            password: i === 99 ? 'secreto-1' : `mal-${i}`,
+          }),
+        ),
+      ),
+    );
+    const statuses = answers.map((a) => a.status);
+    // Whichever ten arrive first are checked (the right one may be among them); no more.
+    expect(statuses.filter((s) => s === 401 || s === 200)).toHaveLength(10);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(90);
+    expect(answers.every((a) => a.status !== 429 || Number(a.headers.get('retry-after')) > 0)).toBe(
+      true,
+    );
   });
 });
 

@@ -1,6 +1,8 @@
 /**
- * Failed sign-ins per account address: after `limit` failures within `windowMs`, further
- * attempts are refused until the oldest of them leaves the window. Kept in memory, bounded.
+ * Sign-ins per account address: after `limit` attempts that did not succeed within `windowMs`,
+ * further attempts are refused until the oldest of them leaves the window. An attempt counts
+ * before its password is checked, so guesses sent at once are held to `limit` checks too. Kept
+ * in memory, bounded.
  */
 export class SignInThrottle {
   readonly #limit: number;
@@ -24,7 +26,14 @@ export class SignInThrottle {
     );
   }
 
-  failed(key: string, now = Date.now()): void {
+  /** Counts an attempt about to be checked: 0 when it may go on, else the seconds to wait. */
+  attempt(key: string, now = Date.now()): number {
+    const wait = this.retryAfterSeconds(key, now);
+    if (wait === 0) this.#record(key, now);
+    return wait;
+  }
+
+  #record(key: string, now: number): void {
     const recent = this.#recent(key, now);
     recent.push(now);
     // Only the last `limit` failures decide anything.
@@ -35,6 +44,7 @@ export class SignInThrottle {
     }
   }
 
+  /** The attempts counted for `key` are forgotten: only those that did not succeed hold it up. */
   succeeded(key: string): void {
     this.#failures.delete(key);
   }

@@ -37,12 +37,13 @@ export interface ChildService {
 export function startChildService(
   dataDir: string,
   env: Readonly<Record<string, string>> = {},
+  cwd = join(__dirname, '..'),
 ): Promise<ChildService> {
   const child = spawn(
     process.execPath,
-    ['--disable-warning=MODULE_TYPELESS_PACKAGE_JSON', 'server/main.ts'],
+    ['--disable-warning=MODULE_TYPELESS_PACKAGE_JSON', join(__dirname, 'main.ts')],
     {
-      cwd: join(__dirname, '..'),
+      cwd,
       env: { ...process.env, DATA_DIR: dataDir, PORT: '0', SEED: '0', SECRET: 's', ...env },
     },
   );

@@ -1,0 +1,405 @@
+import { mkdtempSync, readdirSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { PDFDocument, StandardFonts } from 'pdf-lib';
+
+import { Database } from './db';
+import { cleanName } from './routes_invoices';
+import { createAccount, seedDemo } from './seed';
+import { signIn, startChildService, startTestService, type TestService } from './test_support';
+import { configFromEnv } from './config';
+
+let service: TestService;
+let token: string;
+let folder: number;
+
+const call = (path: string, init: RequestInit = {}) =>
+  fetch(`${service.url}${path}`, {
+    ...init,
+    headers: { authorization: `Bearer ${token}`, ...init.headers },
+  });
+const patch = (path: string, body: unknown) =>
+  call(path, {
+    method: 'PATCH',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+const detail = async (response: Response) => ((await response.json()) as { detail: string }).detail;
+
+interface InvoiceAnswer {
+  id: number;
+  status: string;
+  folder_id: number;
+  data: Record<string, unknown>;
+  modificada_manualmente: boolean;
+  original_filename: string;
+  duplicate_warnings: { field: string; conflicting_invoice_id: number; unique_type: string }[];
+}
+const invoice = async (id: number) =>
+  (await (await call(`/api/invoices/${id}`)).json()) as InvoiceAnswer;
+
+function upload(name: string, bytes: BlobPart, key?: string, target = `upload/${folder}`) {
+  const form = new FormData();
+  form.append(target.startsWith('upload/') ? 'file' : 'files', new Blob([bytes]), name);
+  return call(`/api/invoices/${target}`, {
+    method: 'POST',
+    body: form,
+    headers: key === undefined ? {} : { 'idempotency-key': key },
+  });
+}
+
+async function pdfWith(lines: readonly string[]): Promise<Uint8Array<ArrayBuffer>> {
+  const pdf = await PDFDocument.create();
+  const font = await pdf.embedFont(StandardFonts.Helvetica);
+  const page = pdf.addPage([595, 842]);
+  lines.forEach((text, i) => page.drawText(text, { x: 20, y: 800 - i * 14, size: 10, font }));
+  return new Uint8Array(await pdf.save());
+}
+
+async function until(check: () => Promise<boolean>, ms = 10_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('not in time');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+const documents = () => readdirSync(join(service.config.dataDir, 'documents'));
+
+beforeAll(async () => {
+  // Documents wait 300 ms in the queue: long enough to edit one while it waits.
+  service = await startTestService({ queueDelayMs: 300, processDelayMs: 0 });
+  const account = await createAccount(service.db, {
+    email: 'e@orvalia.test',
+    password: 'secreto-1',
+  });
+  folder = account.folderIds[0]!;
+  token = await signIn(service.url, 'e@orvalia.test', 'secreto-1');
+});
+afterAll(() => service.close());
+
+describe('idempotent uploads', () => {
+  test('the same key and file answer the first invoice and make nothing; other content is refused', async () => {
+    const doc = await pdfWith(['Número de factura: IDEM-1']);
+    const first = await upload('idem.pdf', doc, 'k-1');
+    const again = await upload('idem.pdf', doc, 'k-1');
+    expect([first.status, again.status]).toEqual([201, 201]);
+    const [a, b] = [(await first.json()) as InvoiceAnswer, (await again.json()) as InvoiceAnswer];
+    expect(b.id).toBe(a.id);
+    const other = await upload('idem.pdf', await pdfWith(['otra']), 'k-1');
+    expect([other.status, await detail(other)]).toEqual([
+      422,
+      'La clave de idempotencia ya se usó con otro archivo.',
+    ]);
+    const listed = (await (await call('/api/invoices/?page_size=100')).json()) as {
+      results: InvoiceAnswer[];
+    };
+    expect(listed.results.filter((r) => r.original_filename === 'idem.pdf')).toHaveLength(1);
+    // Nothing is left of the bodies that made nothing.
+    expect(documents().filter((d) => d.endsWith('.part'))).toEqual([]);
+    expect(documents()).toHaveLength(new Set(listed.results.map((r) => r.id)).size);
+
+    // The automatic endpoint answers the ids of the first upload too; without a key, a new one.
+    const auto = await upload('auto.pdf', doc, 'k-2', 'upload-auto-batch');
+    const autoAgain = await upload('auto.pdf', doc, 'k-2', 'upload-auto-batch');
+    expect(await autoAgain.json()).toEqual(await auto.json());
+    const plain = await upload('idem.pdf', doc);
+    expect(((await plain.json()) as InvoiceAnswer).id).not.toBe(a.id);
+  });
+
+  test('keys are kept per account, in the database, and forgotten after 24 h', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'orvalia-idem-'));
+    const db = new Database(dataDir);
+    const { folderIds, userId } = await createAccount(db, {
+      email: 'x@orvalia.test',
+      password: 'p',
+    });
+    const orgId = db.user(userId)!.organization_id;
+    const now = Date.now();
+    db.rememberUpload(orgId, 'k', 'abc', [7], now - 24 * 3_600_000 + 1_000);
+    expect(db.idempotentUpload(orgId, 'k', now, 24 * 3_600_000)?.invoiceIds).toEqual([7]);
+    expect(db.idempotentUpload(orgId + 1, 'k', now, 24 * 3_600_000)).toBeUndefined();
+    db.close();
+    const reopened = new Database(dataDir);
+    expect(reopened.idempotentUpload(orgId, 'k', now + 2_000, 24 * 3_600_000)).toBeUndefined();
+    reopened.close();
+    expect(folderIds.length).toBeGreaterThan(0);
+  });
+});
+
+test('the same file twice is flagged as a duplicate of the other, as equal numbers are', async () => {
+  const doc = await pdfWith(['Sin número, dos veces']);
+  const a = (await (await upload('copia_a.pdf', doc)).json()) as InvoiceAnswer;
+  const b = (await (await upload('copia_b.pdf', doc)).json()) as InvoiceAnswer;
+  expect(b.duplicate_warnings).toEqual([
+    { field: 'archivo', conflicting_invoice_id: a.id, unique_type: 'folder' },
+  ]);
+  expect((await invoice(a.id)).duplicate_warnings).toEqual([
+    { field: 'archivo', conflicting_invoice_id: b.id, unique_type: 'folder' },
+  ]);
+});
+
+test('an edit and a move made while the document waits its turn survive its processing', async () => {
+  const other = (await (await call('/api/folders/')).json()) as { id: number }[];
+  const doc = await pdfWith(['Cliente: Del Documento S.L.', 'Número de factura: ESPERA-1']);
+  const form = new FormData();
+  form.append('files', new Blob([doc]), 'espera.pdf');
+  const answer = await call('/api/invoices/upload-auto-batch', { method: 'POST', body: form });
+  const id = ((await answer.json()) as { created: number[] }).created[0]!;
+  const edited = await patch(`/api/invoices/${id}/data`, { data: { cliente: 'A mano' } });
+  expect([(await edited.json()) as InvoiceAnswer].map((i) => i.status)).toEqual(['pending']);
+  const target = other.at(-1)!.id;
+  await patch('/api/invoices/bulk-move', { ids: [id], folder_id: target });
+  await until(async () => (await invoice(id)).status === 'completed');
+  const done = await invoice(id);
+  expect([done.data.cliente, done.folder_id, done.modificada_manualmente]).toEqual([
+    'A mano',
+    target,
+    true,
+  ]);
+  expect(done.data.numero_factura).toBe('ESPERA-1');
+});
+
+test('a bulk confirm refused for an invoice still being read names its file', async () => {
+  const answer = await upload('aun_leyendo.pdf', await pdfWith(['x']));
+  const { id } = (await answer.json()) as InvoiceAnswer;
+  const refused = await patch('/api/invoices/bulk-status', {
+    ids: [id],
+    confirmation_status: 'confirmada',
+  });
+  expect([refused.status, await detail(refused)]).toEqual([
+    400,
+    'La factura «aun_leyendo.pdf» aún no está procesada.',
+  ]);
+});
+
+test.each([
+  ['an emoji across the cut', `${'a'.repeat(250)}😀😀😀😀😀.pdf`, `${'a'.repeat(250)}😀.pdf`],
+  ['short names as they are', 'factura 😀.pdf', 'factura 😀.pdf'],
+])('names are cut by whole characters: %s', (_, sent, kept) => {
+  expect(cleanName(sent)).toBe(kept);
+  expect(cleanName(sent)).not.toContain('\ufffd');
+  expect([...cleanName(sent)].length).toBeLessThanOrEqual(255);
+});
+
+test('HEAD of the app’s pages answers as GET does, without the body', async () => {
+  const web = mkdtempSync(join(tmpdir(), 'orvalia-web-'));
+  const { writeFileSync } = await import('node:fs');
+  writeFileSync(join(web, 'index.html'), '<!doctype html><title>Orvalia</title>');
+  const site = await startTestService({ webDir: web });
+  try {
+    for (const path of ['/', '/login', '/invoices']) {
+      for (const encoding of [undefined, 'br, gzip']) {
+        const headers: Record<string, string> =
+          encoding === undefined ? {} : { 'accept-encoding': encoding };
+        const got = await fetch(`${site.url}${path}`, { headers });
+        const head = await fetch(`${site.url}${path}`, { method: 'HEAD', headers });
+        expect([path, head.status, head.headers.get('content-type')]).toEqual([
+          path,
+          got.status,
+          got.headers.get('content-type'),
+        ]);
+        expect(await head.text()).toBe('');
+      }
+    }
+  } finally {
+    await site.close();
+  }
+});
+
+test('the demo data has nothing dated in the future, nor processed before its upload', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'orvalia-demo-'));
+  const db = new Database(dataDir);
+  const documentsDir = join(dataDir, 'documents');
+  (await import('node:fs')).mkdirSync(documentsDir);
+  const { PdfWorkerPool } = await import('./pdf');
+  const pdf = new PdfWorkerPool(1);
+  await seedDemo(db, documentsDir, { ...configFromEnv({ DATA_DIR: dataDir }), seed: true }, pdf);
+  const now = Date.now();
+  const rows = db.listInvoices(db.user(1)!.organization_id, {
+    showDiscarded: true,
+    limit: 100,
+    offset: 0,
+  }).rows;
+  expect(rows.length).toBeGreaterThan(20);
+  for (const row of rows) {
+    expect(row.created_ms).toBeLessThanOrEqual(now);
+    if (row.processed_at !== null) {
+      expect(Date.parse(row.processed_at)).toBeGreaterThanOrEqual(row.created_ms);
+    }
+  }
+  await pdf.close();
+  db.close();
+});
+
+describe('slow bodies', () => {
+  /** Sends `total` bytes of a PDF part in pieces of `piece` every `everyMs`; the status, or 0 if cut. */
+  function trickle(
+    url: string,
+    access: string,
+    folderId: number,
+    piece: number,
+    everyMs: number,
+    total: number,
+  ) {
+    return new Promise<number>((resolve) => {
+      const boundary = 'lento';
+      const headPart = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="lenta.pdf"\r\nContent-Type: application/pdf\r\n\r\n%PDF-1.4\n`;
+      const tail = `\r\n--${boundary}--\r\n`;
+      const sending = request(`${url}/api/invoices/upload/${folderId}`, {
+        method: 'POST',
+        headers: {
+          authorization: `Bearer ${access}`,
+          'content-type': `multipart/form-data; boundary=${boundary}`,
+          'content-length': String(headPart.length + total + tail.length),
+        },
+      });
+      let timer: ReturnType<typeof setInterval> | undefined;
+      const finish = (status: number) => {
+        clearInterval(timer);
+        resolve(status);
+      };
+      sending.on('error', () => finish(0));
+      sending.on('response', (res) => {
+        res.resume();
+        res.on('end', () => finish(res.statusCode ?? 0));
+      });
+      sending.write(headPart);
+      let sent = 0;
+      timer = setInterval(() => {
+        const n = Math.min(piece, total - sent);
+        sending.write(Buffer.alloc(n, 0x20));
+        sent += n;
+        if (sent >= total) {
+          clearInterval(timer);
+          sending.end(tail);
+        }
+      }, everyMs);
+    });
+  }
+
+  test('a trickle under the rate is cut with 408 and its part removed; a steady slow body is not', async () => {
+    // A window of 1 s at 1 KiB/s: 300 bytes every 500 ms is 600 B/s; 1,000 every 100 ms is 10 KB/s.
+    const slow = await startTestService({ bodyRateWindowMs: 1_000, minBodyBytesPerSecond: 1024 });
+    try {
+      const account = await createAccount(slow.db, {
+        email: 't@orvalia.test',
+        password: 'secreto-1',
+      });
+      const access = await signIn(slow.url, 't@orvalia.test', 'secreto-1');
+      const target = account.folderIds[0]!;
+      const [cut, steady] = await Promise.all([
+        trickle(slow.url, access, target, 300, 500, 30_000),
+        trickle(slow.url, access, target, 1_000, 100, 30_000),
+      ]);
+      expect([cut === 408 || cut === 0, steady]).toEqual([true, 201]);
+      await new Promise((r) => setTimeout(r, 100));
+      const left = readdirSync(join(slow.config.dataDir, 'documents'));
+      expect(left.filter((d) => d.endsWith('.part'))).toEqual([]);
+      expect(left).toHaveLength(1);
+    } finally {
+      await slow.close();
+    }
+  }, 20_000);
+});
+
+test('started from another folder, the service still reads its documents', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'orvalia-cwd-'));
+  const db = new Database(dataDir);
+  const { folderIds } = await createAccount(db, { email: 'c@orvalia.test', password: 'secreto-1' });
+  db.close();
+  const child = await startChildService(
+    dataDir,
+    { QUEUE_DELAY_MS: '0', PROCESS_DELAY_MS: '0' },
+    tmpdir(),
+  );
+  try {
+    const access = await signIn(child.url, 'c@orvalia.test', 'secreto-1');
+    const form = new FormData();
+    form.append('file', new Blob([await pdfWith(['Número de factura: CWD-1'])]), 'cwd.pdf');
+    const answer = await fetch(`${child.url}/api/invoices/upload/${folderIds[0]}`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${access}` },
+      body: form,
+    });
+    const { id } = (await answer.json()) as { id: number };
+    let status = '';
+    await until(async () => {
+      const got = await fetch(`${child.url}/api/invoices/${id}`, {
+        headers: { authorization: `Bearer ${access}` },
+      });
+      status = ((await got.json()) as { status: string }).status;
+      return status === 'completed' || status === 'error';
+    });
+    expect(status).toBe('completed');
+  } finally {
+    await child.stop();
+  }
+}, 30_000);
+
+describe('memory', () => {
+  /** A PDF of a few pages carrying `mb` MB of incompressible bytes, as a scanned one does. */
+  async function heavyPdf(mb: number): Promise<Uint8Array<ArrayBuffer>> {
+    const pdf = await PDFDocument.create();
+    const font = await pdf.embedFont(StandardFonts.Helvetica);
+    pdf
+      .addPage([595, 842])
+      .drawText('Número de factura: PESADA-1', { x: 20, y: 800, size: 10, font });
+    const { randomBytes } = await import('node:crypto');
+    pdf.context.register(pdf.context.stream(randomBytes(mb * 1024 * 1024)));
+    return new Uint8Array(await pdf.save());
+  }
+
+  /** The child's peak resident memory, in MB, after `count` uploads at once are all read. */
+  async function peakWith(count: number, doc: Uint8Array<ArrayBuffer>): Promise<number> {
+    const dataDir = mkdtempSync(join(tmpdir(), 'orvalia-mem-'));
+    const db = new Database(dataDir);
+    const { folderIds } = await createAccount(db, {
+      email: 'm@orvalia.test',
+      password: 'secreto-1',
+    });
+    db.close();
+    const child = await startChildService(dataDir, {
+      QUEUE_DELAY_MS: '0',
+      PROCESS_DELAY_MS: '0',
+      PDF_WORKERS: '1',
+    });
+    try {
+      const access = await signIn(child.url, 'm@orvalia.test', 'secreto-1');
+      const auth = { authorization: `Bearer ${access}` };
+      const ids = await Promise.all(
+        Array.from({ length: count }, async (_, i) => {
+          const form = new FormData();
+          form.append('file', new Blob([doc]), `pesada_${i}.pdf`);
+          const answer = await fetch(`${child.url}/api/invoices/upload/${folderIds[0]}`, {
+            method: 'POST',
+            headers: auth,
+            body: form,
+          });
+          return ((await answer.json()) as { id: number }).id;
+        }),
+      );
+      await until(async () => {
+        const page = await fetch(`${child.url}/api/invoices/?page_size=100`, { headers: auth });
+        const { results } = (await page.json()) as { results: { status: string }[] };
+        return results.length === ids.length && results.every((r) => r.status === 'completed');
+      }, 60_000);
+      const status = (await import('node:fs')).readFileSync(
+        `/proc/${child.child.pid}/status`,
+        'utf8',
+      );
+      return Number(/VmHWM:\s+(\d+) kB/.exec(status)![1]) / 1024;
+    } finally {
+      await child.stop();
+    }
+  }
+
+  test('documents waiting their turn are not held in memory', async () => {
+    const doc = await heavyPdf(12);
+    const few = await peakWith(4, doc);
+    const many = await peakWith(24, doc);
+    expect(many).toBeLessThanOrEqual(few * 1.25 + 50);
+  }, 120_000);
+});
