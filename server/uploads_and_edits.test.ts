@@ -403,3 +403,52 @@ describe('memory', () => {
     expect(many).toBeLessThanOrEqual(few * 1.25 + 50);
   }, 120_000);
 });
+
+test('a bulk call the database cannot hold changes none of its invoices', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'orvalia-bulk-'));
+  const db = new Database(dataDir);
+  const { userId, folderIds } = await createAccount(db, {
+    email: 'b@orvalia.test',
+    password: 'secreto-1',
+  });
+  const orgId = db.user(userId)!.organization_id;
+  const ids = db.transaction(() =>
+    Array.from({ length: 500 }, (_, i) => {
+      const id = db.insertInvoice({
+        organization_id: orgId,
+        folder_id: folderIds[0]!,
+        original_filename: `lote_${i}.pdf`,
+        stored_name: 'none',
+        media_type: 'application/pdf',
+        auto_classify: 0,
+        created_at: new Date().toISOString(),
+        created_ms: Date.now(),
+      });
+      db.updateInvoice(id, { status: 'completed' });
+      return id;
+    }),
+  );
+  db.close();
+  const { DatabaseSync } = await import('node:sqlite');
+  const file = new DatabaseSync(join(dataDir, 'orvalia.sqlite'));
+  file.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+  const pages = (file.prepare('PRAGMA page_count').get() as { page_count: number }).page_count;
+  file.close();
+  // Room for a few pages more: the history of part of the batch fits, not all of it.
+  const full = await startTestService({ dataDir, dbMaxPages: pages + 4 });
+  try {
+    const access = await signIn(full.url, 'b@orvalia.test', 'secreto-1');
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const answer = await fetch(`${full.url}/api/invoices/bulk-status`, {
+      method: 'PATCH',
+      headers: { authorization: `Bearer ${access}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ ids, descartada: true }),
+    });
+    logged.mockRestore();
+    expect(answer.status).toBe(507);
+    const discarded = ids.filter((id) => full.db.invoiceById(id)!.descartada === 1);
+    expect(discarded).toHaveLength(0);
+  } finally {
+    await full.close();
+  }
+});
