@@ -778,6 +778,28 @@ describe('upload queue journeys', () => {
     for (const name of names) assert.equal(await listed(name), 1);
   });
 
+  test('uploads whose answers were lost on the way, sent again after a reload, make one invoice each', async () => {
+    const names = ['perdida_1.pdf', 'perdida_2.pdf', 'perdida_3.pdf', 'perdida_4.pdf'];
+    const upload = /\/api\/invoices\/upload-auto-batch$/;
+    const keys: string[] = [];
+    // Each first attempt reaches the service, which makes the invoice; its answer never comes back.
+    await page.route(upload, async (route) => {
+      const key = route.request().headers()['idempotency-key'] ?? '';
+      if (keys.includes(key)) return route.continue();
+      keys.push(key);
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await chooseAll(await pdfs(...names));
+    await page.getByRole('button', { name: 'Subir 4 facturas' }).click();
+    while (keys.length < names.length) await page.waitForTimeout(50);
+    await page.reload();
+    for (const name of names) await entry(name).getByText('Subida').waitFor({ timeout: 20_000 });
+    await page.unroute(upload);
+    assert.equal(new Set(keys).size, names.length);
+    for (const name of names) assert.equal(await listed(name), 1);
+  });
+
   test('a service that fails twice is waited out; a refusal shows its reason and stays', async () => {
     const upload = /\/api\/invoices\/upload-auto-batch$/;
     let calls = 0;

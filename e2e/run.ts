@@ -10,20 +10,27 @@ import { startService } from '../server/app.ts';
 import { configFromEnv } from '../server/config.ts';
 import { buildWeb } from '../scripts/build_web.ts';
 
-async function freePort(): Promise<number> {
+/** A loopback port held by this process until `release`: nothing else takes it meanwhile. */
+async function reservePort(): Promise<{ port: number; release: () => Promise<void> }> {
   const server = createServer();
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const address = server.address();
-  await new Promise<void>((r) => server.close(() => r()));
-  return typeof address === 'object' && address !== null ? address.port : 0;
+  return {
+    port: typeof address === 'object' && address !== null ? address.port : 0,
+    release: () => new Promise<void>((r) => server.close(() => r())),
+  };
 }
 
-const port = await freePort();
+// The port is held through the web build (which must know it) and let go just before the service
+// binds it.
+const reserved = await reservePort();
+const port = reserved.port;
 const baseUrl = `http://127.0.0.1:${port}`;
 const webDir = mkdtempSync(join(tmpdir(), 'orvalia-web-'));
 
 buildWeb(webDir, baseUrl);
 
+await reserved.release();
 const service = await startService({
   ...configFromEnv({
     DATA_DIR: mkdtempSync(join(tmpdir(), 'orvalia-e2e-')),

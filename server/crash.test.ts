@@ -138,7 +138,12 @@ describe('a database that refuses writes does not stop the service', () => {
         await until(async () => (await statusOf(service.url, token, id)) === 'completed', 15_000),
       ).toBe(true);
       expect(service.child.exitCode).toBeNull();
-      expect(service.errors()).toMatch(/database is locked/);
+      // Processing itself met the lock and waited it out (the PATCH above logs the lock too).
+      expect(service.errors()).toMatch(
+        new RegExp(
+          `Processing invoice ${id} failed; trying again in \\d+ ms:[^]*?database is locked`,
+        ),
+      );
     } finally {
       await service.stop();
     }

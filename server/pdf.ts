@@ -95,12 +95,16 @@ export interface PdfTextReader {
   close(): Promise<void>;
 }
 
+/** Runs `work` after `ms`; the answer cancels it. */
+export type Schedule = (ms: number, work: () => void) => () => void;
+
 interface Job {
   readonly source: PdfSource;
   readonly pages: string[];
   readonly done: (text: string) => void;
   readonly fail: (error: Error) => void;
-  timer?: ReturnType<typeof setTimeout>;
+  /** Cancels the document's time limit. */
+  cancelTimer?: () => void;
 }
 
 const kWorkerHeapMb = 256;
@@ -117,16 +121,32 @@ export class PdfWorkerPool implements PdfTextReader {
   readonly #idle: Worker[] = [];
   readonly #busy = new Map<Worker, Job>();
   readonly #queue: Job[] = [];
+  readonly #schedule: Schedule;
   #closed = false;
 
-  constructor(size: number, limits: ExtractionLimits = kExtractionLimits) {
+  constructor(
+    size: number,
+    limits: ExtractionLimits = kExtractionLimits,
+    schedule: Schedule = (ms, work) => {
+      const timer = setTimeout(work, ms);
+      return () => clearTimeout(timer);
+    },
+  ) {
     this.#size = Math.max(1, size);
     this.#limits = limits;
+    this.#schedule = schedule;
   }
 
   /** How many documents are being read now. */
   get active(): number {
     return this.#busy.size;
+  }
+
+  /** Pages read so far of the documents being read. */
+  get pagesRead(): number {
+    let pages = 0;
+    for (const job of this.#busy.values()) pages += job.pages.length;
+    return pages;
   }
 
   /**
@@ -172,7 +192,7 @@ export class PdfWorkerPool implements PdfTextReader {
     }
     // The worker went (the pool closed) while the document was read.
     if (this.#busy.get(worker) !== job) return;
-    job.timer = setTimeout(() => this.#overtime(worker), this.#limits.timeoutMs);
+    job.cancelTimer = this.#schedule(this.#limits.timeoutMs, () => this.#overtime(worker));
     const message: WorkerJob = {
       bytes,
       maxPages: this.#limits.maxPages,
@@ -214,7 +234,7 @@ export class PdfWorkerPool implements PdfTextReader {
       job.pages.push(m.page);
       return;
     }
-    clearTimeout(job.timer);
+    job.cancelTimer?.();
     this.#busy.delete(worker);
     this.#idle.push(worker);
     if ('done' in m) job.done(mergePages(job.pages));
@@ -242,7 +262,7 @@ export class PdfWorkerPool implements PdfTextReader {
     const job = this.#busy.get(worker);
     this.#busy.delete(worker);
     if (job !== undefined) {
-      clearTimeout(job.timer);
+      job.cancelTimer?.();
       job.fail(error);
     }
     if (!this.#closed) this.#pump();

@@ -72,12 +72,18 @@ test('out of time, the pages read so far are the text; with none read it is too 
   } finally {
     await slow.close();
   }
-  const pool = new PdfWorkerPool(1, limits({ maxPages: 10_000, timeoutMs: 1_500 }));
+  // The time limit runs out when the test says: once some pages of a long document are read.
+  let timeUp: (() => void) | undefined;
+  const pool = new PdfWorkerPool(1, limits({ maxPages: 10_000, timeoutMs: 20_000 }), (_, work) => {
+    timeUp = work;
+    return () => (timeUp = undefined);
+  });
   try {
-    // Warm, the worker reads some pages of a long document before its time is up.
-    await pool.read(await pdfOf(1));
-    const text = await pool.read(await pdfOf(6_000));
-    expect(text).toContain('Pagina 1\n');
+    const reading = pool.read(await pdfOf(6_000));
+    while (pool.pagesRead === 0) await new Promise((r) => setTimeout(r, 5));
+    timeUp!();
+    const text = await reading;
+    expect(text).toMatch(/^Pagina 1$/m);
     expect(text).not.toContain('Pagina 6000');
   } finally {
     await pool.close();

@@ -46,7 +46,9 @@ const until = async <T>(
   const end = Date.now() + ms;
   for (;;) {
     const value = await probe();
-    if (done(value) || Date.now() > end) return value;
+    if (done(value)) return value;
+    // Out of time: the test fails here rather than on whatever it reads next.
+    if (Date.now() > end) throw new Error(`not reached within ${ms} ms`);
     await new Promise((r) => setTimeout(r, 25));
   }
 };
@@ -226,12 +228,14 @@ describe('the development service', () => {
 
   test('duplicates, automatic classification, confirmation, discarding and moving', async () => {
     const s = await signedIn(service, 'ana@orvalia.test');
-    const first = await s.invoices.upload(await pdfFile('DUP-1'), BigInt(folderIds[0]!));
+    // One file sent twice: the same number, and the very same bytes.
+    const same = await pdfFile('DUP-1');
+    const first = await s.invoices.upload(same, BigInt(folderIds[0]!));
     await until(
       () => s.invoices.get(first.id),
       (i) => i.isCompleted,
     );
-    const autoId = await s.invoices.uploadAuto(await pdfFile('DUP-1'));
+    const autoId = await s.invoices.uploadAuto(same);
     expect(typeof autoId).toBe('bigint');
     const auto = await until(
       () => s.invoices.get(autoId!),
@@ -239,7 +243,6 @@ describe('the development service', () => {
     );
     // "Suministro eléctrico", "Alquiler" and "luz" are keywords of the first folder.
     expect(auto.folderId).toBe(BigInt(folderIds[0]!));
-    // The same number, and here the very same file too.
     expect(auto.duplicateWarnings).toEqual(
       ['numero_factura', 'archivo'].map((field) =>
         expect.objectContaining({ field, conflictingInvoiceId: first.id, uniqueType: 'folder' }),
@@ -417,7 +420,8 @@ describe('list paging and filters', () => {
 });
 
 test('a restart keeps accounts, invoices and documents; expired access tokens are refused', async () => {
-  const first = await startTestService({ accessTtlSeconds: 1 });
+  // The first run keeps the document waiting: the restart finds it unfinished, however fast it is.
+  const first = await startTestService({ accessTtlSeconds: 1, queueDelayMs: 60_000 });
   const { folderIds } = await createAccount(first.db, {
     email: 'r@orvalia.test',
     password: 'secreto-1',
@@ -425,6 +429,7 @@ test('a restart keeps accounts, invoices and documents; expired access tokens ar
   const s = await signedIn(first, 'r@orvalia.test');
   const created = await s.invoices.upload(await pdfFile('R-1'), BigInt(folderIds[0]!));
   const access = (await s.storage.readAccess())!;
+  expect(first.db.invoiceById(Number(created.id))!.status).toBe('pending');
   await first.close();
 
   const second = await startTestService({ dataDir: first.config.dataDir, accessTtlSeconds: 1 });

@@ -11,7 +11,8 @@ import { Database } from './db';
 import { cleanName } from './routes_invoices';
 import { SignInThrottle } from './sign_in_throttle';
 import { createAccount } from './seed';
-import { signIn, startTestService, type TestService } from './test_support';
+import { PdfWorkerPool } from './pdf';
+import { heldReader, signIn, startTestService, type TestService } from './test_support';
 
 let service: TestService;
 let token: string;
@@ -95,12 +96,15 @@ describe('bulk calls', () => {
     expect(answer.status).toBe(200);
     const history = (await (await call(`/api/invoices/${id}/history`)).json()) as unknown[];
     expect(history).toHaveLength(1);
+    const folders = (await (await call('/api/folders/')).json()) as { id: number }[];
+    const other = folders.find((f) => f.id !== folder)!.id;
     const again = await call(
       '/api/invoices/bulk-move',
-      json('PATCH', { ids: [id, id], folder_id: folder }),
+      json('PATCH', { ids: [id, id], folder_id: other }),
     );
     expect(again.status).toBe(200);
-    expect((await (await call(`/api/invoices/${id}/history`)).json()) as unknown[]).toHaveLength(1);
+    expect(service.db.invoiceById(id)!.folder_id).toBe(other);
+    expect((await (await call(`/api/invoices/${id}/history`)).json()) as unknown[]).toHaveLength(2);
   });
 });
 
@@ -160,8 +164,21 @@ describe('processing', () => {
 });
 
 test('a pending invoice can be reprocessed too: it goes back to the queue', async () => {
-  const id = insert('en_cola.pdf', new Date(), 'pending');
+  const answer = await upload('en_cola.pdf', '%PDF-1.4 roto');
+  const { id } = (await answer.json()) as { id: number };
+  while (service.db.invoiceById(id)!.status !== 'error')
+    await new Promise((r) => setTimeout(r, 10));
+  service.db.updateInvoice(id, { status: 'pending' });
   expect((await call(`/api/invoices/${id}/reprocess`, { method: 'POST' })).status).toBe(202);
+  // Read again from the queue: it ends in error once more, with a new processing time.
+  const before = service.db.invoiceById(id)!;
+  expect([before.status, before.processed_at]).toEqual(['pending', null]);
+  while (service.db.invoiceById(id)!.status === 'pending')
+    await new Promise((r) => setTimeout(r, 10));
+  while (service.db.invoiceById(id)!.status === 'processing')
+    await new Promise((r) => setTimeout(r, 10));
+  expect(service.db.invoiceById(id)!.status).toBe('error');
+  expect(service.db.invoiceById(id)!.processed_at).not.toBeNull();
 });
 
 describe('long documents', () => {
@@ -516,7 +533,12 @@ describe('security headers', () => {
 
 describe('processing beside edits, and duplicates', () => {
   test('a move and an edit made while a document is read stay, and the history is true', async () => {
-    const slow = await startTestService({ queueDelayMs: 0, processDelayMs: 600 });
+    const held = heldReader(new PdfWorkerPool(1));
+    const slow = await startTestService(
+      { queueDelayMs: 0, processDelayMs: 0 },
+      {},
+      { pdf: held.reader },
+    );
     try {
       const account = await createAccount(slow.db, {
         email: 'p@orvalia.test',
@@ -538,8 +560,8 @@ describe('processing beside edits, and duplicates', () => {
       const [first, second] = account.folderIds as [number, number];
       const created = await send(`/api/invoices/upload/${first}`, { method: 'POST', body: form });
       const { id } = (await created.json()) as { id: number };
-      while (slow.db.invoiceById(id)!.status !== 'processing')
-        await new Promise((r) => setTimeout(r, 10));
+      await held.reading();
+      expect(slow.db.invoiceById(id)!.status).toBe('processing');
 
       expect(
         (await send(`/api/invoices/${id}/data`, json('PATCH', { data: { cliente: 'A mano' } })))
@@ -549,6 +571,7 @@ describe('processing beside edits, and duplicates', () => {
         (await send('/api/invoices/bulk-move', json('PATCH', { ids: [id], folder_id: second })))
           .status,
       ).toBe(200);
+      held.releaseAll();
       while (slow.db.invoiceById(id)!.status === 'processing')
         await new Promise((r) => setTimeout(r, 20));
 
@@ -570,6 +593,18 @@ describe('processing beside edits, and duplicates', () => {
       expect(Object.keys(last)).not.toContain('cliente');
       expect(Object.keys(last)).not.toContain('folder_id');
       expect(last.numero_factura).toEqual({ old: null, new: 'ED-1' });
+
+      // A document left to the service to place: a move made while it is read is the user's.
+      const auto = new FormData();
+      auto.append('files', new Blob([Buffer.from(await pdf.save())]), 'auto.pdf');
+      const placed = await send('/api/invoices/upload-auto-batch', { method: 'POST', body: auto });
+      const autoId = ((await placed.json()) as { created: number[] }).created[0]!;
+      await held.reading();
+      await send('/api/invoices/bulk-move', json('PATCH', { ids: [autoId], folder_id: second }));
+      held.releaseAll();
+      while (slow.db.invoiceById(autoId)!.status === 'processing')
+        await new Promise((r) => setTimeout(r, 20));
+      expect(slow.db.invoiceById(autoId)!.folder_id).toBe(second);
     } finally {
       await slow.close();
     }
@@ -610,9 +645,12 @@ describe('processing beside edits, and duplicates', () => {
     );
     const otro = ids.slice(10, 20).filter((id) => !discarded.has(id));
     expect(rep.length).toBeGreaterThan(40);
-    expect(await warnings(ids[40]!)).toEqual(rep.filter((id) => id !== ids[40]).slice(0, 50));
-    expect(await warnings(ids[12]!)).toEqual(otro.filter((id) => id !== ids[12]));
-    for (const id of discarded) expect(rep.concat(otro)).not.toContain(id);
+    const [repShown, otroShown] = [await warnings(ids[40]!), await warnings(ids[12]!)];
+    expect(repShown).toEqual(rep.filter((id) => id !== ids[40]).slice(0, 50));
+    expect(otroShown).toEqual(otro.filter((id) => id !== ids[12]));
+    // What the service answers names none of the invoices the storm left discarded.
+    expect(discarded.size).toBeGreaterThan(0);
+    for (const id of discarded) expect(repShown.concat(otroShown)).not.toContain(id);
     const page = await call('/api/invoices/?page_size=100');
     expect(page.status).toBe(200);
   });

@@ -3,7 +3,8 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { startService, type Service } from './app.ts';
+import { startService, type Service, type ServiceOptions } from './app.ts';
+import type { PdfSource, PdfTextReader } from './pdf.ts';
 import { configFromEnv, type ServiceConfig } from './config.ts';
 
 export type TestService = Service & { readonly config: ServiceConfig };
@@ -12,6 +13,7 @@ export type TestService = Service & { readonly config: ServiceConfig };
 export async function startTestService(
   overrides: Partial<ServiceConfig> = {},
   env: Readonly<Record<string, string>> = {},
+  options: ServiceOptions = {},
 ): Promise<TestService> {
   const dataDir = overrides.dataDir ?? mkdtempSync(join(tmpdir(), 'orvalia-svc-'));
   const config: ServiceConfig = {
@@ -22,7 +24,35 @@ export async function startTestService(
     processDelayMs: 30,
     ...overrides,
   };
-  return { ...(await startService(config)), config };
+  return { ...(await startService(config, options)), config };
+}
+
+/**
+ * A reader that holds each document until the test lets it go: what happens while a document is
+ * read is then what the test does, however fast or slow the machine.
+ */
+export function heldReader(inner: PdfTextReader) {
+  const waiting: (() => void)[] = [];
+  let arrived: () => void = () => undefined;
+  const reader: PdfTextReader = {
+    async read(source: PdfSource) {
+      await new Promise<void>((go) => {
+        waiting.push(go);
+        arrived();
+      });
+      return inner.read(source);
+    },
+    close: () => inner.close(),
+  };
+  return {
+    reader,
+    /** Resolves once a document is being read (held). */
+    reading: () =>
+      waiting.length > 0 ? Promise.resolve() : new Promise<void>((r) => (arrived = r)),
+    releaseAll: () => {
+      for (const go of waiting.splice(0)) go();
+    },
+  };
 }
 
 export interface ChildService {

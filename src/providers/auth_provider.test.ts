@@ -61,13 +61,19 @@ describe('init', () => {
     expect(second.biometrics.reasons).toEqual([]);
   });
 
-  test('with the biometric unlock on, a cancelled prompt ends signed out and keeps the tokens', async () => {
-    other = await startServer((_, res) => sendJson(res, 500, '{}'));
+  test.each([
+    ['a cancelled prompt', false],
+    ['a check that fails', new Error('LAErrorSystemCancel')],
+  ])('with the biometric unlock on, %s ends signed out and keeps the tokens', async (_, answer) => {
+    // The service would answer for the stored tokens: only the check stands in the way.
+    other = await startServer((_, res) =>
+      sendJson(res, 200, '{"id":1,"email":"ana@orvalia.test","username":"ana"}'),
+    );
     const { container, store, biometrics } = testContainer(other.baseUrl);
     store.values.set('ov_access', 'a1');
     store.values.set('ov_refresh', 'r1');
     store.values.set('ov_biometric_enabled', 'true');
-    biometrics.answer = false;
+    biometrics.answer = answer;
     await container.authNotifier.init();
     expect(container.authNotifier.state).toBe(kSignedOut);
     expect(biometrics.reasons).toEqual(['Autentícate para acceder a Orvalia']);

@@ -18,6 +18,11 @@ afterEach(async () => {
   server = undefined;
 });
 
+/** Until `done` holds, letting real I/O make progress between looks (no time is assumed). */
+const until = async (done: () => boolean) => {
+  while (!done()) await new Promise((r) => setImmediate(r));
+};
+
 /** Lets real I/O (sockets) make progress while timers are fake. */
 const settle = async (rounds = 20) => {
   for (let i = 0; i < rounds; i++) await new Promise((r) => setImmediate(r));
@@ -41,7 +46,7 @@ test('one request serves every observer, and the list is kept', async () => {
   const second = new QueryObserver(queryClient, options);
   const seen: string[][] = [];
   const stopSecond = second.subscribe((r) => r.data && seen.push(r.data.map((f) => f.name)));
-  await new Promise((r) => setTimeout(r, 200));
+  await until(() => seen.length > 0 && results.at(-1)?.data !== undefined);
   expect(requests).toHaveLength(1);
   expect(results.at(-1)?.data?.map((f) => f.name)).toEqual(['Gastos', 'Ventas']);
   expect(seen.at(-1)).toEqual(['Gastos', 'Ventas']);
@@ -51,7 +56,8 @@ test('one request serves every observer, and the list is kept', async () => {
   const late = new QueryObserver(queryClient, options);
   expect(late.getCurrentResult().data?.length).toBe(2);
   late.subscribe(() => undefined)();
-  await new Promise((r) => setTimeout(r, 50));
+  // A fetch would have begun at the subscription: none did.
+  expect(queryClient.isFetching()).toBe(0);
   expect(requests).toHaveLength(1);
 });
 
@@ -111,9 +117,10 @@ test('the service coming back before the last repeat gives the list', async () =
 test.each(['{"results":[]}', '[{"id":"7","name":"G"}]', '[{"id":7}]'])(
   'a body of the wrong shape (%s) fails at once, without repeats',
   async (body) => {
-    const { results, requests } = await observe(() => [200, body]);
-    await new Promise((r) => setTimeout(r, 300));
-    expect(results.at(-1)?.status).toBe('error');
+    const { results, requests, queryClient } = await observe(() => [200, body]);
+    await until(() => results.at(-1)?.status === 'error');
+    // Settled in error: no repeat is waiting either.
+    expect(queryClient.isFetching()).toBe(0);
     expect(requests).toHaveLength(1);
   },
 );

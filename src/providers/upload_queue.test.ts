@@ -128,25 +128,32 @@ const settle = async (queue: UploadQueue, done: (q: UploadQueue) => boolean) => 
 const statuses = (q: UploadQueue) => q.state.entries.map((e) => e.status);
 
 test('at most two go at once, in the order chosen; each one done is forgotten by the store', async () => {
-  let active = 0;
-  let most = 0;
-  const order: (string | undefined)[] = [];
+  // Each upload is held until the test answers it: which are under way is then exact.
+  const held: { name: string | undefined; answer: () => void }[] = [];
   const { queue, uploaded, files } = await queueAgainst(async (request, res) => {
-    active++;
-    most = Math.max(most, active);
-    order.push(nameOf(request));
-    await new Promise((r) => setTimeout(r, 30));
-    active--;
-    sendJson(res, 201, invoiceJson({ id: order.length }));
+    await new Promise<void>((answer) => held.push({ name: nameOf(request), answer }));
+    sendJson(res, 201, invoiceJson({ id: 1 }));
   });
+  const until = async (n: number) => {
+    while (held.length < n) await new Promise((r) => setTimeout(r, 1));
+  };
   await queue.add(
     ['a', 'b', 'c', 'd', 'e'].map((n) => pdf(`${n}.pdf`)),
     3n,
   );
-  expect(pendingCount(queue.state)).toBeGreaterThan(0);
+  expect(pendingCount(queue.state)).toBe(5);
+  await until(2);
+  expect(new Set(held.map((h) => h.name))).toEqual(new Set(['a.pdf', 'b.pdf']));
+  // One answered, the next in order starts; never a third beside the two.
+  for (const [i, next] of ['c.pdf', 'd.pdf', 'e.pdf'].entries()) {
+    held[i]!.answer();
+    await until(i + 3);
+    expect(held[i + 2]!.name).toBe(next);
+    expect(statuses(queue).filter((s) => s === 'uploading')).toHaveLength(2);
+  }
+  for (const h of held.slice(3)) h.answer();
   await settle(queue, (q) => statuses(q).every((s) => s === 'uploaded'));
-  expect(most).toBe(2);
-  expect(order).toEqual(['a.pdf', 'b.pdf', 'c.pdf', 'd.pdf', 'e.pdf']);
+  expect(held).toHaveLength(5);
   expect(uploaded).toHaveLength(5);
   expect(pendingCount(queue.state)).toBe(0);
   expect(await files.list()).toEqual([]);
@@ -243,11 +250,12 @@ test("what a closed page left is found by the same user's next start and sent; a
 
 test('an answer lost after the body was sent is asked again under the same idempotency key', async () => {
   let created = 0;
+  let late: () => void = () => undefined;
   const { queue, clock, requests } = await queueAgainst(
     async (_, res) => {
       created++;
-      // The first answer never comes back in time.
-      if (created === 1) await new Promise((r) => setTimeout(r, 600));
+      // The first answer comes only once the retry is over: far past the receive timeout.
+      if (created === 1) await new Promise<void>((r) => (late = r));
       sendJson(res, 201, invoiceJson({ id: created }));
     },
     { receiveTimeoutMs: 200 },
@@ -256,9 +264,9 @@ test('an answer lost after the body was sent is asked again under the same idemp
   await settle(queue, () => clock.waits.length === 1);
   clock.elapse();
   await settle(queue, (q) => q.state.entries[0]?.status === 'uploaded');
-  expect(created).toBe(2);
-  await new Promise((r) => setTimeout(r, 700));
-  expect(created).toBe(2);
+  late();
+  // Up, with no wait left: nothing can send it a third time.
+  expect([created, clock.waits]).toEqual([2, []]);
   const keys = requests.map((r) => r.headers['idempotency-key']);
   expect(keys).toEqual([queue.state.entries[0]!.id, queue.state.entries[0]!.id]);
 });

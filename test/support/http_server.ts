@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import { readFileSync } from 'node:fs';
+import { connect, type AddressInfo, type Socket } from 'node:net';
 
 export interface RecordedRequest {
   readonly method: string;
@@ -55,13 +56,30 @@ export async function startServer(handler: Handler): Promise<TestServer> {
   };
 }
 
-/** A port on 127.0.0.1 on which nothing listens. */
+/**
+ * A port on 127.0.0.1 on which nothing listens, and which nothing else in the run will take: it
+ * lies below the range the system hands out for port 0 (which every test server asks for), and a
+ * connection to it is refused.
+ */
 export async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
+  const [ephemeralLow] = readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8')
+    .trim()
+    .split(/\s+/)
+    .map(Number);
+  const high = Math.min(ephemeralLow ?? 32768, 32768);
+  const low = Math.max(1025, high - 10_000);
+  for (;;) {
+    const port = low + Math.floor(Math.random() * (high - low));
+    const refused = await new Promise<boolean>((resolve) => {
+      const socket = connect(port, '127.0.0.1');
+      socket.once('connect', () => {
+        socket.destroy();
+        resolve(false);
+      });
+      socket.once('error', () => resolve(true));
+    });
+    if (refused) return port;
+  }
 }
 
 export function sendJson(res: ServerResponse, status: number, text: string): void {

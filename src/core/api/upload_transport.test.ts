@@ -54,9 +54,13 @@ test('a service that takes the whole upload and never answers ends in a receive 
 test('sending takes as long as it takes: the timeout starts when the last byte has gone', async () => {
   // The service starts reading the body only after far longer than the receive timeout (a body
   // larger than the sockets' buffers waits for it), then answers at once.
+  const events: string[] = [];
   const slowReader = createServer((req, res) => {
     req.pause();
-    setTimeout(() => req.resume(), 700);
+    setTimeout(() => {
+      events.push('reading');
+      req.resume();
+    }, 700);
     req.on('data', () => undefined);
     req.on('end', () => sendJson(res, 201, '{"id":5}'));
   });
@@ -65,12 +69,17 @@ test('sending takes as long as it takes: the timeout starts when the last byte h
     const { port } = slowReader.address() as AddressInfo;
     const progress: UploadProgress[] = [];
     const client = uploadClient(`http://127.0.0.1:${port}`, 200);
-    const started = Date.now();
     const answer = await client.post(
       '/api/invoices/upload/1',
-      form(16 * 1024 * 1024, (p) => progress.push(p)),
+      form(32 * 1024 * 1024, (p) => {
+        progress.push(p);
+        if (p.sent === p.total) events.push('sent');
+      }),
     );
-    expect(Date.now() - started).toBeGreaterThan(600);
+    events.push('answered');
+    // The body went only once the service read it, long after the receive timeout would have
+    // passed had it started with the request.
+    expect(events).toEqual(['reading', 'sent', 'answered']);
     expect(answer.status).toBe(201);
     expect(progress.length).toBeGreaterThan(10);
     expect(progress.at(-1)?.sent).toBe(progress.at(-1)?.total);

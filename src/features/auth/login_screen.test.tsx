@@ -2,18 +2,25 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { ApiError, badResponseMessage } from '@/core/api/api_error';
 import { createContainer } from '@/providers/container';
+import { closedPort } from '@test/support/http_server';
 import { FakeBiometrics } from '@test/support/fake_biometrics';
 import { MemoryStore } from '@test/support/memory_store';
 import { testPlatform } from '@test/support/platform';
 import { renderApp } from '@test/support/render_app';
 import { ScriptedAuth, kAna } from '@test/support/scripted_auth';
 
+/** Nothing listens there: a request that slips past the scripted calls fails at once. */
+let closedUrl = '';
+beforeAll(async () => {
+  closedUrl = `http://127.0.0.1:${await closedPort()}`;
+});
+
 function setup() {
   const auth = new ScriptedAuth();
   const store = new MemoryStore();
   const biometrics = new FakeBiometrics();
   const container = createContainer({
-    baseUrl: 'http://127.0.0.1:9',
+    baseUrl: closedUrl,
     authCalls: auth,
     platform: testPlatform({ secureStore: store, biometrics: biometrics }),
   });

@@ -3,16 +3,23 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { ApiError } from '@/core/api/api_error';
 import { InvoiceFilters } from '@/core/models/invoice_filters';
 import { createContainer } from '@/providers/container';
+import { closedPort } from '@test/support/http_server';
 import { invoiceJson, ScriptedList } from '@test/support/invoices';
 import { testPlatform } from '@test/support/platform';
 import { renderApp } from '@test/support/render_app';
 import { ScriptedAuth } from '@test/support/scripted_auth';
 
+/** Nothing listens there: a request that slips past the scripted calls fails at once. */
+let closedUrl = '';
+beforeAll(async () => {
+  closedUrl = `http://127.0.0.1:${await closedPort()}`;
+});
+
 async function start(list: ScriptedList) {
   const auth = new ScriptedAuth();
   auth.signedIn = true;
   const container = createContainer({
-    baseUrl: 'http://127.0.0.1:9',
+    baseUrl: closedUrl,
     authCalls: auth,
     listCalls: list,
     platform: testPlatform(),

@@ -1,16 +1,23 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { createContainer } from '@/providers/container';
+import { closedPort } from '@test/support/http_server';
 import { testPlatform } from '@test/support/platform';
 import { renderApp } from '@test/support/render_app';
 import { routeFiles } from '@test/support/route_files';
 import { ScriptedAuth } from '@test/support/scripted_auth';
 
+/** Nothing listens there: a request that slips past the scripted calls fails at once. */
+let closedUrl = '';
+beforeAll(async () => {
+  closedUrl = `http://127.0.0.1:${await closedPort()}`;
+});
+
 async function start(signedIn: boolean, initialUrl: string) {
   const auth = new ScriptedAuth();
   auth.signedIn = signedIn;
   const container = createContainer({
-    baseUrl: 'http://127.0.0.1:9',
+    baseUrl: closedUrl,
     authCalls: auth,
     platform: testPlatform(),
   });

@@ -3,9 +3,16 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import type { PickedFile } from '@/core/platform/pickers_types';
 import { createContainer } from '@/providers/container';
 import { showUploadNotice } from '@/providers/upload_notice';
+import { closedPort } from '@test/support/http_server';
 import { testPlatform } from '@test/support/platform';
 import { renderApp } from '@test/support/render_app';
 import { ScriptedAuth } from '@test/support/scripted_auth';
+
+/** Nothing listens there: a request that slips past the scripted calls fails at once. */
+let closedUrl = '';
+beforeAll(async () => {
+  closedUrl = `http://127.0.0.1:${await closedPort()}`;
+});
 
 const photo: PickedFile = {
   path: 'file:///cache/ImagePicker/IMG_0042.jpg',
@@ -17,7 +24,7 @@ async function start(picked: PickedFile | undefined) {
   const auth = new ScriptedAuth();
   auth.signedIn = true;
   const container = createContainer({
-    baseUrl: 'http://127.0.0.1:9',
+    baseUrl: closedUrl,
     authCalls: auth,
     platform: testPlatform({
       pickers: {

@@ -47,13 +47,17 @@ class ScriptedDetail implements DetailCalls {
   invoice: Invoice = invoiceOf();
   readonly calls: string[] = [];
   fail = new Set<string>();
-  held: (() => void) | undefined;
+  /** The call to hold (the first one of that name from now on) until `release` is called. */
+  holding: string | undefined;
+  release: (() => void) | undefined;
   sent: JsonObject | undefined;
 
   async #answer<T>(name: string, value: () => T): Promise<T> {
     this.calls.push(name);
-    if (this.held !== undefined && name === 'confirm')
-      await new Promise<void>((r) => (this.held = r));
+    if (this.holding !== undefined && name === this.holding) {
+      this.holding = undefined;
+      await new Promise<void>((r) => (this.release = r));
+    }
     if (this.fail.has(name.split(':')[0]!)) throw failure();
     return value();
   }
@@ -102,14 +106,16 @@ describe('actions', () => {
     const service = new ScriptedDetail();
     const { page, list } = pageWith(service);
     await page.load();
-    service.held = () => undefined;
+    service.holding = 'get';
     const confirming = page.setConfirmation();
     expect(page.state.busy).toBe(true);
-    await new Promise((r) => setTimeout(r, 0));
-    service.held!();
-    await confirming;
-    expect(list.updated.map((i) => i.confirmationStatus)).toEqual(['confirmada']);
+    // The reload is under way and held: the list already shows the confirmation.
+    while (service.release === undefined) await new Promise((r) => setTimeout(r, 0));
     expect(service.calls).toEqual(['get', 'confirm', 'get']);
+    expect(list.updated.map((i) => i.confirmationStatus)).toEqual(['confirmada']);
+    expect(page.state.busy).toBe(true);
+    service.release();
+    await confirming;
     expect(page.state.busy).toBe(false);
   });
 
@@ -149,11 +155,11 @@ describe('actions', () => {
     const service = new ScriptedDetail();
     const { page, list } = pageWith(service);
     await page.load();
-    service.held = () => undefined;
+    service.holding = 'confirm';
     const confirming = page.setConfirmation();
     page.dispose();
-    await new Promise((r) => setTimeout(r, 0));
-    service.held!();
+    while (service.release === undefined) await new Promise((r) => setTimeout(r, 0));
+    service.release();
     await confirming;
     expect(list.updated).toEqual([]);
     expect(page.state.busy).toBe(true);

@@ -104,14 +104,14 @@ describe('selecting on a phone', () => {
     const toggled: bigint[] = [];
     const onToggle = (id: bigint) => toggled.push(id);
     const view = await render(<InvoiceCard invoice={invoice} onToggle={onToggle} />);
-    fireEvent(screen.getByTestId('invoice-card-7'), 'longPress');
+    await fireEvent(screen.getByTestId('invoice-card-7'), 'longPress');
     expect(toggled).toEqual([7n]);
 
     await view.rerender(<InvoiceCard invoice={invoice} onToggle={onToggle} selecting selected />);
     const card = screen.getByTestId('invoice-card-7');
     expect(card).toBeSelected();
     expect(screen.getByTestId('selected-icon')).toBeTruthy();
-    fireEvent.press(card);
+    await fireEvent.press(card);
     expect(toggled).toEqual([7n, 7n]);
   });
 });
