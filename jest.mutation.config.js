@@ -3,6 +3,5 @@ const base = require('./jest.config.js');
 
 module.exports = {
   ...base.projects.find((p) => p.displayName === 'node'),
-  rootDir: __dirname,
   testTimeout: base.testTimeout,
 };
