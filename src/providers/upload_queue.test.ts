@@ -286,21 +286,21 @@ test('an upload that went up stays done when its kept copy cannot be removed', a
   expect([requests.length, clock.waits.length, statuses(queue)]).toEqual([1, 0, ['uploaded']]);
 });
 
-/** Files whose `put` waits until the test lets it go. */
-function heldPuts() {
+/** Files whose keeping waits until the test lets it go. */
+function heldKeeps() {
   const files = memoryQueueFiles();
-  const put = files.put.bind(files);
+  const keep = files.keep.bind(files);
   let release: () => void = () => undefined;
   const held = new Promise<void>((r) => (release = r));
-  files.put = async (meta, file) => {
+  files.keep = async (entries) => {
     await held;
-    return put(meta, file);
+    return keep(entries);
   };
   return { files, release };
 }
 
 test('a file still being kept when its user signs out stays theirs: the next user neither sees nor sends it', async () => {
-  const { files, release } = heldPuts();
+  const { files, release } = heldKeeps();
   const ana = await queueAgainst((_, res) => sendJson(res, 201, invoiceJson({ id: 4 })), { files });
   const adding = ana.queue.add([pdf('de_ana.pdf')], 2n);
   ana.queue.stop();
@@ -334,13 +334,12 @@ test('a keep that fails queues nothing and leaves no copy behind, in IndexedDB a
   expect([web.queue.state.entries, await aborting.list()]).toEqual([[], []]);
   await server!.close();
 
-  // The second of three fails: the first and the third are taken back.
+  // The second of three fails, as a phone's copy can, with the first already kept: it is taken back.
   const files = memoryQueueFiles();
-  const keep = files.put.bind(files);
-  let puts = 0;
-  files.put = async (meta, file) => {
-    if (++puts === 2) throw new Error('disk full');
-    return keep(meta, file);
+  const keep = files.keep.bind(files);
+  files.keep = async (entries) => {
+    await keep(entries.slice(0, 1));
+    throw new Error('disk full');
   };
   const phone = await queueAgainst((_, res) => sendJson(res, 201, invoiceJson()), { files });
   await expect(phone.queue.add([pdf('a.pdf'), pdf('b.pdf'), pdf('c.pdf')], 1n)).rejects.toThrow(

@@ -258,21 +258,19 @@ export class UploadQueue {
       // Apart by a millisecond each, so that a restart finds them in this order.
       addedMs: now + i,
     }));
-    const kept = await Promise.allSettled(
-      metas.map((meta, i) => this.#deps.files.put(meta, files[i]!)),
-    );
-    const failed = kept.find((k) => k.status === 'rejected');
-    if (failed !== undefined) {
+    let kept: readonly PickedFile[];
+    try {
+      kept = await this.#deps.files.keep(metas.map((meta, i) => ({ meta, file: files[i]! })));
+    } catch (failure) {
       // Copies of a failed add would go up later unasked.
       await Promise.all(metas.map((m) => this.#deps.files.remove(m.id).catch(() => undefined)));
-      throw failed.reason;
+      throw failure;
     }
     if (this.#account !== account) return;
     const known = new Set(this.state.entries.map((e) => e.id));
     const added = metas.filter((meta, i) => {
-      const copy = kept[i];
-      if (known.has(meta.id) || copy?.status !== 'fulfilled') return false;
-      this.#content.set(meta.id, copy.value);
+      if (known.has(meta.id)) return false;
+      this.#content.set(meta.id, kept[i]!);
       return true;
     });
     this.#set({ entries: [...this.state.entries, ...added.map(queuedEntry)] });

@@ -4,9 +4,9 @@ import type { QueueFiles, QueuedFile } from '@/core/platform/queue_files_types';
 export function memoryQueueFiles(): QueueFiles {
   const kept = new Map<string, QueuedFile>();
   return {
-    async put(meta, file) {
-      kept.set(meta.id, { meta, file });
-      return file;
+    async keep(files) {
+      for (const entry of files) kept.set(entry.meta.id, entry);
+      return files.map((f) => f.file);
     },
     async list() {
       return [...kept.values()].sort((a, b) => a.meta.addedMs - b.meta.addedMs);

@@ -54,12 +54,17 @@ export function indexedDbQueueFiles(factory: IDBFactory = globalThis.indexedDB):
   };
   const fileOf = (row: Row): PickedFile => ({ path: row.name, name: row.name, content: row.blob });
   return {
-    async put(meta, file) {
-      // Read into a Blob of its own: a File of the chooser may not outlive the page.
-      const blob = new Blob([await file.content.arrayBuffer()], { type: file.content.type });
-      const row: Row = { ...meta, blob };
-      await write((files) => files.put(row));
-      return fileOf(row);
+    async keep(files) {
+      // Read into Blobs of their own (a File of the chooser may not outlive the page), then
+      // written in one transaction: one commit for all of them, or none at all.
+      const rows = await Promise.all(
+        files.map(async ({ meta, file }): Promise<Row> => ({
+          ...meta,
+          blob: new Blob([await file.content.arrayBuffer()], { type: file.content.type }),
+        })),
+      );
+      await write((store) => rows.forEach((row) => store.put(row)));
+      return rows.map(fileOf);
     },
     async list() {
       const rows = (await request((await store('readonly')).getAll()))

@@ -14,14 +14,18 @@ export const platformQueueFiles = (): QueueFiles => {
     content: copy,
   });
   return {
-    async put(meta, file) {
-      const folder = folderOf(meta.id);
-      folder.create({ intermediates: true, idempotent: true });
-      const copy = new File(folder, 'document');
-      // Both are waited for: the add is kept only once the copy and its record are on disk.
-      await new File(file.path).copy(copy);
-      await new File(folder, 'meta.json').write(JSON.stringify(meta));
-      return fileOf(meta, copy);
+    async keep(files) {
+      const kept: PickedFile[] = [];
+      for (const { meta, file } of files) {
+        const folder = folderOf(meta.id);
+        folder.create({ intermediates: true, idempotent: true });
+        const copy = new File(folder, 'document');
+        // Both are waited for: a file is kept only once its copy and its record are on disk.
+        await new File(file.path).copy(copy);
+        await new File(folder, 'meta.json').write(JSON.stringify(meta));
+        kept.push(fileOf(meta, copy));
+      }
+      return kept;
     },
     async list() {
       if (!root.exists) return [];

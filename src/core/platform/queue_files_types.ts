@@ -23,8 +23,12 @@ export interface QueuedFile {
  * reload of the page or a restart of the app finds them again.
  */
 export interface QueueFiles {
-  /** Keeps a copy of `file`; answers the kept copy, which is what is sent. */
-  put(meta: QueuedFileMeta, file: PickedFile): Promise<PickedFile>;
+  /**
+   * Keeps a copy of each file, in one go; answers the kept copies (what is sent), in order. Once
+   * it answers, every copy is kept for good. When it fails, some may be kept: the caller removes
+   * them.
+   */
+  keep(files: readonly QueuedFile[]): Promise<readonly PickedFile[]>;
   /** Every kept upload, oldest first. */
   list(): Promise<readonly QueuedFile[]>;
   remove(id: string): Promise<void>;
