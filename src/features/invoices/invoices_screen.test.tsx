@@ -63,6 +63,24 @@ test('three quick letters send one reload, 400 ms after the last, on page 1; the
   ).toBe(false);
 });
 
+test('coming back to the tab, the field shows the search the list is still narrowed by', async () => {
+  jest.useFakeTimers();
+  const list = new ScriptedList();
+  list.answer = () => [invoiceJson()];
+  const { app } = await start(list);
+  await screen.findByText('factura.pdf');
+  await fireEvent.changeText(screen.getByLabelText('Buscar facturas'), 'luz');
+  await advance(400);
+  const { router } = await import('expo-router');
+  await act(async () => router.navigate('/upload'));
+  expect(app.getPathname()).toBe('/upload');
+  await act(async () => router.navigate('/invoices'));
+  expect(app.getPathname()).toBe('/invoices');
+  await advance(0);
+  expect(list.calls.at(-1)?.search).toBe('luz');
+  expect(screen.getByLabelText('Buscar facturas').props.value).toBe('luz');
+});
+
 test('the dot marks a folder filter but not a search; an empty list says so', async () => {
   const list = new ScriptedList();
   const { container } = await start(list);

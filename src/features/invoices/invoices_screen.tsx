@@ -74,8 +74,8 @@ export function InvoicesScreen() {
   const searchTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const [gate] = useState(() => new AppendGate(invoiceList));
 
-  // Each time the page is shown it starts afresh (the tab keeps its view mounted): an empty search
-  // field and the first page of the filter held by the list. Coming back from a page pushed over
+  // Each time the page is shown it starts afresh (the tab keeps its view mounted): the first page
+  // of the filter held by the list, and the field showing the search in force. Coming back from a page pushed over
   // the shell is not a new showing: the list stays where it was, and a search typed just before
   // still runs. On leaving for good (another tab), the timers stop.
   const navigation = useNavigation();
@@ -84,7 +84,8 @@ export function InvoicesScreen() {
     useCallback(() => {
       setFocused(true);
       if (!covered.current) {
-        setSearch('');
+        // The list may still be narrowed by an earlier search: the field says so.
+        setSearch(invoiceList.state.filters.search ?? '');
         void invoiceList.load();
       }
       covered.current = false;
