@@ -614,7 +614,17 @@ describe('selection journeys', () => {
     await screenshot(page, 'list_selection');
     await assertAccessible(page, 'list in selection mode');
     const sent = bulk.length;
+    // Confirming cannot be taken back: it asks first, and "Cancelar" sends nothing.
     await page.getByRole('button', { name: 'Confirmar' }).click();
+    const asking = page.getByRole('dialog', { name: 'Confirmar 3 facturas' });
+    await asking.waitFor();
+    await assertAccessible(page, 'bulk confirm dialog');
+    await asking.getByRole('button', { name: 'Cancelar' }).click();
+    await asking.waitFor({ state: 'detached' });
+    assert.equal(bulk.length, sent);
+    await count.getByText('3 seleccionadas').waitFor();
+    await page.getByRole('button', { name: 'Confirmar' }).click();
+    await asking.getByRole('button', { name: 'Confirmar' }).click();
     await page.getByText('Orvalia', { exact: true }).waitFor();
     assert.equal(bulk.length, sent + 1);
     assert.deepEqual(bulk.at(-1)!.body.confirmation_status, 'confirmada');
@@ -650,6 +660,10 @@ describe('selection journeys', () => {
     await box('factura_f-2026-0012.pdf').click();
     await box('factura_f-2026-0011.pdf').click();
     await page.getByRole('button', { name: 'Confirmar' }).click();
+    await page
+      .getByRole('dialog', { name: 'Confirmar 2 facturas' })
+      .getByRole('button', { name: 'Confirmar' })
+      .click();
     await page
       .getByTestId('error-bar')
       .getByText('El servidor respondió con un error (503).')

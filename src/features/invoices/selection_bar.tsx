@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { BackHandler, StyleSheet, type GestureResponderEvent } from 'react-native';
 import { Appbar, Tooltip, useTheme } from 'react-native-paper';
 
-import { DiscardDialog } from '@/features/invoices/detail/dialogs';
+import { ConfirmDialog, DiscardDialog } from '@/features/invoices/detail/dialogs';
 import type { IconName } from '@/features/shared/icon_names';
 import { PopupMenu } from '@/features/shared/popup_menu';
 import { useEscapeKey } from '@/features/shared/use_escape_key';
@@ -48,7 +48,7 @@ export function SelectionBar() {
   const { invoiceSelection } = useContainer();
   const { ids, busy } = useInvoiceSelection();
   const folders = useFolders();
-  const [discarding, setDiscarding] = useState(false);
+  const [asking, setAsking] = useState<'confirm' | 'discard' | undefined>();
   const leave = useCallback(() => invoiceSelection.leave(), [invoiceSelection]);
   useEscapeKey(true, leave);
   useEffect(() => {
@@ -81,7 +81,7 @@ export function SelectionBar() {
         <Action
           icon="check-decagram"
           label="Confirmar"
-          onPress={() => void invoiceSelection.confirm()}
+          onPress={() => setAsking('confirm')}
           disabled={none}
           color={color}
         />
@@ -105,7 +105,7 @@ export function SelectionBar() {
         <Action
           icon="delete-outline"
           label="Descartar"
-          onPress={() => setDiscarding(true)}
+          onPress={() => setAsking('discard')}
           disabled={none}
           color={color}
         />
@@ -117,11 +117,20 @@ export function SelectionBar() {
           color={color}
         />
       </Appbar.Header>
-      {discarding && (
+      {asking === 'confirm' && (
+        <ConfirmDialog
+          count={count}
+          onAnswer={(confirm) => {
+            setAsking(undefined);
+            if (confirm) void invoiceSelection.confirm();
+          }}
+        />
+      )}
+      {asking === 'discard' && (
         <DiscardDialog
           count={count}
           onAnswer={(discard) => {
-            setDiscarding(false);
+            setAsking(undefined);
             if (discard) void invoiceSelection.discard();
           }}
         />

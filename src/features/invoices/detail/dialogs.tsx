@@ -43,6 +43,39 @@ export function DiscardDialog({
   );
 }
 
+/**
+ * "Confirmar N facturas" (the selection's confirm, which cannot be taken back): answers true only
+ * through its "Confirmar" button.
+ */
+export function ConfirmDialog({
+  onAnswer,
+  count,
+}: {
+  onAnswer: (confirm: boolean) => void;
+  count: number;
+}) {
+  return (
+    <ModalDialog
+      title={count === 1 ? 'Confirmar factura' : `Confirmar ${count} facturas`}
+      onDismiss={() => onAnswer(false)}
+      actions={
+        <>
+          <Button onPress={() => onAnswer(false)}>Cancelar</Button>
+          <Button mode="contained" onPress={() => onAnswer(true)}>
+            Confirmar
+          </Button>
+        </>
+      }
+    >
+      <Text>
+        {count === 1
+          ? 'La factura se marcará como confirmada. Una confirmación no se puede deshacer.'
+          : `Las ${count} facturas se marcarán como confirmadas. Una confirmación no se puede deshacer.`}
+      </Text>
+    </ModalDialog>
+  );
+}
+
 /** "Notas": the text as typed reaches `onSave`; any other way out sends nothing. */
 export function NotesDialog({
   initial,
