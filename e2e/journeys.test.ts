@@ -619,6 +619,17 @@ describe('selection journeys', () => {
     const asking = page.getByRole('dialog', { name: 'Confirmar 3 facturas' });
     await asking.waitFor();
     await assertAccessible(page, 'bulk confirm dialog');
+    // A phone's margins on a narrow window; at most 560 px, centred, on a wide one.
+    const narrow = (await asking.boundingBox())!;
+    assert.equal(Math.round(narrow.width), 412 - 52);
+    await page.setViewportSize({ width: 1280, height: 860 });
+    const wide = (await asking.boundingBox())!;
+    assert.ok(wide.width <= 560, `${wide.width} px wide`);
+    assert.ok(
+      Math.abs(wide.x + wide.width / 2 - 640) <= 1,
+      `centred at ${wide.x + wide.width / 2}`,
+    );
+    await page.setViewportSize({ width: 412, height: 860 });
     await asking.getByRole('button', { name: 'Cancelar' }).click();
     await asking.waitFor({ state: 'detached' });
     assert.equal(bulk.length, sent);

@@ -18,6 +18,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
 import { SelectionBar } from '@/features/invoices/selection_bar';
+import { kReadableWidth } from '@/features/shared/layout';
 import { hexOf, kRedStrong } from '@/features/shared/colors';
 import { Icon } from '@/features/shared/icon';
 import { kIconNames, type IconName } from '@/features/shared/icon_names';
@@ -127,6 +128,7 @@ function UploadNoticeBar() {
           : { label: 'Ver', onPress: () => router.push(`/invoices/${invoiceId}`) }
       }
       style={styles.notice}
+      wrapperStyle={styles.noticeWrapper}
     >
       Factura subida. Procesando...
     </Snackbar>
@@ -238,7 +240,9 @@ export function HomeScreen() {
 const styles = StyleSheet.create({
   frame: { flex: 1 },
   userName: { fontWeight: 'bold' },
-  notice: { marginBottom: 88 },
+  // As wide as the content at most, centred with it.
+  notice: { marginBottom: 88, width: '100%', maxWidth: kReadableWidth - 16, alignSelf: 'center' },
+  noticeWrapper: { alignItems: 'center' },
   hiddenTab: { display: 'none' },
   badge: { position: 'absolute', top: -6, right: -10, backgroundColor: '#FFFFFF', borderRadius: 8 },
   menu: { position: 'absolute', right: 8, minWidth: 200, borderRadius: 4, paddingVertical: 8 },
