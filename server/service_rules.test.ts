@@ -468,7 +468,9 @@ describe('sign-in attempts', () => {
     const refused = await attempt('LENTO@orvalia.test', 'secreto-1');
     expect(refused.status).toBe(429);
     expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(880);
-    expect(await detail(refused)).toMatch(/Demasiados intentos/);
+    expect(await detail(refused)).toBe(
+      'Demasiados intentos fallidos de inicio de sesión. Vuelva a intentarlo en 15 min.',
+    );
     // Another account is not held up.
     expect((await attempt('r@orvalia.test', 'secreto-1')).status).toBe(200);
   });
@@ -481,6 +483,16 @@ describe('sign-in attempts', () => {
     expect(throttle.retryAfterSeconds('b', 30_000)).toBe(0);
     throttle.succeeded('a');
     expect(throttle.retryAfterSeconds('a', 30_000)).toBe(0);
+  });
+
+  test('the addresses kept are the ones tried last, up to the bound', () => {
+    const throttle = new SignInThrottle(2, 60_000, 2);
+    throttle.attempt('a', 0);
+    throttle.attempt('b', 0);
+    throttle.attempt('a', 1);
+    // A third address goes over the bound: the one tried longest ago, b, is forgotten.
+    throttle.attempt('c', 2);
+    expect(['a', 'b', 'c'].map((k) => throttle.retryAfterSeconds(k, 3))).toEqual([60, 0, 0]);
   });
 
   test('guesses sent at once are checked ten at most; the rest wait, the right password among them', async () => {

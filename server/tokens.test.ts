@@ -1,3 +1,4 @@
+import { createHmac } from 'node:crypto';
 import { DatabaseSync } from 'node:sqlite';
 import { join } from 'node:path';
 
@@ -28,7 +29,36 @@ describe('a token is taken only as signed, unexpired and of its type', () => {
     expect(verifyToken(kSecret, token, 'access')).toBeUndefined();
   });
 
+  /** A token whose header and claims are whatever is given, signed with the right secret. */
+  const signed = (header: string, body: string) => {
+    const input = `${Buffer.from(header).toString('base64url')}.${Buffer.from(body).toString('base64url')}`;
+    return `${input}.${createHmac('sha256', kSecret).update(input).digest('base64url')}`;
+  };
+  const header = '{"alg":"HS256","typ":"JWT"}';
+  const claims = (c: Record<string, unknown>) =>
+    JSON.stringify({
+      token_type: 'access',
+      user_id: 7,
+      jti: 'j',
+      exp: Date.now() / 1000 + 60,
+      ...c,
+    });
+  test.each([
+    ['another header', signed('{"alg":"none"}', claims({}))],
+    ['four parts', `${access}.x`],
+    ['claims that are not JSON', signed(header, '{nope')],
+    ['claims that are null', signed(header, 'null')],
+    ['claims that are a text', signed(header, '"x"')],
+    ['a user_id in text', signed(header, claims({ user_id: '7' }))],
+    ['no jti', signed(header, claims({ jti: undefined }))],
+    ['an expiry in text', signed(header, claims({ exp: String(Date.now() / 1000 + 60) }))],
+    ['an expiry of now', signed(header, claims({ exp: Math.floor(Date.now() / 1000) }))],
+  ])('even signed with the secret, %s is refused', (_, token) => {
+    expect(verifyToken(kSecret, token, 'access')).toBeUndefined();
+  });
+
   test('the token as signed is taken', () => {
+    expect(verifyToken(kSecret, signed(header, claims({})), 'access')).toMatchObject({ jti: 'j' });
     expect(verifyToken(kSecret, access, 'access')).toMatchObject({
       user_id: 7,
       token_type: 'access',
@@ -74,6 +104,45 @@ describe('at the service', () => {
     ]) {
       expect((await me(token)).status).toBe(401);
     }
+  });
+
+  test('sign-in and renewal refuse what they cannot read, in Spanish, and a renewed token works', async () => {
+    const post = (path: string, body: unknown) =>
+      fetch(`${service.url}${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    const detail = async (r: Response) => [
+      r.status,
+      ((await r.json()) as { detail: string }).detail,
+    ];
+    expect(await detail(await post('/api/auth/pair', { email: 'd@orvalia.test' }))).toEqual([
+      400,
+      'Faltan "email" y "password".',
+    ]);
+    expect(await detail(await post('/api/auth/pair', { password: 'x' }))).toEqual([
+      400,
+      'Faltan "email" y "password".',
+    ]);
+    expect(await detail(await post('/api/auth/refresh', {}))).toEqual([400, 'Falta "refresh".']);
+    expect(await detail(await post('/api/auth/refresh', { refresh: 'x.y.z' }))).toEqual([
+      401,
+      'Token is invalid or expired',
+    ]);
+    // An unknown address is refused as a wrong password is, not with a failure of the service.
+    expect(
+      (await post('/api/auth/pair', { email: 'nadie@orvalia.test', password: 'x' })).status,
+    ).toBe(401);
+    const tokens = (await (await pair('secreto-1')).json()) as { access: string; refresh: string };
+    const renewed = (await (await refresh(tokens.refresh)).json()) as { access: string };
+    const account = await me(renewed.access);
+    expect(account.status).toBe(200);
+    expect(await account.json()).toMatchObject({
+      email: 'd@orvalia.test',
+      is_active: true,
+      is_staff: false,
+    });
   });
 
   test('an account made inactive signs in, renews and passes a Bearer no more', async () => {

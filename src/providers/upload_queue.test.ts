@@ -2,6 +2,7 @@ import 'fake-indexeddb/auto';
 import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 import type { ServerResponse } from 'node:http';
 
+import { ApiError, badResponseMessage } from '@/core/api/api_error';
 import { createAuthorizedClient } from '@/core/api/authorized_client';
 import { RenewalWatch } from '@/core/api/jwt_interceptor';
 import { xhrUploadTransport } from '@/core/api/upload_transport';
@@ -11,6 +12,7 @@ import { indexedDbQueueFiles } from '@/core/platform/indexed_db_queue_files';
 import type { QueueFiles } from '@/core/platform/queue_files_types';
 import { InvoiceService } from '@/core/services/invoice_service';
 import { createSecureStorage } from '@/core/storage/secure_storage';
+import { decodeJson } from '@/core/utils/json';
 import { UploadQueue, backoffMs, kAutoFolder, pendingCount } from '@/providers/upload_queue';
 import { MemoryStore } from '@test/support/memory_store';
 import { NodeXhr } from '@test/support/node_xhr';
@@ -418,4 +420,156 @@ describe('after the access token expired', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(requests.length).toBe(sent);
   });
+});
+
+describe('what a failure makes of an entry', () => {
+  const request = {
+    method: 'POST' as const,
+    path: '/api/invoices/upload-auto-batch',
+    query: [],
+    headers: new Map<string, string | undefined>(),
+    body: undefined,
+    saveTo: undefined,
+  };
+  const answer = (status: number, body?: string, headers: Record<string, string> = {}) =>
+    new ApiError({
+      kind: 'bad response',
+      request,
+      response: {
+        status,
+        headers: new Map(Object.entries(headers)),
+        body: body === undefined ? undefined : decodeJson(body),
+      },
+      detail: badResponseMessage(status),
+    });
+  const now = Date.parse('2026-12-20T10:00:00Z');
+
+  /** One upload failing with `failure` once, then going up; what the entry became, and the wait. */
+  async function once(failure: unknown) {
+    const clock = scheduler();
+    let calls = 0;
+    const fail = async () => {
+      if (++calls === 1) throw failure;
+      return 9n;
+    };
+    const queue = new UploadQueue({
+      files: memoryQueueFiles(),
+      network: network().watch,
+      service: { uploadAuto: fail, upload: fail as never },
+      uuid: () => `f${++ids}`,
+      renewed: async () => true,
+      uploaded: () => undefined,
+      schedule: clock.schedule,
+      random: () => 0.5,
+      now: () => now,
+    });
+    await queue.start('ana');
+    await queue.add([pdf('una.pdf')], kAutoFolder);
+    await settle(queue, (q) => q.state.entries[0]?.status !== 'uploading');
+    await settle(queue, (q) => q.state.entries[0]?.status !== 'uploading' && calls >= 1);
+    const entry = queue.state.entries[0]!;
+    const waits = clock.waits.map((w) => w.ms);
+    queue.stop();
+    return { status: entry.status, error: entry.error, waits };
+  }
+
+  test.each([
+    ['a 500', answer(500), { status: 'queued', error: undefined, waits: [2_000] }],
+    [
+      'a Retry-After in seconds, spaced',
+      answer(503, undefined, { 'retry-after': ' 7 ' }),
+      { status: 'queued', error: undefined, waits: [7_000] },
+    ],
+    [
+      'a Retry-After as a date',
+      answer(429, undefined, { 'retry-after': 'Sun, 20 Dec 2026 10:00:30 GMT' }),
+      { status: 'queued', error: undefined, waits: [30_000] },
+    ],
+    [
+      'a Retry-After already past',
+      answer(429, undefined, { 'retry-after': 'Sun, 20 Dec 2026 09:00:00 GMT' }),
+      { status: 'queued', error: undefined, waits: [0] },
+    ],
+    [
+      'a Retry-After that is neither',
+      answer(503, undefined, { 'retry-after': 'pronto' }),
+      { status: 'queued', error: undefined, waits: [2_000] },
+    ],
+    [
+      'a refusal with its reason',
+      answer(400, '{"detail":"Archivo vacío."}'),
+      { status: 'error', error: 'Archivo vacío.', waits: [] },
+    ],
+    [
+      'a refusal without one',
+      answer(413, '{"detail":""}'),
+      { status: 'error', error: 'El servidor respondió con un error (413).', waits: [] },
+    ],
+    [
+      'a bad certificate',
+      new ApiError({ kind: 'bad certificate', request, detail: 'x' }),
+      { status: 'error', error: 'El certificado del servidor no es válido.', waits: [] },
+    ],
+    [
+      'a file that cannot be read',
+      new TypeError('NotReadableError'),
+      { status: 'error', error: 'No se pudo leer el archivo para subirlo.', waits: [] },
+    ],
+  ])('%s', async (_, failure, expected) => {
+    expect(await once(failure)).toEqual(expected);
+  });
+});
+
+test('"Quitar" takes out a waiting entry and its copy, and leaves one being sent alone', async () => {
+  let answer: () => void = () => undefined;
+  const files = memoryQueueFiles();
+  const { queue, net, requests } = await queueAgainst(
+    async (_, res) => {
+      await new Promise<void>((r) => (answer = r));
+      sendJson(res, 201, invoiceJson({ id: 3 }));
+    },
+    { files, concurrency: 1 },
+  );
+  await queue.add([pdf('enviando.pdf'), pdf('esperando.pdf')], 1n);
+  await settle(queue, (q) => statuses(q).join() === 'uploading,queued');
+  const [sending, waiting] = queue.state.entries;
+  await queue.remove(sending!.id);
+  await queue.remove(waiting!.id);
+  expect(queue.state.entries.map((e) => e.name)).toEqual(['enviando.pdf']);
+  expect((await files.list()).map((k) => k.meta.name)).toEqual(['enviando.pdf']);
+  await settle(queue, () => requests.length === 1);
+  answer();
+  await settle(queue, (q) => statuses(q).join() === 'uploaded');
+  // Offline and back: nothing of the removed one comes back.
+  net.set(false);
+  net.set(true);
+  expect(queue.state.entries.map((e) => e.name)).toEqual(['enviando.pdf']);
+});
+
+test('back online, an entry waiting out its back-off goes at once', async () => {
+  let calls = 0;
+  const { queue, net, clock, requests } = await queueAgainst((_, res) =>
+    ++calls === 1 ? sendJson(res, 503, '') : sendJson(res, 201, invoiceJson({ id: 1 })),
+  );
+  await queue.add([pdf('vuelve.pdf')], 1n);
+  await settle(queue, () => clock.waits.length === 1);
+  net.set(false);
+  net.set(true);
+  await settle(queue, (q) => statuses(q).join() === 'uploaded');
+  expect([requests.length, clock.waits]).toEqual([2, []]);
+});
+
+test('another user signing in puts the first one’s queue away; the same user again changes nothing', async () => {
+  const { queue, requests } = await queueAgainst(
+    (_, res) => sendJson(res, 201, invoiceJson({ id: 1 })),
+    { online: false },
+  );
+  await queue.add([pdf('de_ana.pdf')], 1n);
+  await queue.start('ana');
+  expect(queue.state.entries.map((e) => e.name)).toEqual(['de_ana.pdf']);
+  await queue.start('luis');
+  expect([queue.state.entries, requests]).toEqual([[], []]);
+  await expect(queue.add([pdf('x.pdf')], 1n)).resolves.toBeUndefined();
+  queue.stop();
+  await expect(queue.add([pdf('y.pdf')], 1n)).rejects.toThrow('nobody is signed in');
 });
