@@ -27,12 +27,12 @@ import { AppendGate } from '@/features/invoices/append_gate';
 import { InvoiceFilterSheet } from '@/features/invoices/invoice_filter_sheet';
 import { InvoiceCard } from '@/features/invoices/widgets/invoice_card';
 import { ErrorBar } from '@/features/shared/error_bar';
+import { kPollIntervalMs } from '@/features/shared/polling';
 import { FailureText } from '@/features/shared/failure_text';
 import { layout } from '@/features/shared/layout';
 import { useContainer, useInvoiceList, useInvoiceSelection } from '@/providers/hooks';
 
 export const kSearchDelayMs = 400;
-export const kPollIntervalMs = 4_000;
 export const kLoadMoreThreshold = 200;
 
 /** A folder, a status, a confirmation, a date bound or the discarded switch; not the search. */

@@ -185,6 +185,46 @@ describe('actions', () => {
     expect(page.state.history).toHaveLength(1);
   });
 
+  test('while the document is processed the page follows it quietly, and the list and an open history with it', async () => {
+    const service = new ScriptedDetail();
+    service.invoice = invoiceOf({ status: 'pending' });
+    const { page, list } = pageWith(service);
+    await page.load();
+    await page.toggleHistory();
+    const seen: boolean[] = [];
+    page.store.subscribe((s) => seen.push(s.loading));
+    service.invoice = invoiceOf({ status: 'processing' });
+    expect(await page.poll()).toBe(true);
+    expect(page.state.invoice?.status).toBe('processing');
+    // An edit under way is left alone until it ends.
+    page.startEdit();
+    service.invoice = invoiceOf({ status: 'completed', data: { cliente: 'Leído' } });
+    expect(await page.poll()).toBe(true);
+    expect(page.state.invoice?.status).toBe('processing');
+    page.cancelEdit();
+    const calls = service.calls.length;
+    expect(await page.poll()).toBe(false);
+    expect(page.state.invoice?.status).toBe('completed');
+    expect(list.updated.map((i) => i.status)).toEqual(['processing', 'completed']);
+    while (service.calls.length < calls + 2) await new Promise((r) => setTimeout(r, 0));
+    expect(service.calls.slice(calls)).toEqual(['get', 'getHistory']);
+    // Quietly: no spinner at any point; done, it asks no more.
+    expect(seen).not.toContain(true);
+    expect(await page.poll()).toBe(false);
+    expect(service.calls).toHaveLength(calls + 2);
+  });
+
+  test('an open history is asked again after an action on the page', async () => {
+    const service = new ScriptedDetail();
+    const { page } = pageWith(service);
+    await page.load();
+    await page.toggleHistory();
+    await page.saveNotes('otra');
+    while (service.calls.filter((c) => c === 'getHistory').length < 2)
+      await new Promise((r) => setTimeout(r, 0));
+    expect(service.calls.filter((c) => c === 'getHistory')).toHaveLength(2);
+  });
+
   test('notes go exactly as typed; the file actions have fixed messages', async () => {
     const service = new ScriptedDetail();
     const { page, opened } = pageWith(service);

@@ -172,6 +172,38 @@ export class DetailStore extends PageStore<DetailState> {
     }
   }
 
+  /**
+   * While the document waits or is read: the invoice again, quietly (no spinner, no message; an
+   * edit under way is left alone), and the list with it. Answers whether it is still being
+   * processed, so that the page knows whether to ask again.
+   */
+  async poll(): Promise<boolean> {
+    const shown = this.state.invoice;
+    if (shown === undefined || !shown.isPending) return false;
+    if (this.state.editing || this.state.busy || this.state.loading) return true;
+    try {
+      const invoice = await this.#deps.service.get(this.#deps.invoiceId);
+      if (this.disposed) return false;
+      if (!this.state.editing) this.set({ ...editBuffers(invoice), invoice });
+      this.#deps.list.updateInvoice(invoice);
+      if (!invoice.isPending) void this.#refreshHistory();
+      return invoice.isPending;
+    } catch {
+      return true;
+    }
+  }
+
+  /** An open history follows what was just done on the page. */
+  async #refreshHistory(): Promise<void> {
+    if (!this.state.showHistory || this.disposed) return;
+    try {
+      const history = await this.#deps.service.getHistory(this.#deps.invoiceId);
+      if (!this.disposed) this.set({ history });
+    } catch {
+      // The panel keeps what it showed.
+    }
+  }
+
   /** One request about the shown invoice with the page busy; its failure goes to the bar. */
   async #busyWith(work: (invoice: Invoice) => Promise<void>): Promise<void> {
     const invoice = this.state.invoice;
@@ -179,6 +211,7 @@ export class DetailStore extends PageStore<DetailState> {
     this.set({ busy: true });
     try {
       await work(invoice);
+      void this.#refreshHistory();
     } catch (failure) {
       this.showError(failureText(failure));
     } finally {
@@ -269,6 +302,7 @@ export class DetailStore extends PageStore<DetailState> {
       if (this.disposed) return;
       this.set({ ...editBuffers(updated), invoice: updated, editing: false, saving: false });
       this.#deps.list.updateInvoice(updated);
+      void this.#refreshHistory();
     } catch (failure) {
       this.showError(failureText(failure));
       this.set({ saving: false });
@@ -281,6 +315,7 @@ export class DetailStore extends PageStore<DetailState> {
     try {
       await this.#deps.service.bulkMove(invoice.id, folderId);
       await this.load();
+      void this.#refreshHistory();
     } catch (failure) {
       this.showError(failureText(failure));
     }
@@ -322,6 +357,7 @@ export class DetailStore extends PageStore<DetailState> {
     try {
       const updated = await this.#deps.service.updateNotes(invoice.id, notes);
       this.set({ invoice: updated, notesDraft: undefined });
+      void this.#refreshHistory();
     } catch (failure) {
       // The typed text is not lost with the failure.
       this.set({ notesDraft: notes });

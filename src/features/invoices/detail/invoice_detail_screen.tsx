@@ -18,6 +18,7 @@ import { ErrorBar } from '@/features/shared/error_bar';
 import { FailureText } from '@/features/shared/failure_text';
 import { layout } from '@/features/shared/layout';
 import { goTo } from '@/features/shared/navigation';
+import { kPollIntervalMs } from '@/features/shared/polling';
 import { PopupMenu } from '@/features/shared/popup_menu';
 import { useContainer } from '@/providers/hooks';
 
@@ -54,6 +55,17 @@ function usePageStore(invoiceId: bigint): DetailStore {
     void page.load();
     return () => page.dispose();
   }, [page]);
+  // While the document waits or is read, the page asks again every 4 s, as the list does.
+  const processing = useStore(page.store, (s) => s.invoice?.isPending ?? false);
+  useEffect(() => {
+    if (!processing) return;
+    const timer = setInterval(() => {
+      void page.poll().then((again) => {
+        if (!again) clearInterval(timer);
+      });
+    }, kPollIntervalMs);
+    return () => clearInterval(timer);
+  }, [page, processing]);
   return page;
 }
 
