@@ -200,5 +200,5 @@ console.log(
 );
 console.log(
   `${kSmall} small files: queue ${as!.toFixed(0)} ms, plain uploads two at a time ${ps!.toFixed(0)} ms, ` +
-    `${((as! - ps!) / kSmall).toFixed(1)} ms added per entry (goal ≤ 20)`,
+    `${((as! - ps!) / kSmall).toFixed(1)} ms added per entry (goal ≤ 15)`,
 );
