@@ -487,9 +487,8 @@ describe('sign-in attempts', () => {
 
   test('the addresses kept are the ones tried last, up to the bound', () => {
     const throttle = new SignInThrottle(2, 60_000, 2);
-    throttle.attempt('a', 0);
-    throttle.attempt('b', 0);
-    throttle.attempt('a', 1);
+    for (const key of ['a', 'b', 'b', 'a']) throttle.attempt(key, 0);
+    expect(['a', 'b'].map((k) => throttle.retryAfterSeconds(k, 1))).toEqual([60, 60]);
     // A third address goes over the bound: the one tried longest ago, b, is forgotten.
     throttle.attempt('c', 2);
     expect(['a', 'b', 'c'].map((k) => throttle.retryAfterSeconds(k, 3))).toEqual([60, 0, 0]);
