@@ -12,6 +12,14 @@ export function shownEntries(invoice: Invoice): [string, JsonValue][] {
   return [...invoice.data].filter(([key, value]) => key !== 'conceptos' && value !== null);
 }
 
+/**
+ * The fields of edit mode: every key but "conceptos", nulls too, so that a value the service
+ * left empty can be typed in (untouched, it goes back as null).
+ */
+export function editableKeys(invoice: Invoice): string[] {
+  return [...invoice.data.keys()].filter((key) => key !== 'conceptos');
+}
+
 export function DataFields({
   invoice,
   editing,
@@ -26,11 +34,10 @@ export function DataFields({
   editData: ReadonlyMap<string, JsonValue>;
   onEdit: (key: string, text: string) => void;
 }) {
-  const entries = shownEntries(invoice);
   if (!editing) {
     return (
       <View>
-        {entries.map(([key, value]) => (
+        {shownEntries(invoice).map(([key, value]) => (
           <InfoRow key={key} label={formatKey(key)} value={formatValue(value)} />
         ))}
       </View>
@@ -38,7 +45,7 @@ export function DataFields({
   }
   return (
     <View>
-      {entries.map(([key]) => (
+      {editableKeys(invoice).map((key) => (
         <TextInput
           key={key}
           mode="outlined"

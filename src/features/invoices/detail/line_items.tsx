@@ -46,6 +46,15 @@ export function loadedLines(
   return conceptos.filter(isJsonObject);
 }
 
+/** The columns of a first row, where no loaded item gives them. */
+export const kFirstRowColumns = ['descripcion', 'cantidad', 'precio_unitario', 'importe'];
+
+/** Rows can be added where "conceptos" is a list or missing, not where it holds something else. */
+const takesRows = (invoice: Invoice) => {
+  const conceptos = invoice.data.get('conceptos');
+  return conceptos === undefined || isJsonArray(conceptos);
+};
+
 export function LineItems({
   invoice,
   editing,
@@ -66,10 +75,12 @@ export function LineItems({
 }) {
   const { width: screenWidth } = useWindowDimensions();
   const lines = loadedLines(invoice);
-  if (lines === undefined) return null;
-  // The columns are the first loaded item's keys, also while editing.
-  const columns = [...(lines[0]?.keys() ?? [])];
-  const shown = editing ? rows : lines;
+  if (lines === undefined && !(editing && takesRows(invoice))) return null;
+  // The columns are the first loaded item's keys, also while editing; rows added to an invoice
+  // without items take those of a first row.
+  const first = lines?.[0] ?? rows[0];
+  const columns = first === undefined ? kFirstRowColumns : [...first.keys()];
+  const shown = editing ? rows : (lines ?? []);
   const headers = columns.map(formatKey);
   const widths = editing
     ? columns.map(() => kEditCellWidth)
