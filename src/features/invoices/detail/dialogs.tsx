@@ -5,10 +5,45 @@ import { Button, Text, TextInput } from 'react-native-paper';
 import { hexOf, kRedStrong } from '@/features/shared/colors';
 import { ModalDialog } from '@/features/shared/modal_dialog';
 
-/**
- * "Descartar factura", or "Descartar N facturas" for several: answers true only through its red
- * button.
- */
+/** A question with "Cancelar" and one action: it answers true only through the action. */
+function AskDialog({
+  title,
+  text,
+  action,
+  danger = false,
+  onAnswer,
+}: {
+  title: string;
+  text: string;
+  action: string;
+  /** The action is drawn red. */
+  danger?: boolean;
+  onAnswer: (yes: boolean) => void;
+}) {
+  return (
+    <ModalDialog
+      title={title}
+      onDismiss={() => onAnswer(false)}
+      actions={
+        <>
+          <Button onPress={() => onAnswer(false)}>Cancelar</Button>
+          <Button
+            mode="contained"
+            buttonColor={danger ? hexOf(kRedStrong) : undefined}
+            textColor={danger ? '#FFFFFF' : undefined}
+            onPress={() => onAnswer(true)}
+          >
+            {action}
+          </Button>
+        </>
+      }
+    >
+      <Text>{text}</Text>
+    </ModalDialog>
+  );
+}
+
+/** "Descartar factura", or "Descartar N facturas" for several, with a red "Descartar". */
 export function DiscardDialog({
   onAnswer,
   count = 1,
@@ -17,36 +52,21 @@ export function DiscardDialog({
   count?: number;
 }) {
   return (
-    <ModalDialog
+    <AskDialog
       title={count === 1 ? 'Descartar factura' : `Descartar ${count} facturas`}
-      onDismiss={() => onAnswer(false)}
-      actions={
-        <>
-          <Button onPress={() => onAnswer(false)}>Cancelar</Button>
-          <Button
-            mode="contained"
-            buttonColor={hexOf(kRedStrong)}
-            textColor="#FFFFFF"
-            onPress={() => onAnswer(true)}
-          >
-            Descartar
-          </Button>
-        </>
-      }
-    >
-      <Text>
-        {count === 1
+      text={
+        count === 1
           ? '¿Estás seguro? La factura se marcará como descartada.'
-          : `¿Estás seguro? Las ${count} facturas se marcarán como descartadas.`}
-      </Text>
-    </ModalDialog>
+          : `¿Estás seguro? Las ${count} facturas se marcarán como descartadas.`
+      }
+      action="Descartar"
+      danger
+      onAnswer={onAnswer}
+    />
   );
 }
 
-/**
- * "Confirmar N facturas" (the selection's confirm, which cannot be taken back): answers true only
- * through its "Confirmar" button.
- */
+/** "Confirmar N facturas": the selection's confirm, which cannot be taken back, asks first. */
 export function ConfirmDialog({
   onAnswer,
   count,
@@ -54,25 +74,18 @@ export function ConfirmDialog({
   onAnswer: (confirm: boolean) => void;
   count: number;
 }) {
+  const final = 'Una confirmación no se puede deshacer.';
   return (
-    <ModalDialog
+    <AskDialog
       title={count === 1 ? 'Confirmar factura' : `Confirmar ${count} facturas`}
-      onDismiss={() => onAnswer(false)}
-      actions={
-        <>
-          <Button onPress={() => onAnswer(false)}>Cancelar</Button>
-          <Button mode="contained" onPress={() => onAnswer(true)}>
-            Confirmar
-          </Button>
-        </>
+      text={
+        count === 1
+          ? `La factura se marcará como confirmada. ${final}`
+          : `Las ${count} facturas se marcarán como confirmadas. ${final}`
       }
-    >
-      <Text>
-        {count === 1
-          ? 'La factura se marcará como confirmada. Una confirmación no se puede deshacer.'
-          : `Las ${count} facturas se marcarán como confirmadas. Una confirmación no se puede deshacer.`}
-      </Text>
-    </ModalDialog>
+      action="Confirmar"
+      onAnswer={onAnswer}
+    />
   );
 }
 
