@@ -247,6 +247,13 @@ describe('invoice detail journeys', () => {
     await page.getByRole('textbox', { name: 'Notas' }).fill('');
     await page.getByRole('button', { name: 'Guardar' }).click();
     await page.getByText('Sin notas.').waitFor();
+    // A tap beside the dialog closes it, and sends nothing.
+    await page.getByRole('button', { name: 'Editar notas' }).click();
+    const notes = page.getByRole('dialog', { name: 'Notas' });
+    await notes.getByRole('textbox', { name: 'Notas' }).fill('No se guarda');
+    await page.mouse.click(6, 430);
+    await notes.waitFor({ state: 'detached' });
+    await page.getByText('Sin notas.').waitFor();
 
     const folder = page.getByRole('button', { name: /^Cambiar carpeta: / });
     const before = await folder.getAttribute('aria-label');
@@ -631,6 +638,11 @@ describe('selection journeys', () => {
     );
     await page.setViewportSize({ width: 412, height: 860 });
     await asking.getByRole('button', { name: 'Cancelar' }).click();
+    await asking.waitFor({ state: 'detached' });
+    // A tap beside it closes it too, and sends nothing.
+    await page.getByRole('button', { name: 'Confirmar' }).click();
+    await asking.waitFor();
+    await page.mouse.click(6, 430);
     await asking.waitFor({ state: 'detached' });
     assert.equal(bulk.length, sent);
     await count.getByText('3 seleccionadas').waitFor();
