@@ -235,6 +235,21 @@ describe('invoice detail journeys', () => {
     await entry.getByRole('img', { name: 'Confirmada' }).waitFor();
   });
 
+  test('the pages of a modified, a duplicated and a discarded invoice read at full contrast', async () => {
+    // Seeded: the eighth repeats the third's number; the sixth is discarded.
+    await page.goto(`${baseUrl}/invoices/8`);
+    await page.getByText('Posibles duplicados detectados').waitFor();
+    await assertAccessible(page, 'duplicated invoice');
+    await page.goto(`${baseUrl}/invoices/6`);
+    await page.getByText('Descartada', { exact: true }).waitFor();
+    await assertAccessible(page, 'discarded invoice');
+    await page.goto(`${baseUrl}/invoices`);
+    await open('factura_f-2026-0021\\.pdf');
+    await page.getByText('Modificada').waitFor();
+    await assertAccessible(page, 'modified invoice');
+    await back();
+  });
+
   test('notes are edited and cleared; the invoice moves to another folder', async () => {
     await open('factura_f-2026-0020\\.pdf');
     await page.getByRole('button', { name: 'Editar notas' }).click();

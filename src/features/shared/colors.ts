@@ -22,9 +22,15 @@ export function readableShade(argb: number): string {
 
 export const kGreen = 0xff4caf50;
 export const kOrange = 0xffff9800;
+/** Orange for text on its pale fill (kOrange reads at about 2:1 there). */
+export const kOrangeStrong = 0xff9a4d00;
 export const kBlue = 0xff2196f3;
 export const kRed = 0xfff44336;
 export const kGrey = 0xff9e9e9e;
 export const kAmber = 0xffffc107;
+/** Amber for text on its pale fill (kAmber reads at about 1.5:1 there). */
+export const kAmberStrong = 0xff7a4f00;
+/** Grey for secondary text on the page's light surfaces (at least 4.5:1). */
+export const kGreyText = '#6B6B6B';
 /** The red for text and for fills under white text: kRed is too light to read at small sizes. */
 export const kRedStrong = 0xffc62828;

@@ -2,7 +2,7 @@ import { Icon } from '@/features/shared/icon';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { DuplicateWarning } from '@/core/models/invoice';
-import { hexOf, kOrange } from '@/features/shared/colors';
+import { hexOf, kOrange, kOrangeStrong } from '@/features/shared/colors';
 
 export function duplicateLine(warning: DuplicateWarning): string {
   const scope = warning.uniqueType === 'global' ? 'global' : 'en esta carpeta';
@@ -37,6 +37,6 @@ const styles = StyleSheet.create({
     width: '100%',
   },
   column: { flex: 1, gap: 2 },
-  heading: { fontWeight: 'bold', color: hexOf(kOrange) },
+  heading: { fontWeight: 'bold', color: hexOf(kOrangeStrong) },
   line: { fontSize: 13 },
 });

@@ -3,7 +3,7 @@ import { Button, Divider, IconButton, Tooltip } from 'react-native-paper';
 import { useStore } from 'zustand';
 
 import { isoToDisplayLong } from '@/core/utils/date_utils';
-import { hexOf, kAmber, kRed } from '@/features/shared/colors';
+import { hexOf, kAmberStrong, kGreyText, kRedStrong } from '@/features/shared/colors';
 import { DuplicateWarningBanner } from '@/features/shared/duplicate_warning_banner';
 import { ConfirmationBadge, StatusBadge } from '@/features/shared/status_badge';
 
@@ -49,10 +49,10 @@ export function DetailBody({ page, onEditNotes }: { page: DetailStore; onEditNot
         <StatusBadge status={invoice.status} />
         <ConfirmationBadge confirmationStatus={invoice.confirmationStatus} />
         {invoice.descartada && (
-          <Mark text="Descartada" fill="#FFEBEE" border="#EF9A9A" color={kRed} />
+          <Mark text="Descartada" fill="#FFEBEE" border="#EF9A9A" color={kRedStrong} />
         )}
         {invoice.modificadaManualmente && (
-          <Mark text="Modificada" fill="#FFF8E1" border="#FFE082" color={kAmber} />
+          <Mark text="Modificada" fill="#FFF8E1" border="#FFE082" color={kAmberStrong} />
         )}
       </View>
       <View style={styles.gap12} />
@@ -135,6 +135,6 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   title: { fontSize: 16, fontWeight: 'bold' },
-  none: { color: '#9E9E9E', marginBottom: 8 },
-  noNotes: { color: '#9E9E9E', fontStyle: 'italic' },
+  none: { color: kGreyText, marginBottom: 8 },
+  noNotes: { color: kGreyText, fontStyle: 'italic' },
 });

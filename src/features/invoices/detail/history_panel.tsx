@@ -6,6 +6,7 @@ import type { InvoiceHistory } from '@/core/models/invoice_history';
 import { hexOf, kBlue, kGreen, withAlpha } from '@/features/shared/colors';
 
 import { changeLines, historySubtitle, historyTitle } from './format';
+import { kGreyText } from '@/features/shared/colors';
 
 export function HistoryHeader({ open, onToggle }: { open: boolean; onToggle: () => void }) {
   return (
@@ -96,5 +97,5 @@ const styles = StyleSheet.create({
   texts: { flex: 1, gap: 2 },
   entryTitle: { fontSize: 13, fontWeight: '500' },
   small: { fontSize: 11 },
-  grey: { color: '#757575' },
+  grey: { color: kGreyText },
 });

@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { hexOf, kRedStrong } from '@/features/shared/colors';
+import { kGreyText } from '@/features/shared/colors';
 
 /** A label and value pair of the page; no space at all when the value is absent or empty. */
 export function InfoRow({
@@ -23,7 +24,7 @@ export function InfoRow({
 
 export const infoLabelStyle = {
   width: 130,
-  color: '#757575',
+  color: kGreyText,
   fontSize: 13,
   fontWeight: '500',
 } as const;
