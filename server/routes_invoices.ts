@@ -482,7 +482,9 @@ export function invoiceRoutes(
   ): Promise<readonly InvoiceRow[]> => {
     const orgId = accountOf(request).organization_id;
     const key = idempotencyKey(request);
-    const sha256 = files.length === 1 ? files[0]!.sha256 : hashOfHashes(files);
+    // What the key stands for: the file's digest, or one over several files' (only with a key).
+    const sha256 =
+      key === undefined ? '' : files.length === 1 ? files[0]!.sha256 : hashOfHashes(files);
     const nowMs = Date.now();
     let repeated = false;
     let rows: readonly InvoiceRow[];

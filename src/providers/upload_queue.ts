@@ -5,12 +5,24 @@ import { progressEvery } from '@/core/api/upload_progress';
 import type { NetworkWatch } from '@/core/platform/network_types';
 import type { PickedFile } from '@/core/platform/pickers_types';
 import type { QueueFiles, QueuedFileMeta } from '@/core/platform/queue_files_types';
-import type { InvoiceService } from '@/core/services/invoice_service';
+import type { InvoiceService, LocalFile, UploadOptions } from '@/core/services/invoice_service';
 import { isJsonObject } from '@/core/utils/json';
 import { failureSummary } from '@/core/api/failure_summary';
 
 /** The folder id that leaves the choice of folder to the service. */
 export const kAutoFolder = -1n;
+
+/** Uploads into a folder, or to AUTO; the id of the created invoice, when the service names it. */
+export async function uploadTo(
+  service: Pick<InvoiceService, 'upload' | 'uploadAuto'>,
+  file: LocalFile,
+  folderId: bigint,
+  options: UploadOptions,
+): Promise<bigint | undefined> {
+  return folderId === kAutoFolder
+    ? service.uploadAuto(file, options)
+    : (await service.upload(file, folderId, options)).id;
+}
 
 export type EntryStatus = 'queued' | 'uploading' | 'uploaded' | 'error';
 
@@ -319,10 +331,7 @@ export class UploadQueue {
     const local = { path: file.path, name: entry.name, content: file.content };
     let invoiceId: bigint | undefined;
     try {
-      invoiceId =
-        entry.folderId === kAutoFolder
-          ? await this.#deps.service.uploadAuto(local, options)
-          : (await this.#deps.service.upload(local, entry.folderId, options)).id;
+      invoiceId = await uploadTo(this.#deps.service, local, entry.folderId, options);
     } catch (failure) {
       this.#inFlight.delete(entry.id);
       // Signed out meanwhile: the file stays kept for its user's next start.

@@ -2,7 +2,7 @@ import { progressEvery } from '@/core/api/upload_progress';
 import type { PickedFile, Pickers } from '@/core/platform/pickers_types';
 import type { InvoiceService } from '@/core/services/invoice_service';
 import { PageStore } from '@/features/shared/page_store';
-import { kAutoFolder, kNotKept, type UploadQueue } from '@/providers/upload_queue';
+import { kAutoFolder, kNotKept, uploadTo, type UploadQueue } from '@/providers/upload_queue';
 
 export { kAutoFolder };
 
@@ -144,10 +144,7 @@ export class UploadStore extends PageStore<UploadState> {
     };
     try {
       const local = { path: file.path, content: file.content };
-      const invoiceId =
-        folderId === kAutoFolder
-          ? await this.#deps.service.uploadAuto(local, options)
-          : (await this.#deps.service.upload(local, folderId, options)).id;
+      const invoiceId = await uploadTo(this.#deps.service, local, folderId, options);
       if (this.disposed) return;
       this.#deps.reloadList();
       this.#deps.uploaded(invoiceId);
