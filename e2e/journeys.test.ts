@@ -301,6 +301,18 @@ describe('invoice detail journeys', () => {
     await page.waitForURL(/\/invoices$/);
     await card('factura_f-2026-0022\\.pdf').waitFor();
     assert.equal(await card('escaneo_dañado\\.pdf').count(), 0);
+    // A discarded invoice's page offers "Restaurar" instead, and stays open without the mark.
+    await page.goto(`${baseUrl}/invoices/6`);
+    await page.getByText('Descartada', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Más opciones' }).click();
+    assert.equal(await page.getByRole('menuitem', { name: 'Descartar' }).count(), 0);
+    await page.getByRole('menuitem', { name: 'Restaurar' }).click();
+    await page.getByText('Datos extraídos', { exact: true }).waitFor();
+    await page.getByText('Descartada', { exact: true }).waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Más opciones' }).click();
+    await page.getByRole('menuitem', { name: 'Descartar' }).waitFor();
+    await page.keyboard.press('Escape');
+    await page.goto(`${baseUrl}/invoices`);
   });
 
   test('"Descargar" saves the document under its name', async () => {
@@ -729,6 +741,34 @@ describe('selection journeys', () => {
     assert.equal((bulk.at(-1)!.body.ids as number[]).length, loaded);
     await card('factura_f-2026-0012\\.pdf').waitFor({ state: 'detached' });
     await page.getByText('No hay facturas con estos filtros.').waitFor();
+  });
+
+  test('discarded cards say so when shown, and all of them selected are restored', async () => {
+    await page.getByRole('button', { name: 'Filtros' }).click();
+    await page.getByRole('switch', { name: 'Mostrar descartadas' }).click();
+    await page.getByRole('button', { name: 'Aplicar filtros' }).click();
+    const discarded = card('factura_f-2026-0012\\.pdf');
+    await discarded.getByText('Descartada', { exact: true }).waitFor();
+    await assertAccessible(page, 'discarded cards shown');
+    await box('factura_f-2026-0012.pdf').click();
+    await box('factura_f-2026-0013.pdf').click();
+    await count.getByText('2 seleccionadas').waitFor();
+    assert.equal(await page.getByRole('button', { name: 'Descartar' }).count(), 0);
+    await page.getByRole('button', { name: 'Restaurar' }).click();
+    await page.getByText('Orvalia', { exact: true }).waitFor();
+    assert.deepEqual(bulk.at(-1)!.body, { ids: bulk.at(-1)!.body.ids, descartada: false });
+    assert.equal((bulk.at(-1)!.body.ids as number[]).length, 2);
+    await discarded.getByText('Descartada', { exact: true }).waitFor({ state: 'detached' });
+    assert.equal(
+      await card('factura_f-2026-0014\\.pdf').getByText('Descartada', { exact: true }).count(),
+      1,
+    );
+    // A discarded card beside a kept one: "Descartar" is offered again, not "Restaurar".
+    await box('factura_f-2026-0012.pdf').click();
+    await box('factura_f-2026-0014.pdf').click();
+    await page.getByRole('button', { name: 'Descartar' }).waitFor();
+    assert.equal(await page.getByRole('button', { name: 'Restaurar' }).count(), 0);
+    await page.getByRole('button', { name: 'Salir de la selección' }).click();
     await page.getByLabel('Buscar facturas').fill('');
   });
 });
@@ -802,6 +842,28 @@ describe('upload queue journeys', () => {
       await entry(name).getByText('Subida').waitFor();
     }
     assert.equal(await listed('cola_b.pdf'), 1);
+  });
+
+  test('an image picked from the gallery joins the chosen PDFs, and the mixed batch goes up', async () => {
+    await chooseAll(await pdfs('mezcla_a.pdf', 'mezcla_b.pdf'));
+    await page.getByText('mezcla_b.pdf').waitFor();
+    const png = join(dir, 'mezcla_foto.png');
+    writeFileSync(
+      png,
+      Buffer.from(
+        'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+        'base64',
+      ),
+    );
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Galería', exact: true }).click();
+    await (await chooser).setFiles(png);
+    await page.getByText('mezcla_foto.png').waitFor();
+    await page.getByText('mezcla_a.pdf').waitFor();
+    await page.getByRole('button', { name: 'Subir 3 facturas' }).click();
+    for (const name of ['mezcla_a.pdf', 'mezcla_b.pdf', 'mezcla_foto.png']) {
+      await entry(name).getByText('Subida').waitFor({ timeout: 20_000 });
+    }
   });
 
   test('offline the files wait, a reload keeps them, and online they go up once each', async () => {

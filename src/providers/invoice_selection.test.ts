@@ -1,7 +1,7 @@
 import { InvoiceFilters } from '@/core/models/invoice_filters';
 import { InvoiceService } from '@/core/services/invoice_service';
 import { InvoiceListNotifier } from '@/providers/invoice_provider';
-import { InvoiceSelection } from '@/providers/invoice_selection';
+import { allDiscarded, InvoiceSelection } from '@/providers/invoice_selection';
 import { testClient } from '@test/support/clients';
 import {
   sendJson,
@@ -114,12 +114,22 @@ test('each action sends every id in one request and changes the cards in place',
   expect(list.state.items).toHaveLength(before.length - 1);
 });
 
-test('moved cards leave a list filtered by another folder; discarded ones stay when shown', async () => {
-  const { list, selection } = await setUp();
+test('moved cards leave a list filtered by another folder; discarded ones stay when shown and come back', async () => {
+  const { list, selection, requests } = await setUp();
   await list.load(new InvoiceFilters({ folderId: 1n, showDiscarded: true }));
   selection.select(1n);
   await selection.discard();
   expect(list.state.items.find((i) => i.id === 1n)?.descartada).toBe(true);
+  // Every selected card discarded: "Restaurar" brings them back in place.
+  selection.select(2n);
+  expect(allDiscarded(list.state.items, selection.state.ids)).toBe(false);
+  selection.leave();
+  selection.select(1n);
+  expect(allDiscarded(list.state.items, selection.state.ids)).toBe(true);
+  await selection.restore();
+  expect(bulkBodies(requests).at(-1)).toEqual({ ids: [1], descartada: false });
+  expect(list.state.items.find((i) => i.id === 1n)?.descartada).toBe(false);
+  expect(selection.state.active).toBe(false);
   selection.select(2n);
   await selection.move(1n);
   expect(list.state.items.some((i) => i.id === 2n)).toBe(true);

@@ -28,7 +28,7 @@ export const kNoSelection: SelectionState = Object.freeze({
   partly: undefined,
 });
 
-export type BulkCalls = Pick<InvoiceService, 'confirm' | 'discard' | 'bulkMove'>;
+export type BulkCalls = Pick<InvoiceService, 'confirm' | 'discard' | 'restore' | 'bulkMove'>;
 
 /** The most ids the service takes in one bulk call. */
 export const kMaxBulkIds = 500;
@@ -36,6 +36,13 @@ export const kMaxBulkIds = 500;
 /** What the bar says when a bulk action stopped part way: "Se confirmaron 500 de 730 facturas." */
 export const partlyDone = (verb: string, done: number, total: number) =>
   `Se ${verb} ${done} de ${total} facturas.`;
+
+/** Whether every selected card is a discarded one: then "Restaurar" is offered, not "Descartar". */
+export function allDiscarded(items: readonly Invoice[], ids: ReadonlySet<bigint>): boolean {
+  if (ids.size === 0) return false;
+  const discarded = new Set(items.filter((i) => i.descartada).map((i) => i.id));
+  return [...ids].every((id) => discarded.has(id));
+}
 
 /** The list's query without its page: what a reload keeps or changes. */
 function queryKey(filters: InvoiceFilters): string {
@@ -146,6 +153,15 @@ export class InvoiceSelection {
       'descartaron',
       (ids) => this.#calls.discard(ids),
       (invoice) => (shown ? invoice.copyWith({ descartada: true }) : undefined),
+    );
+  }
+
+  /** Restored cards stay where they are, no longer marked. */
+  restore(): Promise<boolean> {
+    return this.#run(
+      'restauraron',
+      (ids) => this.#calls.restore(ids),
+      (invoice) => invoice.copyWith({ descartada: false }),
     );
   }
 

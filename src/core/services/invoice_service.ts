@@ -78,12 +78,21 @@ export class InvoiceService {
     );
   }
 
-  async discard(id: Ids): Promise<void> {
+  discard(id: Ids): Promise<void> {
+    return this.#setDiscarded(id, true);
+  }
+
+  /** Brings discarded invoices back. */
+  restore(id: Ids): Promise<void> {
+    return this.#setDiscarded(id, false);
+  }
+
+  async #setDiscarded(id: Ids, discarded: boolean): Promise<void> {
     await this.#client.patch(
       kInvoicesBulkStatus,
       jsonObject([
         ['ids', idList(id)],
-        ['descartada', true],
+        ['descartada', discarded],
       ]),
     );
   }

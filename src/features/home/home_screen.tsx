@@ -10,10 +10,11 @@ import {
   Portal,
   Snackbar,
   Surface,
-  Tooltip,
   TouchableRipple,
   useTheme,
 } from 'react-native-paper';
+
+import { Tip } from '@/features/shared/tip';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
@@ -64,7 +65,7 @@ function AccountMenu() {
   useEscapeKey(open, close);
   return (
     <>
-      <Tooltip title="Cuenta">
+      <Tip title="Cuenta">
         <Appbar.Action
           testID="account-button"
           icon="account-circle-outline"
@@ -72,7 +73,7 @@ function AccountMenu() {
           accessibilityLabel="Cuenta"
           onPress={() => setOpen(true)}
         />
-      </Tooltip>
+      </Tip>
       <Portal>
         {open && (
           <>

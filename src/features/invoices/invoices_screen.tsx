@@ -17,9 +17,10 @@ import {
   ProgressBar,
   Text,
   TextInput,
-  Tooltip,
   useTheme,
 } from 'react-native-paper';
+
+import { Tip } from '@/features/shared/tip';
 
 import type { Invoice } from '@/core/models/invoice';
 import type { InvoiceFilters } from '@/core/models/invoice_filters';
@@ -157,7 +158,7 @@ export function InvoicesScreen() {
         />
         {Platform.OS === 'web' && (
           // No pull gesture with a mouse: the same reload, as a button.
-          <Tooltip title="Actualizar">
+          <Tip title="Actualizar">
             <IconButton
               icon="refresh"
               mode="outlined"
@@ -165,17 +166,17 @@ export function InvoicesScreen() {
               onPress={refresh}
               disabled={state.loading}
             />
-          </Tooltip>
+          </Tip>
         )}
         <View>
-          <Tooltip title="Filtros">
+          <Tip title="Filtros">
             <IconButton
               icon="tune-variant"
               mode="outlined"
               accessibilityLabel="Filtros"
               onPress={() => setSheetFilters(invoiceList.state.filters)}
             />
-          </Tooltip>
+          </Tip>
           {hasActiveFilters(state.filters) && (
             <Badge size={10} style={styles.dot} testID="filters-dot" />
           )}

@@ -1,12 +1,15 @@
 import { useCallback, useEffect, useState } from 'react';
 import { BackHandler, StyleSheet, type GestureResponderEvent } from 'react-native';
-import { Appbar, Tooltip, useTheme } from 'react-native-paper';
+import { Appbar, useTheme } from 'react-native-paper';
+
+import { Tip } from '@/features/shared/tip';
 
 import { ConfirmDialog, DiscardDialog } from '@/features/invoices/detail/dialogs';
 import type { IconName } from '@/features/shared/icon_names';
 import { PopupMenu } from '@/features/shared/popup_menu';
 import { useEscapeKey } from '@/features/shared/use_escape_key';
-import { useContainer, useFolders, useInvoiceSelection } from '@/providers/hooks';
+import { useContainer, useFolders, useInvoiceList, useInvoiceSelection } from '@/providers/hooks';
+import { allDiscarded } from '@/providers/invoice_selection';
 
 /** "1 seleccionada", "3 seleccionadas". */
 export function selectedText(count: number): string {
@@ -27,7 +30,7 @@ function Action({
   color: string;
 }) {
   return (
-    <Tooltip title={label}>
+    <Tip title={label}>
       <Appbar.Action
         icon={icon}
         accessibilityLabel={label}
@@ -35,7 +38,7 @@ function Action({
         disabled={disabled}
         color={color}
       />
-    </Tooltip>
+    </Tip>
   );
 }
 
@@ -48,6 +51,7 @@ export function SelectionBar() {
   const { invoiceSelection } = useContainer();
   const { ids, busy } = useInvoiceSelection();
   const folders = useFolders();
+  const { items } = useInvoiceList();
   const [asking, setAsking] = useState<'confirm' | 'discard' | undefined>();
   const leave = useCallback(() => invoiceSelection.leave(), [invoiceSelection]);
   useEscapeKey(true, leave);
@@ -96,19 +100,29 @@ export function SelectionBar() {
             <Action
               icon="folder-move-outline"
               label="Mover a carpeta"
-              onPress={(event) => event !== undefined && open(event)}
+              onPress={open}
               disabled={none || folders.data === undefined}
               color={color}
             />
           )}
         />
-        <Action
-          icon="delete-outline"
-          label="Descartar"
-          onPress={() => setAsking('discard')}
-          disabled={none}
-          color={color}
-        />
+        {allDiscarded(items, ids) ? (
+          <Action
+            icon="delete-restore"
+            label="Restaurar"
+            onPress={() => void invoiceSelection.restore()}
+            disabled={none}
+            color={color}
+          />
+        ) : (
+          <Action
+            icon="delete-outline"
+            label="Descartar"
+            onPress={() => setAsking('discard')}
+            disabled={none}
+            color={color}
+          />
+        )}
         <Action
           icon="select-all"
           label="Seleccionar todo"

@@ -1,6 +1,8 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type ComponentRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { List, Text, useTheme } from 'react-native-paper';
+
+import { menuKeys } from '@/core/platform/menu_keys';
 
 import { Icon } from './icon';
 import { useEscapeKey } from './use_escape_key';
@@ -35,10 +37,20 @@ export function Dropdown<T>({
   disabled?: boolean;
 }) {
   const theme = useTheme();
-  const [open, setOpen] = useState(false);
-  const close = useCallback(() => setOpen(false), []);
+  // The entry the keyboard starts on while the list is open (the chosen one when it opened).
+  const [openAt, setOpenAt] = useState<number>();
+  const open = openAt !== undefined;
+  const close = useCallback(() => setOpenAt(undefined), []);
   useEscapeKey(open, close);
-  const shown = entries.find((e) => same(e.value, value)) ?? entries[0];
+  const chosen = entries.findIndex((e) => same(e.value, value));
+  const shown = entries[chosen] ?? entries[0];
+  // The keyboard starts on the chosen entry and comes back to the face when the list closes.
+  const list = useRef<ComponentRef<typeof View>>(null);
+  useEffect(
+    () =>
+      openAt === undefined ? undefined : menuKeys(list.current, { start: openAt, onTab: close }),
+    [openAt, close],
+  );
   const faceColor = disabled
     ? theme.colors.onSurfaceDisabled
     : (shown?.color ?? theme.colors.primary);
@@ -47,7 +59,7 @@ export function Dropdown<T>({
       {/* Our own pressable: Paper's button puts ARIA state on its frame, not on the control. */}
       <Pressable
         role="button"
-        onPress={() => setOpen((o) => !o)}
+        onPress={() => setOpenAt(open ? undefined : Math.max(chosen, 0))}
         disabled={disabled}
         // Named by the field and its value; the inline icon's glyph is not read out.
         accessibilityLabel={`${label}: ${shown?.label ?? ''}`}
@@ -76,6 +88,7 @@ export function Dropdown<T>({
       </Pressable>
       {open && !disabled && (
         <View
+          ref={list}
           role="menu"
           aria-label={label}
           style={[styles.list, { borderColor: theme.colors.outlineVariant }]}
@@ -95,7 +108,7 @@ export function Dropdown<T>({
                 }
                 titleStyle={[{ color: entry.color }, (selected || entry.bold) && styles.selected]}
                 onPress={() => {
-                  setOpen(false);
+                  close();
                   onChange(entry.value);
                 }}
                 style={styles.item}

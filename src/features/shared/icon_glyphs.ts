@@ -21,6 +21,7 @@ export const kIconGlyphs: Readonly<Record<IconName, number>> = {
   'content-save': 0xf0193,
   creation: 0xf0674,
   'delete-outline': 0xf09e7,
+  'delete-restore': 0xf0819,
   'dots-vertical': 0xf01d9,
   download: 0xf01da,
   'email-outline': 0xf01f0,

@@ -17,6 +17,7 @@ export const kIconNames = [
   'content-save',
   'creation',
   'delete-outline',
+  'delete-restore',
   'dots-vertical',
   'download',
   'email-outline',

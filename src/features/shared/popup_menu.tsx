@@ -1,13 +1,9 @@
-import { useCallback, useState, type ReactNode } from 'react';
-import {
-  Pressable,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-  type GestureResponderEvent,
-} from 'react-native';
+import { useCallback, useEffect, useRef, useState, type ComponentRef, type ReactNode } from 'react';
+import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Menu, Portal, Surface } from 'react-native-paper';
 
+import { holdModal } from '@/core/platform/modal_focus';
+import { menuKeys } from '@/core/platform/menu_keys';
 import { useEscapeKey } from '@/features/shared/use_escape_key';
 
 export interface PopupEntry {
@@ -22,57 +18,129 @@ interface Place {
   readonly left: number;
 }
 
+interface Box {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
 const kMenuWidth = 220;
+const kEntryHeight = 48;
+const kMargin = 8;
 
 /**
- * A popup menu opened by its anchor. The entries are built when it opens; the menu is drawn in a
- * portal of its own (no anchor measured ahead of time, which went stale on the web).
+ * Where the menu goes: below its anchor, its right edge on the anchor's (or its left edge, when
+ * that does not fit), and above the anchor when there is no room below.
+ */
+export function menuPlace(
+  anchor: Box,
+  entries: number,
+  window: { readonly width: number; readonly height: number },
+): Place {
+  const height = entries * kEntryHeight + 2 * kMargin;
+  const rightAligned = anchor.x + anchor.width - kMenuWidth;
+  const left = Math.max(
+    kMargin,
+    Math.min(
+      rightAligned >= kMargin ? rightAligned : anchor.x,
+      window.width - kMenuWidth - kMargin,
+    ),
+  );
+  const below = anchor.y + anchor.height + 4;
+  const fitsBelow = below + height <= window.height - kMargin;
+  const top = fitsBelow ? below : Math.max(kMargin, anchor.y - height - 4);
+  return { top, left };
+}
+
+function MenuSurface({
+  place,
+  entries,
+  onClose,
+}: {
+  place: Place;
+  entries: readonly PopupEntry[];
+  onClose: () => void;
+}) {
+  const ref = useRef<ComponentRef<typeof View>>(null);
+  // Modal while open: nothing behind it takes keys; the focus comes back to the anchor after.
+  useEffect(() => {
+    const release = holdModal(ref.current);
+    const keys = menuKeys(ref.current, { onTab: onClose });
+    return () => {
+      keys();
+      release();
+    };
+  }, [onClose]);
+  return (
+    <View ref={ref} style={[styles.place, place]} role="menu">
+      <Surface elevation={2} style={styles.menu}>
+        {entries.map((entry) => (
+          <Menu.Item
+            key={entry.title}
+            title={entry.title}
+            titleStyle={{
+              color: entry.color,
+              fontWeight: entry.bold ? 'bold' : undefined,
+            }}
+            onPress={() => {
+              onClose();
+              entry.onPress();
+            }}
+          />
+        ))}
+      </Surface>
+    </View>
+  );
+}
+
+function AnchorSlot({
+  anchor,
+  open,
+}: {
+  anchor: (open: () => void) => ReactNode;
+  open: () => void;
+}) {
+  return anchor(open);
+}
+
+/**
+ * A popup menu opened by its anchor, beside it. The entries are built when it opens; the menu is
+ * drawn in a portal of its own, placed from the anchor as measured at that moment.
  */
 export function PopupMenu({
   anchor,
   entries,
 }: {
-  anchor: (open: (event: GestureResponderEvent) => void) => ReactNode;
+  anchor: (open: () => void) => ReactNode;
   entries: () => readonly PopupEntry[];
 }) {
-  const { width } = useWindowDimensions();
+  const window = useWindowDimensions();
+  const frame = useRef<ComponentRef<typeof View>>(null);
   const [shown, setShown] = useState<{ place: Place; entries: readonly PopupEntry[] }>();
   const close = useCallback(() => setShown(undefined), []);
   useEscapeKey(shown !== undefined, close);
 
-  // Placed where the anchor was pressed, measured at that moment.
-  const open = (event: GestureResponderEvent) => {
-    const { pageX, pageY } = event.nativeEvent;
-    const left = Math.max(8, Math.min(pageX - kMenuWidth / 2, width - kMenuWidth - 8));
-    setShown({ place: { top: pageY + 12, left }, entries: entries() });
+  const open = () => {
+    const list = entries();
+    frame.current?.measureInWindow((x, y, width, height) =>
+      setShown({ place: menuPlace({ x, y, width, height }, list.length, window), entries: list }),
+    );
   };
 
   return (
-    <View>
-      {anchor(open)}
+    <View ref={frame} collapsable={false}>
+      <AnchorSlot anchor={anchor} open={open} />
       {shown !== undefined && (
         <Portal>
+          {/* A tap beside the menu closes it; the keyboard closes it with Escape. */}
           <Pressable
             style={StyleSheet.absoluteFill}
             onPress={close}
             accessibilityLabel="Cerrar menú"
+            testID="menu-backdrop"
           />
-          <Surface elevation={2} style={[styles.menu, shown.place]} role="menu">
-            {shown.entries.map((entry) => (
-              <Menu.Item
-                key={entry.title}
-                title={entry.title}
-                titleStyle={{
-                  color: entry.color,
-                  fontWeight: entry.bold ? 'bold' : undefined,
-                }}
-                onPress={() => {
-                  close();
-                  entry.onPress();
-                }}
-              />
-            ))}
-          </Surface>
+          <MenuSurface place={shown.place} entries={shown.entries} onClose={close} />
         </Portal>
       )}
     </View>
@@ -80,5 +148,6 @@ export function PopupMenu({
 }
 
 const styles = StyleSheet.create({
-  menu: { position: 'absolute', width: kMenuWidth, borderRadius: 4, paddingVertical: 8 },
+  place: { position: 'absolute', width: kMenuWidth },
+  menu: { borderRadius: 4, paddingVertical: kMargin },
 });

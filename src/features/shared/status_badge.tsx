@@ -3,11 +3,13 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import {
   hexOf,
+  kAmberStrong,
   kBlue,
   kGreen,
   kGrey,
   kOrange,
   kRed,
+  kRedStrong,
   readableShade,
   withAlpha,
 } from '@/features/shared/colors';
@@ -54,6 +56,33 @@ export function ConfirmationBadge({ confirmationStatus }: { confirmationStatus: 
   );
 }
 
+/** A word on a tinted chip, as the detail page marks an invoice. */
+function Mark({
+  text,
+  fill,
+  border,
+  color,
+}: {
+  text: string;
+  fill: string;
+  border: string;
+  color: number;
+}) {
+  return (
+    <View style={[styles.mark, { backgroundColor: fill, borderColor: border }]}>
+      <Text style={[styles.markText, { color: hexOf(color) }]}>{text}</Text>
+    </View>
+  );
+}
+
+export function DiscardedMark() {
+  return <Mark text="Descartada" fill="#FFEBEE" border="#EF9A9A" color={kRedStrong} />;
+}
+
+export function ModifiedMark() {
+  return <Mark text="Modificada" fill="#FFF8E1" border="#FFE082" color={kAmberStrong} />;
+}
+
 const styles = StyleSheet.create({
   badge: {
     borderRadius: 12,
@@ -63,4 +92,6 @@ const styles = StyleSheet.create({
     alignSelf: 'flex-start',
   },
   text: { fontSize: 11, fontWeight: '600' },
+  mark: { borderRadius: 12, borderWidth: 1, paddingHorizontal: 8, paddingVertical: 3 },
+  markText: { fontSize: 11, fontWeight: '600' },
 });

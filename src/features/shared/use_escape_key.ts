@@ -20,10 +20,11 @@ export function useEscapeKey(active: boolean, onEscape: () => void): void {
     if (!active || Platform.OS !== 'web' || typeof document === 'undefined') return;
     const closer = () => latest.current();
     closers.push(closer);
-    if (closers.length === 1) document.addEventListener('keydown', onKeyDown);
+    // In the capture phase: text fields stop their keys from bubbling.
+    if (closers.length === 1) document.addEventListener('keydown', onKeyDown, true);
     return () => {
       closers.splice(closers.indexOf(closer), 1);
-      if (closers.length === 0) document.removeEventListener('keydown', onKeyDown);
+      if (closers.length === 0) document.removeEventListener('keydown', onKeyDown, true);
     };
   }, [active]);
 }

@@ -89,6 +89,31 @@ test('a pick replaces the selection and clears the error; a cancel keeps it; cle
   expect([page.state.files[0]?.name, page.state.error]).toEqual(['Factura marzo.pdf', undefined]);
 });
 
+test('a pick replaces what was chosen of its kind and keeps the other kind beside it', async () => {
+  const { page, next } = await pageAgainst(() => [200, '{}']);
+  const named = (name: string, type: string): PickedFile => ({
+    path: `/picked/${name}`,
+    name,
+    content: new Blob(['x'], { type }),
+  });
+  const names = () => page.state.files.map((f) => f.name);
+  next.files = [named('a.pdf', 'application/pdf'), named('b.pdf', '')];
+  await page.pick('pdf');
+  next.files = [named('c.jpg', 'image/jpeg')];
+  await page.pick('gallery');
+  expect(names()).toEqual(['a.pdf', 'b.pdf', 'c.jpg']);
+  next.files = [named('d.png', 'image/png'), named('e.heic', 'image/heic')];
+  await page.pick('gallery');
+  expect(names()).toEqual(['a.pdf', 'b.pdf', 'd.png', 'e.heic']);
+  next.files = [named('f.pdf', 'application/pdf')];
+  await page.pick('pdf');
+  expect(names()).toEqual(['d.png', 'e.heic', 'f.pdf']);
+  next.files = undefined;
+  next.file = photo;
+  await page.pick('camera');
+  expect([names(), page.state.fromCamera]).toEqual([['f.pdf', '3F2A.jpg'], true]);
+});
+
 test('AUTO goes through the batch endpoint and a folder through its own, as a multipart part', async () => {
   const { page, next, events, requests } = await pageAgainst((url) =>
     url.endsWith('upload-auto-batch') ? [200, '{"created":[41]}'] : [201, invoiceJson({ id: 42 })],

@@ -1,6 +1,7 @@
 import { progressEvery } from '@/core/api/upload_progress';
 import type { PickedFile, Pickers } from '@/core/platform/pickers_types';
 import type { InvoiceService } from '@/core/services/invoice_service';
+import { mediaTypeOf } from '@/core/utils/media_type';
 import { PageStore } from '@/features/shared/page_store';
 import { kAutoFolder, kNotKept, uploadTo, type UploadQueue } from '@/providers/upload_queue';
 
@@ -47,6 +48,10 @@ export interface UploadDependencies {
   readonly uploaded: (invoiceId: bigint | undefined) => void;
 }
 
+function isPdf(file: PickedFile): boolean {
+  return file.content.type === 'application/pdf' || mediaTypeOf(file.name) === 'application/pdf';
+}
+
 /** One upload page's state: made afresh each time the page is entered. */
 export class UploadStore extends PageStore<UploadState> {
   readonly #deps: UploadDependencies;
@@ -60,15 +65,19 @@ export class UploadStore extends PageStore<UploadState> {
     this.#deps = deps;
   }
 
-  /** A cancelled or refused pick changes nothing; a new one replaces the selection. */
+  /**
+   * A cancelled or refused pick changes nothing. A new one replaces what was chosen of its own
+   * kind (PDFs, or images) and keeps the other kind beside it, so that a batch may mix the two.
+   */
   async pick(source: keyof Pickers): Promise<void> {
-    if (source === 'camera') {
-      const photo = await this.#deps.pickers.camera();
-      if (photo !== undefined) this.#choose([photo], true);
-      return;
-    }
-    const files = await this.#deps.pickers[source]();
-    if (files.length > 0) this.#choose(files, false);
+    const picked =
+      source === 'camera'
+        ? [await this.#deps.pickers.camera()].filter((f) => f !== undefined)
+        : await this.#deps.pickers[source]();
+    if (picked.length === 0) return;
+    const pdfs = source === 'pdf';
+    const kept = this.state.files.filter((f) => isPdf(f) !== pdfs);
+    this.#choose([...kept, ...picked], source === 'camera');
   }
 
   /** "Otra foto": one more photo beside those taken. */

@@ -1,4 +1,4 @@
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import type { Invoice } from '@/core/models/invoice';
@@ -45,9 +45,12 @@ export function DataFields({
   }
   return (
     <View>
-      {editableKeys(invoice).map((key) => (
+      {editableKeys(invoice).map((key, index) => (
         <TextInput
           key={key}
+          // Entering edit mode with the keyboard lands on the first field; phones keep their
+          // keyboard down until a field is tapped.
+          autoFocus={index === 0 && Platform.OS === 'web'}
           mode="outlined"
           dense
           label={formatKey(key)}

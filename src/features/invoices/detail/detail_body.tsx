@@ -1,11 +1,18 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, Divider, IconButton, Tooltip } from 'react-native-paper';
+import { Button, Divider, IconButton } from 'react-native-paper';
+
+import { Tip } from '@/features/shared/tip';
 import { useStore } from 'zustand';
 
 import { isoToDisplayLong } from '@/core/utils/date_utils';
-import { hexOf, kAmberStrong, kGreyText, kRedStrong } from '@/features/shared/colors';
+import { kGreyText } from '@/features/shared/colors';
 import { DuplicateWarningBanner } from '@/features/shared/duplicate_warning_banner';
-import { ConfirmationBadge, StatusBadge } from '@/features/shared/status_badge';
+import {
+  ConfirmationBadge,
+  DiscardedMark,
+  ModifiedMark,
+  StatusBadge,
+} from '@/features/shared/status_badge';
 
 import { DataFields } from './data_fields';
 import type { DetailStore } from './detail_store';
@@ -13,24 +20,6 @@ import { FolderRow } from './folder_control';
 import { HistoryHeader, HistoryPanel } from './history_panel';
 import { InfoRow } from './info_row';
 import { LineItems } from './line_items';
-
-function Mark({
-  text,
-  fill,
-  border,
-  color,
-}: {
-  text: string;
-  fill: string;
-  border: string;
-  color: number;
-}) {
-  return (
-    <View style={[styles.mark, { backgroundColor: fill, borderColor: border }]}>
-      <Text style={[styles.markText, { color: hexOf(color) }]}>{text}</Text>
-    </View>
-  );
-}
 
 /** The page's content for a loaded invoice. */
 export function DetailBody({ page, onEditNotes }: { page: DetailStore; onEditNotes: () => void }) {
@@ -48,12 +37,8 @@ export function DetailBody({ page, onEditNotes }: { page: DetailStore; onEditNot
       <View style={styles.marks}>
         <StatusBadge status={invoice.status} />
         <ConfirmationBadge confirmationStatus={invoice.confirmationStatus} />
-        {invoice.descartada && (
-          <Mark text="Descartada" fill="#FFEBEE" border="#EF9A9A" color={kRedStrong} />
-        )}
-        {invoice.modificadaManualmente && (
-          <Mark text="Modificada" fill="#FFF8E1" border="#FFE082" color={kAmberStrong} />
-        )}
+        {invoice.descartada && <DiscardedMark />}
+        {invoice.modificadaManualmente && <ModifiedMark />}
       </View>
       <View style={styles.gap12} />
       <InfoRow label="Subida" value={isoToDisplayLong(invoice.createdAt)} />
@@ -96,13 +81,13 @@ export function DetailBody({ page, onEditNotes }: { page: DetailStore; onEditNot
         <Text style={styles.title} role="heading" aria-level={2}>
           Notas
         </Text>
-        <Tooltip title="Editar notas">
+        <Tip title="Editar notas">
           <IconButton
             icon="note-edit-outline"
             accessibilityLabel="Editar notas"
             onPress={onEditNotes}
           />
-        </Tooltip>
+        </Tip>
       </View>
       {invoice.notes !== undefined && invoice.notes !== '' ? (
         <Text testID="notes">{invoice.notes}</Text>
@@ -121,8 +106,6 @@ const styles = StyleSheet.create({
   body: { padding: 16 },
   gapBelow: { marginBottom: 12 },
   marks: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, alignItems: 'center' },
-  mark: { borderRadius: 12, borderWidth: 1, paddingHorizontal: 8, paddingVertical: 3 },
-  markText: { fontSize: 11, fontWeight: '600' },
   gap12: { height: 12 },
   gap32: { height: 32 },
   divider16: { marginTop: 16 },

@@ -64,6 +64,10 @@ class ScriptedDetail implements DetailCalls {
   get = () => this.#answer('get', () => this.invoice);
   confirm = () => this.#answer('confirm', () => undefined);
   discard = () => this.#answer('discard', () => undefined);
+  restore = () =>
+    this.#answer('restore', () => {
+      this.invoice = this.invoice.copyWith({ descartada: false });
+    });
   reprocess = () => this.#answer('reprocess', () => undefined);
   bulkMove = () => this.#answer('bulkMove', () => undefined);
   updateNotes = (_: bigint, notes: string) =>
@@ -140,6 +144,17 @@ describe('actions', () => {
     service.fail.delete('discard');
     await page.discard();
     expect([list.removed, closed()]).toEqual([[1n], 1]);
+  });
+
+  test('restore keeps the page open with the invoice brought back, in the list too', async () => {
+    const service = new ScriptedDetail();
+    service.invoice = invoiceOf().copyWith({ descartada: true });
+    const { page, list, closed } = pageWith(service);
+    await page.load();
+    await page.restore();
+    expect(service.calls).toEqual(['get', 'restore', 'get']);
+    expect(list.updated.map((i) => i.descartada)).toEqual([false]);
+    expect([page.state.invoice?.descartada, closed(), page.state.busy]).toEqual([false, 0, false]);
   });
 
   test.each([
@@ -491,6 +506,7 @@ describe('the requests sent, against a loopback server', () => {
     await page.saveNotes('');
     await page.moveToFolder(2n);
     await page.toggleHistory();
+    await page.restore();
     await page.discard();
     const seen = server.requests
       .filter((r) => !(r.method === 'GET' && r.url === '/api/invoices/5'))
@@ -501,6 +517,8 @@ describe('the requests sent, against a loopback server', () => {
       'PATCH /api/invoices/5/data {"data":{"t":1.50}}',
       'PATCH /api/invoices/5/notes {"notes":""}',
       'PATCH /api/invoices/bulk-move {"ids":[5],"folder_id":2}',
+      'GET /api/invoices/5/history ',
+      'PATCH /api/invoices/bulk-status {"ids":[5],"descartada":false}',
       'GET /api/invoices/5/history ',
       'PATCH /api/invoices/bulk-status {"ids":[5],"descartada":true}',
     ]);

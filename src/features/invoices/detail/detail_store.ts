@@ -11,6 +11,7 @@ export type DetailCalls = Pick<
   | 'get'
   | 'confirm'
   | 'discard'
+  | 'restore'
   | 'reprocess'
   | 'updateData'
   | 'updateNotes'
@@ -242,6 +243,16 @@ export class DetailStore extends PageStore<DetailState> {
       this.showError(failureText(failure));
       this.set({ busy: false });
     }
+  }
+
+  /** A discarded invoice brought back: the page stays, without the mark. */
+  restore(): Promise<void> {
+    return this.#busyWith(async (invoice) => {
+      await this.#deps.service.restore(invoice.id);
+      if (this.disposed) return;
+      this.#deps.list.updateInvoice(invoice.copyWith({ descartada: false }));
+      await this.load();
+    });
   }
 
   reprocess(): Promise<void> {

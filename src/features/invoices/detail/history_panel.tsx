@@ -3,10 +3,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import type { InvoiceHistory } from '@/core/models/invoice_history';
-import { hexOf, kBlue, kGreen, withAlpha } from '@/features/shared/colors';
+import { hexOf, kBlue, kGreen, kGreyText, withAlpha } from '@/features/shared/colors';
 
 import { changeLines, historySubtitle, historyTitle } from './format';
-import { kGreyText } from '@/features/shared/colors';
 
 export function HistoryHeader({ open, onToggle }: { open: boolean; onToggle: () => void }) {
   return (

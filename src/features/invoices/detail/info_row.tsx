@@ -1,7 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { hexOf, kRedStrong } from '@/features/shared/colors';
-import { kGreyText } from '@/features/shared/colors';
+import { hexOf, kGreyText, kRedStrong } from '@/features/shared/colors';
 
 /** A label and value pair of the page; no space at all when the value is absent or empty. */
 export function InfoRow({

@@ -1,14 +1,9 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  Button,
-  IconButton,
-  Tooltip,
-  useTheme,
-} from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, IconButton, useTheme } from 'react-native-paper';
+
+import { Tip } from '@/features/shared/tip';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
@@ -135,7 +130,9 @@ export function InvoiceDetailScreen({ invoiceId }: { invoiceId: bigint }) {
         ? [{ title: 'Reprocesar', onPress: () => void page.reprocess() }]
         : []),
       { title: 'Editar notas', onPress: () => setDialog('notes') },
-      { title: 'Descartar', color: hexOf(kRedStrong), onPress: () => setDialog('discard') },
+      current?.descartada === true
+        ? { title: 'Restaurar', onPress: () => void page.restore() }
+        : { title: 'Descartar', color: hexOf(kRedStrong), onPress: () => setDialog('discard') },
     ];
   };
 
@@ -157,13 +154,13 @@ export function InvoiceDetailScreen({ invoiceId }: { invoiceId: bigint }) {
             />
           ) : (
             kFileActions.map(({ icon, label, mode }) => (
-              <Tooltip key={mode} title={label}>
+              <Tip key={mode} title={label}>
                 <Appbar.Action
                   icon={icon}
                   accessibilityLabel={label}
                   onPress={() => void page.openFile(mode)}
                 />
-              </Tooltip>
+              </Tip>
             ))
           ))}
         {invoice !== undefined && (

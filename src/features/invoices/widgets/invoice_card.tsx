@@ -9,7 +9,12 @@ import { dataText } from '@/core/utils/data_text';
 import { isoToDisplay } from '@/core/utils/date_utils';
 import type { JsonValue } from '@/core/utils/json';
 import { hexOf, kOrange } from '@/features/shared/colors';
-import { ConfirmationBadge, StatusBadge, statusLook } from '@/features/shared/status_badge';
+import {
+  ConfirmationBadge,
+  DiscardedMark,
+  StatusBadge,
+  statusLook,
+} from '@/features/shared/status_badge';
 
 const present = (value: JsonValue | undefined): value is JsonValue =>
   value !== undefined && value !== null;
@@ -38,6 +43,7 @@ export function cardLabel(invoice: Invoice): string {
     invoice.originalFilename || 'Sin nombre',
     statusLook(invoice.status).label,
     invoice.isConfirmed ? 'Confirmada' : undefined,
+    invoice.descartada ? 'Descartada' : undefined,
     invoice.hasDuplicates ? 'Posibles duplicados' : undefined,
     amountText(invoice),
     referenceText(invoice),
@@ -138,7 +144,10 @@ function InvoiceCardView({
             )}
           </View>
           <View style={[styles.row, styles.statusRow]}>
-            <StatusBadge status={invoice.status} />
+            <View style={styles.row}>
+              <StatusBadge status={invoice.status} />
+              {invoice.descartada && <DiscardedMark />}
+            </View>
             {amount !== undefined && <Text style={styles.amount}>{amount}</Text>}
           </View>
           {reference !== undefined && (
