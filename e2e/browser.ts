@@ -120,3 +120,33 @@ export async function signedInPage(browser: Browser): Promise<Page> {
 export function invoiceCard(page: Page, name: string) {
   return page.getByRole('button', { name: new RegExp(`^${name}( |$)`) });
 }
+
+/** The controls in reach (not inert, not hidden) smaller than 44 × 44 px, by name and size. */
+export function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    const controls = document.querySelectorAll<HTMLElement>(
+      'button, a[href], input[type="checkbox"], [role="button"], [role="checkbox"], [role="switch"], [role="tab"], [role="menuitem"], [role="link"]',
+    );
+    for (const e of controls) {
+      if (e.closest('[inert], [aria-hidden="true"]') !== null) continue;
+      const r = e.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      if (r.width < 43.5 || r.height < 43.5) {
+        const name = e.getAttribute('aria-label') ?? e.textContent?.slice(0, 30) ?? '';
+        out.push(`${name} ${Math.round(r.width)}×${Math.round(r.height)}`);
+      }
+    }
+    return out;
+  });
+}
+
+/** What has the keyboard's focus: its role and its name. */
+export function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const e = document.activeElement;
+    if (e === null || e === document.body) return 'nothing';
+    const name = e.getAttribute('aria-label') ?? e.textContent?.trim() ?? '';
+    return `${e.getAttribute('role') ?? e.tagName.toLowerCase()} ${name}`;
+  });
+}

@@ -1,9 +1,10 @@
 import { useCallback } from 'react';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { useStore } from 'zustand';
 
 import { ModalDialog } from '@/features/shared/modal_dialog';
 import { useContainer } from '@/providers/hooks';
+import { Button } from '@/features/shared/button';
 
 /** After a sign-in: the offer to unlock later starts with the biometric check. */
 export function BiometricOfferDialog() {

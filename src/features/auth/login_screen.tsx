@@ -2,18 +2,13 @@ import { Icon } from '@/features/shared/icon';
 import { useLocalSearchParams, useRootNavigationState, useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  HelperText,
-  Text,
-  TextInput,
-  useTheme,
-} from 'react-native-paper';
+import { ActivityIndicator, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { goTo } from '@/features/shared/navigation';
 import { kBrandColor } from '@/features/shared/theme';
 import { useAuthState, useContainer } from '@/providers/hooks';
+import { iconTouch } from '@/features/shared/touch';
+import { Button } from '@/features/shared/button';
 
 // A leading icon only illustrates its field: no role, no name, no tab stop of its own.
 const kDecorative = {
@@ -98,7 +93,10 @@ export function LoginScreen() {
             left={<TextInput.Icon icon="email-outline" {...kDecorative} />}
             error={errors.email !== undefined}
           />
-          {errors.email !== undefined && <HelperText type="error">{errors.email}</HelperText>}
+          {/* Each field's message has its place kept, so nothing moves when one appears. */}
+          <View style={styles.fieldMessage}>
+            {errors.email !== undefined && <HelperText type="error">{errors.email}</HelperText>}
+          </View>
           <TextInput
             testID="login-password"
             mode="outlined"
@@ -114,6 +112,8 @@ export function LoginScreen() {
             right={
               <TextInput.Icon
                 testID="login-toggle-password"
+                size={28}
+                contentStyle={iconTouch.insetRing}
                 icon={hidden ? 'eye-outline' : 'eye-off-outline'}
                 accessibilityLabel={hidden ? 'Mostrar contraseña' : 'Ocultar contraseña'}
                 onPress={() => setHidden((h) => !h)}
@@ -122,7 +122,11 @@ export function LoginScreen() {
             error={errors.password !== undefined}
             onSubmitEditing={() => void submit()}
           />
-          {errors.password !== undefined && <HelperText type="error">{errors.password}</HelperText>}
+          <View style={styles.fieldMessage}>
+            {errors.password !== undefined && (
+              <HelperText type="error">{errors.password}</HelperText>
+            )}
+          </View>
           {error !== undefined && (
             <HelperText type="error" testID="login-error" style={styles.error}>
               {error}
@@ -160,6 +164,7 @@ const styles = StyleSheet.create({
   form: { width: '100%', maxWidth: 420, alignSelf: 'center' },
   logo: { alignSelf: 'center', marginBottom: 8 },
   title: { fontWeight: 'bold', textAlign: 'center', marginBottom: 32 },
+  fieldMessage: { minHeight: 28 },
   error: { marginBottom: 12 },
   button: { marginTop: 8 },
   buttonContent: { height: 48 },

@@ -26,6 +26,7 @@ import { kIconNames, type IconName } from '@/features/shared/icon_names';
 import { useEscapeKey } from '@/features/shared/use_escape_key';
 import { useAuthState, useContainer } from '@/providers/hooks';
 import { pendingCount } from '@/providers/upload_queue';
+import { iconTouch } from '@/features/shared/touch';
 
 interface Destination {
   readonly key: string;
@@ -67,6 +68,8 @@ function AccountMenu() {
     <>
       <Tip title="Cuenta">
         <Appbar.Action
+          style={iconTouch.frame}
+          contentStyle={iconTouch.content}
           testID="account-button"
           icon="account-circle-outline"
           color="#FFFFFF"

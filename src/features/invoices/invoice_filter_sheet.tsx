@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Divider, ProgressBar, Switch, Text } from 'react-native-paper';
+import { Divider, ProgressBar, Text } from 'react-native-paper';
 
 import type { InvoiceFilters } from '@/core/models/invoice_filters';
 import { dateToIso, isoToDisplay } from '@/core/utils/date_utils';
@@ -16,6 +16,8 @@ import { BottomSheet } from '@/features/shared/bottom_sheet';
 import { DatePickerDialog } from '@/features/shared/date_picker_dialog';
 import { Dropdown, type DropdownEntry } from '@/features/shared/dropdown';
 import { useFolders } from '@/providers/hooks';
+import { Button } from '@/features/shared/button';
+import { SwitchRow } from '@/features/shared/switch_row';
 
 const kStatusEntries: readonly DropdownEntry<string | undefined>[] = [
   { label: 'Todos', value: undefined },
@@ -137,18 +139,10 @@ export function InvoiceFilterSheet({
           onChange={(confirmationStatus) => change({ confirmationStatus })}
         />
         <View style={styles.switchRow}>
-          {/* The switch says its own name; the visible label is not read a second time. */}
-          <Text
-            aria-hidden
-            onPress={() => change({ showDiscarded: !copy.showDiscarded })}
-            style={styles.switchLabel}
-          >
-            Mostrar descartadas
-          </Text>
-          <Switch
+          <SwitchRow
+            label="Mostrar descartadas"
             value={copy.showDiscarded}
-            onValueChange={(showDiscarded) => change({ showDiscarded })}
-            accessibilityLabel="Mostrar descartadas"
+            onChange={(showDiscarded) => change({ showDiscarded })}
           />
         </View>
         <Text style={styles.label}>Rango de fechas</Text>
@@ -179,13 +173,7 @@ const styles = StyleSheet.create({
   bold: { fontWeight: 'bold' },
   content: { padding: 16, gap: 8, paddingBottom: 32 },
   label: { fontWeight: '600', marginTop: 8 },
-  switchRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    marginTop: 8,
-  },
-  switchLabel: { flex: 1 },
+  switchRow: { marginTop: 8 },
   dates: { flexDirection: 'row', gap: 8 },
   dateButton: { flex: 1 },
   apply: { marginTop: 16 },

@@ -12,7 +12,6 @@ import {
 import {
   ActivityIndicator,
   Badge,
-  Button,
   IconButton,
   ProgressBar,
   Text,
@@ -32,6 +31,8 @@ import { kPollIntervalMs } from '@/features/shared/polling';
 import { FailureText } from '@/features/shared/failure_text';
 import { layout } from '@/features/shared/layout';
 import { useContainer, useInvoiceList, useInvoiceSelection } from '@/providers/hooks';
+import { iconTouch } from '@/features/shared/touch';
+import { Button } from '@/features/shared/button';
 
 export const kSearchDelayMs = 400;
 export const kLoadMoreThreshold = 200;
@@ -145,11 +146,13 @@ export function InvoicesScreen() {
           accessibilityLabel="Buscar facturas"
           value={search}
           onChangeText={onSearchChanged}
-          left={<TextInput.Icon icon="magnify" accessible={false} focusable={false} aria-hidden />}
+          left={<TextInput.Icon icon="magnify" tabIndex={-1} aria-hidden />}
           right={
             search !== '' ? (
               <TextInput.Icon
                 icon="close"
+                size={28}
+                contentStyle={iconTouch.insetRing}
                 accessibilityLabel="Borrar búsqueda"
                 onPress={() => onSearchChanged('')}
               />
@@ -160,6 +163,8 @@ export function InvoicesScreen() {
           // No pull gesture with a mouse: the same reload, as a button.
           <Tip title="Actualizar">
             <IconButton
+              style={[iconTouch.frame, iconTouch.outlined]}
+              contentStyle={iconTouch.content}
               icon="refresh"
               mode="outlined"
               accessibilityLabel="Actualizar"
@@ -171,6 +176,8 @@ export function InvoicesScreen() {
         <View>
           <Tip title="Filtros">
             <IconButton
+              style={[iconTouch.frame, iconTouch.outlined]}
+              contentStyle={iconTouch.content}
               icon="tune-variant"
               mode="outlined"
               accessibilityLabel="Filtros"

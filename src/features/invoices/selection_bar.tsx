@@ -10,6 +10,7 @@ import { PopupMenu } from '@/features/shared/popup_menu';
 import { useEscapeKey } from '@/features/shared/use_escape_key';
 import { useContainer, useFolders, useInvoiceList, useInvoiceSelection } from '@/providers/hooks';
 import { allDiscarded } from '@/providers/invoice_selection';
+import { iconTouch } from '@/features/shared/touch';
 
 /** "1 seleccionada", "3 seleccionadas". */
 export function selectedText(count: number): string {
@@ -32,6 +33,8 @@ function Action({
   return (
     <Tip title={label}>
       <Appbar.Action
+        style={[iconTouch.frame, iconTouch.tight]}
+        contentStyle={iconTouch.content}
         icon={icon}
         accessibilityLabel={label}
         onPress={onPress}

@@ -1,8 +1,9 @@
 import { useRouter } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { goTo } from '@/features/shared/navigation';
+import { Button } from '@/features/shared/button';
 
 /** A location that matches no page. */
 export function NotFoundScreen() {

@@ -5,6 +5,7 @@ import { List, Text, useTheme } from 'react-native-paper';
 import { menuKeys } from '@/core/platform/menu_keys';
 
 import { Icon } from './icon';
+import { kMinTouch } from './touch';
 import { useEscapeKey } from './use_escape_key';
 import type { IconName } from './icon_names';
 
@@ -126,7 +127,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    minHeight: 40,
+    minHeight: kMinTouch,
     paddingHorizontal: 14,
     borderWidth: 1,
     borderRadius: 4,

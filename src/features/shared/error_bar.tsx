@@ -6,6 +6,7 @@ import { hexOf, kRedStrong } from './colors';
 import { kReadableWidth } from './layout';
 import { failureSummary } from '@/core/api/failure_summary';
 import { useEscapeKey } from './use_escape_key';
+import { iconTouch } from '@/features/shared/touch';
 
 const kShownMs = 7_000;
 
@@ -54,7 +55,8 @@ export function ErrorBar({
             iconColor="#FFFFFF"
             accessibilityLabel="Cerrar aviso"
             onPress={onDismiss}
-            style={styles.close}
+            style={[iconTouch.frame, styles.close]}
+            contentStyle={iconTouch.content}
           />
         </Pressable>
       )}

@@ -1,8 +1,9 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { failureSummary } from '@/core/api/failure_summary';
+import { Button } from '@/features/shared/button';
 
 const kCollapsedLines = 3;
 

@@ -1,10 +1,12 @@
 import { useState, type ComponentRef, type ReactNode, useRef } from 'react';
-import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Platform, StyleSheet, useWindowDimensions, View, type PointerEvent } from 'react-native';
 import { Portal, Text, useTheme } from 'react-native-paper';
 
 interface Spot {
   readonly top: number;
   readonly left: number;
+  /** The window's width when it was placed: a resize moves the control, and the tip goes. */
+  readonly width: number;
 }
 
 const kTipWidth = 160;
@@ -19,25 +21,38 @@ export function Tip({ title, children }: { title: string; children: ReactNode })
   const window = useWindowDimensions();
   const frame = useRef<ComponentRef<typeof View>>(null);
   const [spot, setSpot] = useState<Spot>();
+  // The pointer is over the control: a measure answered after a press or a leave draws nothing.
+  const over = useRef(false);
   if (Platform.OS !== 'web') return children;
-  const show = () =>
-    frame.current?.measureInWindow((x, y, width, height) =>
-      setSpot({
-        top: y + height + 4,
-        left: Math.max(4, Math.min(x + width / 2 - kTipWidth / 2, window.width - kTipWidth - 4)),
-      }),
+  const hide = () => {
+    over.current = false;
+    setSpot(undefined);
+  };
+  // A mouse's hover only: a finger's tap would flash it.
+  const show = (event: PointerEvent) => {
+    if (event.nativeEvent.pointerType !== 'mouse') return;
+    over.current = true;
+    frame.current?.measureInWindow(
+      (x, y, width, height) =>
+        over.current &&
+        setSpot({
+          top: y + height + 4,
+          left: Math.max(4, Math.min(x + width / 2 - kTipWidth / 2, window.width - kTipWidth - 4)),
+          width: window.width,
+        }),
     );
+  };
+  const placed = spot !== undefined && spot.width === window.width ? spot : undefined;
   return (
-    <View
-      ref={frame}
-      onPointerEnter={show}
-      onPointerLeave={() => setSpot(undefined)}
-      onPointerDown={() => setSpot(undefined)}
-    >
+    <View ref={frame} onPointerEnter={show} onPointerLeave={hide} onPointerDown={hide}>
       {children}
-      {spot !== undefined && (
+      {placed !== undefined && (
         <Portal>
-          <View pointerEvents="none" aria-hidden style={[styles.place, spot]}>
+          <View
+            pointerEvents="none"
+            aria-hidden
+            style={[styles.place, { top: placed.top, left: placed.left }]}
+          >
             <Text
               variant="labelLarge"
               numberOfLines={1}

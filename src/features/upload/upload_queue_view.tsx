@@ -1,12 +1,13 @@
 import { useRouter } from 'expo-router';
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, ProgressBar, Text, useTheme } from 'react-native-paper';
+import { ProgressBar, Text, useTheme } from 'react-native-paper';
 import { useStore } from 'zustand';
 
 import { Icon } from '@/features/shared/icon';
 import { useContainer, useFolders } from '@/providers/hooks';
 import { kAutoFolder, type QueueEntry } from '@/providers/upload_queue';
+import { Button } from '@/features/shared/button';
 
 /** "820 kB", "1,4 MB". */
 export function sizeText(bytes: number): string {

@@ -3,14 +3,7 @@ import type { IconName } from '@/features/shared/icon_names';
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  IconButton,
-  ProgressBar,
-  Text,
-  useTheme,
-} from 'react-native-paper';
+import { ActivityIndicator, IconButton, ProgressBar, Text, useTheme } from 'react-native-paper';
 import { useStore } from 'zustand';
 
 import type { Pickers } from '@/core/platform/pickers_types';
@@ -22,6 +15,8 @@ import { showUploadNotice } from '@/providers/upload_notice';
 
 import { UploadQueueView } from './upload_queue_view';
 import { kAutoFolder, UploadStore } from './upload_store';
+import { iconTouch } from '@/features/shared/touch';
+import { Button } from '@/features/shared/button';
 
 const kDeepPurple = '#673AB7';
 
@@ -108,78 +103,84 @@ function UploadPage() {
   const source = (name: keyof Pickers) => (uploading ? undefined : () => void page.pick(name));
 
   return (
-    <ScrollView contentContainerStyle={[styles.page, layout.readable]}>
-      <Text variant="headlineSmall" style={styles.title} role="heading" aria-level={1}>
-        Subir documento
-      </Text>
-      <View style={styles.sources}>
-        <SourceButton icon="camera" label="Cámara" onPress={source('camera')} />
-        <SourceButton icon="image-multiple" label="Galería" onPress={source('gallery')} />
-        <SourceButton icon="file-pdf-box" label="PDF" onPress={source('pdf')} />
-      </View>
-      {files.map((file, index) => (
-        <View style={styles.fileBox} testID="selected-file" key={`${index}:${file.path}`}>
-          <Icon name="file-document-outline" size={22} color="#1976D2" aria-hidden />
-          <Text numberOfLines={1} ellipsizeMode="tail" style={styles.fileName}>
-            {file.name}
-          </Text>
-          <IconButton
-            icon="close"
-            size={18}
-            accessibilityLabel={several ? `Quitar archivo ${file.name}` : 'Quitar archivo'}
-            onPress={() => page.removeFile(index)}
-          />
+    <View style={styles.frame}>
+      {/* The page scrolls above the button, which stays in view however long the queue is. */}
+      <ScrollView style={styles.frame} contentContainerStyle={[styles.page, layout.readable]}>
+        <Text variant="headlineSmall" style={styles.title} role="heading" aria-level={1}>
+          Subir documento
+        </Text>
+        <View style={styles.sources}>
+          <SourceButton icon="camera" label="Cámara" onPress={source('camera')} />
+          <SourceButton icon="image-multiple" label="Galería" onPress={source('gallery')} />
+          <SourceButton icon="file-pdf-box" label="PDF" onPress={source('pdf')} />
         </View>
-      ))}
-      {fromCamera && !uploading && (
-        <Button
-          mode="outlined"
-          icon="camera"
-          onPress={() => void page.anotherPhoto()}
-          style={styles.another}
-        >
-          Otra foto
-        </Button>
-      )}
-      <Text style={styles.label}>Carpeta de destino</Text>
-      <FolderField page={page} />
-      {error !== undefined && (
-        <View role="alert" style={styles.error}>
-          <Text style={{ color: theme.colors.error }}>{error}</Text>
-          {errorDetail !== undefined && (
-            <Text variant="bodySmall" style={{ color: theme.colors.error }}>
-              {errorDetail}
+        {files.map((file, index) => (
+          <View style={styles.fileBox} testID="selected-file" key={`${index}:${file.path}`}>
+            <Icon name="file-document-outline" size={22} color="#1976D2" aria-hidden />
+            <Text numberOfLines={1} ellipsizeMode="tail" style={styles.fileName}>
+              {file.name}
             </Text>
+            <IconButton
+              style={iconTouch.frame}
+              contentStyle={iconTouch.content}
+              icon="close"
+              size={18}
+              accessibilityLabel={several ? `Quitar archivo ${file.name}` : 'Quitar archivo'}
+              onPress={() => page.removeFile(index)}
+            />
+          </View>
+        ))}
+        {fromCamera && !uploading && (
+          <Button
+            mode="outlined"
+            icon="camera"
+            onPress={() => void page.anotherPhoto()}
+            style={styles.another}
+          >
+            Otra foto
+          </Button>
+        )}
+        <Text style={styles.label}>Carpeta de destino</Text>
+        <FolderField page={page} />
+        {error !== undefined && (
+          <View role="alert" style={styles.error}>
+            <Text style={{ color: theme.colors.error }}>{error}</Text>
+            {errorDetail !== undefined && (
+              <Text variant="bodySmall" style={{ color: theme.colors.error }}>
+                {errorDetail}
+              </Text>
+            )}
+          </View>
+        )}
+        <UploadQueueView />
+      </ScrollView>
+      <View style={[styles.footer, layout.readable]}>
+        {/* The bar has its place kept above the button, so nothing moves when it appears. */}
+        <View style={styles.progressSlot}>
+          {uploading && progress !== undefined && (
+            <ProgressBar
+              progress={progress}
+              accessibilityLabel="Enviado"
+              aria-valuenow={Math.round(progress * 100)}
+              testID="upload-progress"
+            />
           )}
         </View>
-      )}
-      <UploadQueueView />
-      <View style={styles.spacer} />
-      {/* The bar has its place kept above the button, so nothing moves when it appears. */}
-      <View style={styles.progressSlot}>
-        {uploading && progress !== undefined && (
-          <ProgressBar
-            progress={progress}
-            accessibilityLabel="Enviado"
-            aria-valuenow={Math.round(progress * 100)}
-            testID="upload-progress"
-          />
-        )}
+        <Button
+          mode="contained"
+          icon={
+            uploading
+              ? () => <ActivityIndicator size={16} color="#FFFFFF" aria-hidden />
+              : 'cloud-upload'
+          }
+          disabled={uploading}
+          onPress={() => void page.upload()}
+          contentStyle={styles.uploadContent}
+        >
+          {uploading ? 'Subiendo...' : several ? `Subir ${files.length} facturas` : 'Subir factura'}
+        </Button>
       </View>
-      <Button
-        mode="contained"
-        icon={
-          uploading
-            ? () => <ActivityIndicator size={16} color="#FFFFFF" aria-hidden />
-            : 'cloud-upload'
-        }
-        disabled={uploading}
-        onPress={() => void page.upload()}
-        contentStyle={styles.uploadContent}
-      >
-        {uploading ? 'Subiendo...' : several ? `Subir ${files.length} facturas` : 'Subir factura'}
-      </Button>
-    </ScrollView>
+    </View>
   );
 }
 
@@ -194,7 +195,9 @@ export function UploadScreen() {
 }
 
 const styles = StyleSheet.create({
+  frame: { flex: 1 },
   page: { flexGrow: 1, padding: 16, gap: 12, alignItems: 'stretch' },
+  footer: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 16, gap: 12 },
   title: { fontWeight: 'bold' },
   sources: { flexDirection: 'row', gap: 8 },
   source: {
@@ -220,6 +223,5 @@ const styles = StyleSheet.create({
   label: { fontWeight: '600' },
   error: { gap: 2 },
   progressSlot: { height: 4, marginBottom: -8 },
-  spacer: { flex: 1, minHeight: 16 },
   uploadContent: { height: 48 },
 });

@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, Divider, IconButton } from 'react-native-paper';
+import { Divider, IconButton } from 'react-native-paper';
 
 import { Tip } from '@/features/shared/tip';
 import { useStore } from 'zustand';
@@ -20,6 +20,8 @@ import { FolderRow } from './folder_control';
 import { HistoryHeader, HistoryPanel } from './history_panel';
 import { InfoRow } from './info_row';
 import { LineItems } from './line_items';
+import { iconTouch } from '@/features/shared/touch';
+import { Button } from '@/features/shared/button';
 
 /** The page's content for a loaded invoice. */
 export function DetailBody({ page, onEditNotes }: { page: DetailStore; onEditNotes: () => void }) {
@@ -83,6 +85,8 @@ export function DetailBody({ page, onEditNotes }: { page: DetailStore; onEditNot
         </Text>
         <Tip title="Editar notas">
           <IconButton
+            style={iconTouch.frame}
+            contentStyle={iconTouch.content}
             icon="note-edit-outline"
             accessibilityLabel="Editar notas"
             onPress={onEditNotes}

@@ -1,9 +1,10 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Text, TextInput } from 'react-native-paper';
+import { Text, TextInput } from 'react-native-paper';
 
 import { hexOf, kRedStrong } from '@/features/shared/colors';
 import { ModalDialog } from '@/features/shared/modal_dialog';
+import { Button } from '@/features/shared/button';
 
 /** A question with "Cancelar" and one action: it answers true only through the action. */
 function AskDialog({

@@ -7,6 +7,7 @@ import { PopupMenu } from '@/features/shared/popup_menu';
 import { useFolders } from '@/providers/hooks';
 
 import { infoLabelStyle } from './info_row';
+import { kMinTouch } from '@/features/shared/touch';
 
 /** "Carpeta": the invoice's folder, and a menu that moves it to another one. */
 export function FolderRow({
@@ -61,6 +62,13 @@ export function FolderRow({
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 5 },
-  face: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  face: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    minHeight: kMinTouch,
+    minWidth: kMinTouch,
+    paddingHorizontal: 8,
+  },
   name: { fontWeight: '500' },
 });

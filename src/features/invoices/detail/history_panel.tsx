@@ -81,7 +81,7 @@ export function HistoryPanel({
 }
 
 const styles = StyleSheet.create({
-  header: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 8 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 48 },
   title: { flex: 1, fontSize: 16, fontWeight: 'bold' },
   loading: { margin: 16 },
   none: { margin: 8 },

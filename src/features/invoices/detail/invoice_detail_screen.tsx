@@ -1,7 +1,7 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, IconButton, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Appbar, IconButton, useTheme } from 'react-native-paper';
 
 import { Tip } from '@/features/shared/tip';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -20,6 +20,8 @@ import { useContainer } from '@/providers/hooks';
 import { DetailBody } from './detail_body';
 import { canReprocess, DetailStore } from './detail_store';
 import { DiscardDialog, NotesDialog } from './dialogs';
+import { iconTouch } from '@/features/shared/touch';
+import { Button } from '@/features/shared/button';
 
 /** The id segment of "/invoices/{id}": a decimal integer, else nothing. */
 export function parseInvoiceId(segment: string | string[] | undefined): bigint | undefined {
@@ -140,6 +142,8 @@ export function InvoiceDetailScreen({ invoiceId }: { invoiceId: bigint }) {
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header>
         <Appbar.BackAction
+          style={iconTouch.frame}
+          contentStyle={iconTouch.content}
           accessibilityLabel="Volver"
           onPress={() => (router.canGoBack() ? router.back() : goTo(router, '/invoices'))}
         />
@@ -156,6 +160,8 @@ export function InvoiceDetailScreen({ invoiceId }: { invoiceId: bigint }) {
             kFileActions.map(({ icon, label, mode }) => (
               <Tip key={mode} title={label}>
                 <Appbar.Action
+                  style={[iconTouch.frame, iconTouch.tight]}
+                  contentStyle={iconTouch.content}
                   icon={icon}
                   accessibilityLabel={label}
                   onPress={() => void page.openFile(mode)}
@@ -167,7 +173,13 @@ export function InvoiceDetailScreen({ invoiceId }: { invoiceId: bigint }) {
           <PopupMenu
             entries={menu}
             anchor={(open) => (
-              <IconButton icon="dots-vertical" accessibilityLabel="Más opciones" onPress={open} />
+              <IconButton
+                style={iconTouch.frame}
+                contentStyle={iconTouch.content}
+                icon="dots-vertical"
+                accessibilityLabel="Más opciones"
+                onPress={open}
+              />
             )}
           />
         )}

@@ -7,7 +7,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { Button, Divider, IconButton } from 'react-native-paper';
+import { Divider, IconButton } from 'react-native-paper';
 
 import type { Invoice } from '@/core/models/invoice';
 import { isJsonArray, isJsonObject, type JsonValue } from '@/core/utils/json';
@@ -15,8 +15,12 @@ import { hexOf, kRed } from '@/features/shared/colors';
 import { kReadableWidth } from '@/features/shared/layout';
 
 import { fieldText, formatKey } from './format';
+import { iconTouch } from '@/features/shared/touch';
+import { Button } from '@/features/shared/button';
 
 const kEditCellWidth = 80;
+const kMaxEditCell = 480;
+const kEditCharWidth = 8.5;
 const kMinColumn = 48;
 const kCharWidth = 7.5;
 
@@ -35,6 +39,23 @@ export function columnWidths(
   });
   const cap = Math.max(kMinColumn * 2, available * 0.6);
   return natural.map((w) => Math.min(w, cap));
+}
+
+/**
+ * Edit-mode widths: room for each column's longest text in the fields' larger type, so that what
+ * is typed shows whole (the table scrolls sideways when it is wider than the page).
+ */
+export function editWidths(
+  headers: readonly string[],
+  cells: readonly (readonly string[])[],
+): number[] {
+  return headers.map((header, c) => {
+    const longest = Math.max(header.length, ...cells.map((row) => row[c]?.length ?? 0));
+    return Math.max(
+      kEditCellWidth,
+      Math.min(kMaxEditCell, Math.ceil(longest * kEditCharWidth) + 16),
+    );
+  });
 }
 
 /** The loaded line items, when "conceptos" is a non-empty list; none otherwise. */
@@ -82,13 +103,10 @@ export function LineItems({
   const columns = first === undefined ? kFirstRowColumns : [...first.keys()];
   const shown = editing ? rows : (lines ?? []);
   const headers = columns.map(formatKey);
+  const texts = shown.map((row) => columns.map((key) => fieldText(row.get(key))));
   const widths = editing
-    ? columns.map(() => kEditCellWidth)
-    : columnWidths(
-        headers,
-        shown.map((row) => columns.map((key) => fieldText(row.get(key)))),
-        Math.min(screenWidth, kReadableWidth) - 32,
-      );
+    ? editWidths(headers, texts)
+    : columnWidths(headers, texts, Math.min(screenWidth, kReadableWidth) - 32);
   return (
     <View style={styles.section}>
       <Divider />
@@ -125,7 +143,8 @@ export function LineItems({
                   <IconButton
                     icon={() => <Icon name="minus-circle" size={18} color={hexOf(kRed)} />}
                     size={18}
-                    style={styles.removeButton}
+                    style={[iconTouch.frame, styles.removeButton]}
+                    contentStyle={iconTouch.content}
                     disabled={readOnly}
                     accessibilityLabel={`Quitar fila ${i + 1}`}
                     onPress={() => onRemove(i)}
@@ -178,12 +197,14 @@ const styles = StyleSheet.create({
   th: { fontSize: 12, fontWeight: 'bold' },
   td: { fontSize: 13 },
   input: {
-    fontSize: 12,
+    fontSize: 14,
+    minHeight: 40,
     borderBottomWidth: 1,
-    borderBottomColor: '#9E9E9E',
-    paddingVertical: 4,
+    borderBottomColor: '#757575',
+    paddingVertical: 8,
+    paddingHorizontal: 4,
   },
-  removeCell: { width: 36 },
+  removeCell: { width: 44 },
   removeButton: { margin: 0 },
   // Read by a screen reader, not drawn: the column's buttons say what they do.
   unseen: { fontSize: 1, color: 'transparent' },

@@ -2,9 +2,10 @@ import { Icon } from '@/features/shared/icon';
 import { useRouter } from 'expo-router';
 import { memo, useState } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
-import { Card, Checkbox, Text, useTheme } from 'react-native-paper';
+import { Card, Text, useTheme } from 'react-native-paper';
 
 import type { Invoice } from '@/core/models/invoice';
+import { canHover } from '@/core/platform/pointer';
 import { dataText } from '@/core/utils/data_text';
 import { isoToDisplay } from '@/core/utils/date_utils';
 import type { JsonValue } from '@/core/utils/json';
@@ -15,6 +16,7 @@ import {
   StatusBadge,
   statusLook,
 } from '@/features/shared/status_badge';
+import { kMinTouch } from '@/features/shared/touch';
 
 const present = (value: JsonValue | undefined): value is JsonValue =>
   value !== undefined && value !== null;
@@ -72,27 +74,27 @@ function InvoiceCardView({
   const theme = useTheme();
   const [hovered, setHovered] = useState(false);
   const [boxFocused, setBoxFocused] = useState(false);
+  const [hoverable] = useState(canHover);
   const amount = amountText(invoice);
   const reference = referenceText(invoice);
   const name = invoice.originalFilename || 'Sin nombre';
-  // On the web the box shows on hover and focus, and always while selecting; phones select
-  // with a long press.
-  const boxShown = kWeb && onToggle !== undefined && (selecting || hovered || boxFocused);
+  // With a mouse the box keeps its place and shows on hover and focus; on a touch screen it
+  // takes room only once selection mode starts (a long press starts it).
+  const boxPlaced = onToggle !== undefined && (selecting || hoverable);
+  const boxShown = boxPlaced && (selecting || hovered || boxFocused);
   return (
     <Card mode="elevated" style={styles.card}>
       <View
         style={[styles.frame, selected && styles.selected]}
-        onPointerEnter={kWeb ? () => setHovered(true) : undefined}
-        onPointerLeave={kWeb ? () => setHovered(false) : undefined}
+        onPointerEnter={hoverable ? () => setHovered(true) : undefined}
+        onPointerLeave={hoverable ? () => setHovered(false) : undefined}
       >
-        {kWeb && onToggle !== undefined && (
+        {boxPlaced && (
           <View style={[styles.box, !boxShown && styles.boxHidden]}>
-            <Checkbox.Android
-              status={selected ? 'checked' : 'unchecked'}
-              onPress={() => onToggle(invoice.id)}
-              accessibilityLabel={`Seleccionar ${name}`}
-              // Said when unchecked too: the web's checkbox role requires it.
-              aria-checked={selected}
+            <SelectBox
+              name={name}
+              selected={selected}
+              onPress={() => onToggle?.(invoice.id)}
               testID={`invoice-select-${invoice.id}`}
               onFocus={() => setBoxFocused(true)}
               onBlur={() => setBoxFocused(false)}
@@ -162,6 +164,44 @@ function InvoiceCardView({
   );
 }
 
+/** The card's own check box, 44 by 44: Paper's is 36. */
+function SelectBox({
+  name,
+  selected,
+  onPress,
+  testID,
+  onFocus,
+  onBlur,
+}: {
+  name: string;
+  selected: boolean;
+  onPress: () => void;
+  testID: string;
+  onFocus: () => void;
+  onBlur: () => void;
+}) {
+  const theme = useTheme();
+  return (
+    <Pressable
+      role="checkbox"
+      // Said when unchecked too: the web's checkbox role requires it.
+      aria-checked={selected}
+      accessibilityLabel={`Seleccionar ${name}`}
+      onPress={onPress}
+      onFocus={onFocus}
+      onBlur={onBlur}
+      testID={testID}
+      style={({ hovered }) => [styles.check, hovered && styles.hovered]}
+    >
+      <Icon
+        name={selected ? 'checkbox-marked' : 'checkbox-blank-outline'}
+        size={24}
+        color={selected ? theme.colors.primary : theme.colors.onSurfaceVariant}
+      />
+    </Pressable>
+  );
+}
+
 /** One invoice of the list; redrawn only when its invoice or its selection changes. */
 export const InvoiceCard = memo(InvoiceCardView);
 
@@ -169,6 +209,13 @@ const styles = StyleSheet.create({
   card: { marginHorizontal: 12, marginVertical: 4 },
   frame: { flexDirection: 'row', alignItems: 'flex-start', borderRadius: 12 },
   box: { paddingTop: 4, paddingLeft: 4 },
+  check: {
+    width: kMinTouch,
+    height: kMinTouch,
+    borderRadius: kMinTouch / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   // Hidden, not removed: it keeps its place and can still take the keyboard's focus.
   boxHidden: { opacity: 0 },
   content: { flex: 1, padding: 12, gap: 6, borderRadius: 12 },

@@ -1,0 +1,3 @@
+import type { CanHover } from './pointer_types';
+
+export const canHover: CanHover = () => false;
