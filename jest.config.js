@@ -1,4 +1,9 @@
 const alias = { '^@/(.*)$': '<rootDir>/src/$1', '^@test/(.*)$': '<rootDir>/test/$1' };
+// The phones' PDF renderer is a native view: under Jest, the library's own stand-in.
+const appAlias = {
+  ...alias,
+  '^react-native-pdf-renderer$': '<rootDir>/node_modules/react-native-pdf-renderer/dist/mock',
+};
 
 /** Component tests (`*.test.tsx`) run under jest-expo; everything else (`*.test.ts`) under Node. */
 module.exports = {
@@ -10,14 +15,14 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/core/platform/'],
-      moduleNameMapper: alias,
+      moduleNameMapper: appAlias,
     },
     // The phones' own modules, under each platform's resolution and Platform.OS.
     ...['ios', 'android'].map((platform) => ({
       displayName: platform,
       preset: `jest-expo/${platform}`,
       testMatch: ['<rootDir>/src/core/platform/**/*.test.tsx'],
-      moduleNameMapper: alias,
+      moduleNameMapper: appAlias,
     })),
     {
       displayName: 'node',

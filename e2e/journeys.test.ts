@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import { PDFDocument, rgb, StandardFonts } from 'pdf-lib';
 import type { Browser, Page } from 'playwright-core';
 
 import { renderInvoicePdf } from '../server/pdf.ts';
@@ -1245,5 +1246,157 @@ describe('every hand and every screen', () => {
         .waitFor({ state: 'detached' });
     }
     await page.context().setOffline(false);
+  });
+});
+
+describe('document preview journeys', () => {
+  let browser: Browser;
+  let page: Page;
+  let dir: string;
+  const fileRequests: string[] = [];
+  before(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'orvalia-preview-'));
+    browser = await launch();
+    page = await signedInPage(browser);
+    page.on('request', (request) => {
+      if (/\/api\/invoices\/\d+\/file$/.test(request.url())) fileRequests.push(request.url());
+    });
+  });
+  after(() => browser.close());
+
+  /** A PDF of `pages` pages, each with its number in large type and a bar as long as it. */
+  const pagedPdf = async (name: string, pages: number) => {
+    const pdf = await PDFDocument.create();
+    const font = await pdf.embedFont(StandardFonts.HelveticaBold);
+    for (let n = 1; n <= pages; n++) {
+      const sheet = pdf.addPage([595, 842]);
+      sheet.drawText(`Página ${n}`, { x: 60, y: 760, size: 40, font, color: rgb(0, 0, 0) });
+      sheet.drawRectangle({ x: 60, y: 600, width: 60 * n, height: 40, color: rgb(0.1, 0.2, 0.6) });
+    }
+    const path = join(dir, name);
+    writeFileSync(path, await pdf.save());
+    return path;
+  };
+  const uploadAndOpen = async (path: string) => {
+    await page.goto(`${baseUrl}/upload`);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'PDF', exact: true }).click();
+    await (await chooser).setFiles(path);
+    await page.getByRole('button', { name: 'Subir factura' }).click();
+    await page.getByRole('button', { name: 'Ver' }).click();
+    await page.waitForURL(/\/invoices\/\d+$/);
+  };
+  const drawn = (n: number) => page.locator(`canvas[data-drawn-page="${n}"]`);
+  /** How many of the canvas's pixels are ink (dark), and a digest of where they are. */
+  const ink = () =>
+    page.getByTestId('preview-canvas').evaluate((canvas) => {
+      const c = canvas as HTMLCanvasElement;
+      const { data } = c.getContext('2d')!.getImageData(0, 0, c.width, c.height);
+      let dark = 0;
+      let digest = 0;
+      for (let i = 0; i < data.length; i += 4) {
+        if (data[i]! + data[i + 1]! + data[i + 2]! < 300 && data[i + 3]! > 0) {
+          dark++;
+          digest = (digest * 31 + i) % 1_000_000_007;
+        }
+      }
+      return { dark, digest, width: c.getBoundingClientRect().width };
+    });
+
+  test('a wide window shows the document beside the data, page by page and zoomed', async () => {
+    await page.setViewportSize({ width: 1280, height: 860 });
+    await uploadAndOpen(await pagedPdf('tres_paginas.pdf', 3));
+    const region = page.getByRole('region', { name: 'Documento original' });
+    await region.waitFor();
+    await page.getByText('Datos extraídos', { exact: true }).waitFor();
+    await drawn(1).waitFor();
+    await region.getByText('Página 1 de 3').waitFor();
+    const first = await ink();
+    assert.ok(first.dark > 500, `page 1 has ${first.dark} dark pixels`);
+    // Beside the data, not below it.
+    const [data, doc] = [
+      (await page.getByText('Datos extraídos', { exact: true }).boundingBox())!,
+      (await region.boundingBox())!,
+    ];
+    assert.ok(doc.x > data.x + data.width, 'the document is beside the data');
+    await screenshot(page, 'preview_wide');
+    await assertAccessible(page, 'preview, wide');
+
+    await region.getByRole('button', { name: 'Página siguiente' }).click();
+    await drawn(2).waitFor();
+    await region.getByText('Página 2 de 3').waitFor();
+    const second = await ink();
+    assert.notEqual(second.digest, first.digest);
+    assert.ok(second.dark > first.dark, 'page 2 has the longer bar');
+    await region.getByRole('button', { name: 'Página siguiente' }).click();
+    await drawn(3).waitFor();
+    assert.equal(await region.getByRole('button', { name: 'Página siguiente' }).isDisabled(), true);
+    await region.getByRole('button', { name: 'Página anterior' }).click();
+    await region.getByRole('button', { name: 'Página anterior' }).click();
+    await drawn(1).waitFor();
+    assert.equal((await ink()).digest, first.digest);
+
+    await region.getByRole('button', { name: 'Acercar' }).click();
+    await page.waitForFunction((before) => {
+      const c = document.querySelector('[data-testid="preview-canvas"]');
+      return c !== null && c.getBoundingClientRect().width > before * 1.4;
+    }, first.width);
+    await region.getByRole('button', { name: 'Alejar' }).click();
+    await region.getByRole('button', { name: 'Alejar' }).click();
+    await page.waitForFunction((before) => {
+      const c = document.querySelector('[data-testid="preview-canvas"]');
+      return c !== null && c.getBoundingClientRect().width < before * 0.8;
+    }, first.width);
+    await assertAccessible(page, 'preview, zoomed out');
+    // Turning pages and zooming used the one download of this visit.
+    assert.equal(fileRequests.length, 1);
+  });
+
+  test('a narrow window switches between the data and the document, and the data keeps its place', async () => {
+    await page.setViewportSize({ width: 390, height: 700 });
+    await page.getByText('Datos extraídos', { exact: true }).waitFor();
+    const region = page.getByRole('region', { name: 'Documento original' });
+    assert.equal(await region.count(), 0);
+    const history = page.getByRole('button', { name: 'Historial de cambios' });
+    await history.scrollIntoViewIfNeeded();
+    const before = (await history.boundingBox())!.y;
+    await page.getByRole('button', { name: 'Documento' }).click();
+    await drawn(1).waitFor();
+    await assertAccessible(page, 'preview, narrow');
+    await screenshot(page, 'preview_narrow');
+    await page.getByRole('button', { name: 'Datos' }).click();
+    await history.waitFor();
+    await page.waitForTimeout(100);
+    assert.ok(
+      Math.abs((await history.boundingBox())!.y - before) <= 2,
+      'the data came back scrolled elsewhere',
+    );
+  });
+
+  test('an image is shown whole; a damaged PDF says it cannot be shown and its file still opens', async () => {
+    await page.setViewportSize({ width: 1280, height: 860 });
+    await page.goto(`${baseUrl}/invoices`);
+    await page.getByLabel('Buscar facturas').fill('ticket_gasolinera');
+    await invoiceCard(page, 'ticket_gasolinera\\.png').click();
+    const region = page.getByRole('region', { name: 'Documento original' });
+    const image = region.getByTestId('preview-image');
+    await image.waitFor();
+    await page.waitForFunction(() => {
+      const img = document.querySelector('[data-testid="preview-image"] img');
+      return img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0;
+    });
+    await region.getByRole('button', { name: 'Acercar' }).waitFor();
+    await assertAccessible(page, 'preview of an image');
+    await page.getByRole('button', { name: 'Volver' }).click();
+    await page.getByLabel('Buscar facturas').fill('');
+
+    const damaged = join(dir, 'roto.pdf');
+    writeFileSync(damaged, '%PDF-1.7\nesto no es un documento\n');
+    await uploadAndOpen(damaged);
+    await page.getByText('No se puede mostrar la vista previa.').waitFor();
+    await assertAccessible(page, 'preview of a damaged PDF');
+    const popup = page.waitForEvent('popup');
+    await page.getByRole('button', { name: 'Ver archivo' }).click();
+    await (await popup).close();
   });
 });

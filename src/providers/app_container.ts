@@ -3,6 +3,7 @@ import { platformBiometrics } from '@/core/platform/biometrics';
 import { platformFiles } from '@/core/platform/files';
 import { platformSecureStore } from '@/core/platform/secure_store';
 import { openFile } from '@/core/platform/open_file';
+import { openPreviewSource } from '@/core/platform/preview_source';
 import { platformNetwork } from '@/core/platform/network';
 import { platformPickers } from '@/core/platform/pickers';
 import { platformQueueFiles } from '@/core/platform/queue_files';
@@ -21,6 +22,7 @@ export function appContainer(): AppContainer {
       biometrics: platformBiometrics,
       uuid: platformUuid,
       openFile,
+      openPreviewSource,
       pickers: platformPickers,
       network: platformNetwork,
       queueFiles: platformQueueFiles,

@@ -8,6 +8,7 @@ import { platformUploadTransport } from '@/core/api/upload_transport';
 import type { Biometrics } from '@/core/platform/biometrics_types';
 import type { FileStore } from '@/core/platform/files_types';
 import type { OpenFile } from '@/core/platform/open_file_types';
+import type { OpenPreviewSource } from '@/core/platform/preview_source_types';
 import type { NetworkWatch } from '@/core/platform/network_types';
 import type { Pickers } from '@/core/platform/pickers_types';
 import type { QueueFiles } from '@/core/platform/queue_files_types';
@@ -30,6 +31,8 @@ export interface Platform {
   readonly biometrics: Biometrics;
   readonly uuid: () => string;
   readonly openFile: OpenFile;
+  /** A downloaded document made ready for the detail page's preview. */
+  readonly openPreviewSource: OpenPreviewSource;
   readonly pickers: Pickers;
   readonly network: NetworkWatch;
   /** Where the upload queue keeps its files (made once, when the container is). */

@@ -16,6 +16,7 @@ export function testPlatform(overrides: Partial<Platform> = {}): Platform {
     biometrics: new FakeBiometrics(),
     uuid: () => globalThis.crypto.randomUUID(),
     openFile: async () => undefined,
+    openPreviewSource: async (path) => ({ uri: path, bytes: undefined, release: () => undefined }),
     pickers: { camera: nothing, gallery: none, pdf: none },
     network: { isOnline: async () => true, subscribe: () => () => undefined },
     queueFiles: () => memoryQueueFiles(),

@@ -127,9 +127,26 @@ export class InvoiceService {
   }
 
   /** Saves the document as "invoice_{id}{extension}" in the temporary directory. */
-  async downloadToTemp(id: bigint, fileName: string): Promise<string> {
+  downloadToTemp(id: bigint, fileName: string): Promise<string> {
+    return this.#downloadAs('invoice', id, fileName);
+  }
+
+  /**
+   * Saves the document for the page's preview as "preview_{id}{extension}": a file of its own,
+   * which "Ver archivo" rewriting its file does not touch while it is drawn.
+   */
+  downloadPreview(id: bigint, fileName: string): Promise<string> {
+    return this.#downloadAs('preview', id, fileName);
+  }
+
+  /** Deletes a downloaded file; a missing one is no error. */
+  removeDownload(path: string): Promise<void> {
+    return this.#files.remove(path);
+  }
+
+  async #downloadAs(prefix: string, id: bigint, fileName: string): Promise<string> {
     const dir = await this.#files.tempDirectory();
-    const path = `${dir}/invoice_${id}${extensionOf(fileName)}`;
+    const path = `${dir}/${prefix}_${id}${extensionOf(fileName)}`;
     await this.#client.download(kInvoiceFile(id), path);
     return path;
   }

@@ -36,6 +36,8 @@ export const kIconGlyphs: Readonly<Record<IconName, number>> = {
   'lock-outline': 0xf0341,
   logout: 0xf0343,
   magnify: 0xf0349,
+  'magnify-minus-outline': 0xf06ec,
+  'magnify-plus-outline': 0xf06ed,
   'menu-down': 0xf035d,
   'menu-up': 0xf0360,
   'minus-circle': 0xf0376,

@@ -32,6 +32,8 @@ export const kIconNames = [
   'lock-outline',
   'logout',
   'magnify',
+  'magnify-minus-outline',
+  'magnify-plus-outline',
   'menu-down',
   'menu-up',
   'minus-circle',

@@ -1,9 +1,13 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, IconButton, useTheme } from 'react-native-paper';
-
-import { Tip } from '@/features/shared/tip';
+import { useCallback, useEffect, useMemo, useRef, useState, type ComponentRef } from 'react';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Appbar,
+  IconButton,
+  SegmentedButtons,
+  useTheme,
+} from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
@@ -15,9 +19,12 @@ import { layout } from '@/features/shared/layout';
 import { goTo } from '@/features/shared/navigation';
 import { kPollIntervalMs } from '@/features/shared/polling';
 import { PopupMenu } from '@/features/shared/popup_menu';
+import { Tip } from '@/features/shared/tip';
 import { useContainer } from '@/providers/hooks';
 
 import { DetailBody } from './detail_body';
+import { DocumentPane } from './preview/document_pane';
+import { PreviewStore } from './preview/preview_store';
 import { canReprocess, DetailStore } from './detail_store';
 import { DiscardDialog, NotesDialog } from './dialogs';
 import { iconTouch } from '@/features/shared/touch';
@@ -65,6 +72,28 @@ function usePageStore(invoiceId: bigint): DetailStore {
   }, [page, processing]);
   return page;
 }
+
+/** The document pane's store, made once the invoice (and so its file's name) is known. */
+function usePreview(invoiceId: bigint, fileName: string | undefined): PreviewStore | undefined {
+  const { invoiceService, platform } = useContainer();
+  const preview = useMemo(
+    () =>
+      fileName === undefined
+        ? undefined
+        : new PreviewStore({
+            invoiceId,
+            fileName,
+            service: invoiceService,
+            openSource: platform.openPreviewSource,
+          }),
+    [invoiceId, fileName, invoiceService, platform],
+  );
+  useEffect(() => () => preview?.dispose(), [preview]);
+  return preview;
+}
+
+/** Wide windows show the data and the document side by side. */
+const kTwoPanesWidth = 1000;
 
 function BottomBar({ page }: { page: DetailStore }) {
   const { invoice, editing, saving, busy } = useStore(page.store);
@@ -116,6 +145,69 @@ function BottomBar({ page }: { page: DetailStore }) {
   );
 }
 
+/**
+ * The data, and the document: side by side on a wide window; on a narrow one a choice between
+ * them, the data scrolled where it was when it comes back.
+ */
+function Panes({
+  page,
+  preview,
+  wide,
+  name,
+  onEditNotes,
+}: {
+  page: DetailStore;
+  preview: PreviewStore | undefined;
+  wide: boolean;
+  name: string;
+  onEditNotes: () => void;
+}) {
+  const [shown, setShown] = useState<'data' | 'document'>('data');
+  const scroll = useRef<ComponentRef<typeof ScrollView>>(null);
+  const offset = useRef(0);
+  const data = (
+    <ScrollView
+      ref={scroll}
+      style={styles.dataPane}
+      contentContainerStyle={wide ? undefined : layout.readable}
+      scrollEventThrottle={32}
+      onScroll={({ nativeEvent }) => {
+        offset.current = nativeEvent.contentOffset.y;
+      }}
+      onContentSizeChange={() => {
+        if (offset.current > 0) scroll.current?.scrollTo({ y: offset.current, animated: false });
+      }}
+    >
+      <DetailBody page={page} onEditNotes={onEditNotes} />
+    </ScrollView>
+  );
+  if (wide) {
+    return (
+      <View style={styles.twoPanes}>
+        <View style={styles.dataSide}>{data}</View>
+        {preview !== undefined && <DocumentPane preview={preview} name={name} />}
+      </View>
+    );
+  }
+  return (
+    <>
+      <View style={[styles.choice, layout.readable]}>
+        <SegmentedButtons
+          value={shown}
+          onValueChange={(value: string) => setShown(value === 'document' ? 'document' : 'data')}
+          buttons={[
+            { value: 'data', label: 'Datos', style: styles.choiceButton },
+            { value: 'document', label: 'Documento', style: styles.choiceButton },
+          ]}
+        />
+      </View>
+      {shown === 'data'
+        ? data
+        : preview !== undefined && <DocumentPane preview={preview} name={name} />}
+    </>
+  );
+}
+
 export function InvoiceDetailScreen({ invoiceId }: { invoiceId: bigint }) {
   const theme = useTheme();
   const router = useRouter();
@@ -124,6 +216,8 @@ export function InvoiceDetailScreen({ invoiceId }: { invoiceId: bigint }) {
   const [dialog, setDialog] = useState<'discard' | 'notes' | undefined>();
   const invoice = state.invoice;
   const dismissNotice = useCallback(() => page.dismissNotice(), [page]);
+  const { width } = useWindowDimensions();
+  const preview = usePreview(invoiceId, invoice?.originalFilename);
 
   const menu = () => {
     const current = page.state.invoice;
@@ -197,9 +291,13 @@ export function InvoiceDetailScreen({ invoiceId }: { invoiceId: bigint }) {
             </Button>
           </View>
         ) : (
-          <ScrollView contentContainerStyle={layout.readable}>
-            <DetailBody page={page} onEditNotes={() => setDialog('notes')} />
-          </ScrollView>
+          <Panes
+            page={page}
+            preview={preview}
+            wide={width >= kTwoPanesWidth}
+            name={invoice?.originalFilename ?? ''}
+            onEditNotes={() => setDialog('notes')}
+          />
         )}
         {/* Inside the content area: the bar lies above the bottom bar, never over its buttons. */}
         <ErrorBar key={state.notice?.key} text={state.notice?.text} onDismiss={dismissNotice} />
@@ -241,6 +339,11 @@ const styles = StyleSheet.create({
   title: { fontSize: 18 },
   fileBusy: { width: 20, height: 20, marginHorizontal: 14 },
   content: { flex: 1 },
+  dataPane: { flex: 1 },
+  twoPanes: { flex: 1, flexDirection: 'row' },
+  dataSide: { flex: 1, maxWidth: 640 },
+  choice: { paddingHorizontal: 16, paddingVertical: 8 },
+  choiceButton: { minHeight: 44, justifyContent: 'center' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
   bottomBar: {
     paddingHorizontal: 16,

@@ -1,0 +1,39 @@
+import { useState } from 'react';
+import { Image, StyleSheet } from 'react-native';
+
+/** The whole image at the pane's width times the zoom, its own shape kept. */
+export function ImageView({
+  uri,
+  zoom,
+  width,
+  name,
+  onFail,
+}: {
+  uri: string;
+  zoom: number;
+  width: number;
+  name: string;
+  onFail: () => void;
+}) {
+  // Height over width, known once the image has loaded (A4 until then).
+  const [shape, setShape] = useState(Math.SQRT2);
+  const shown = Math.max(width * zoom, 1);
+  return (
+    <Image
+      source={{ uri }}
+      accessibilityLabel={name}
+      role="img"
+      testID="preview-image"
+      resizeMode="contain"
+      style={[styles.image, { width: shown, height: shown * shape }]}
+      onLoad={({ nativeEvent: { source } }) => {
+        if (source.width > 0 && source.height > 0) setShape(source.height / source.width);
+      }}
+      onError={onFail}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  image: { backgroundColor: '#FFFFFF' },
+});

@@ -1,0 +1,14 @@
+import type { PreviewSource } from '@/core/platform/preview_source_types';
+
+export interface PdfViewProps {
+  readonly source: PreviewSource;
+  /** The page to show (from 1) and the zoom, where the view draws one page at a time. */
+  readonly page: number;
+  readonly zoom: number;
+  /** The pane's width in points. */
+  readonly width: number;
+  readonly onPages: (pages: number) => void;
+  /** The page in view, where the view scrolls through them itself. */
+  readonly onPage: (page: number) => void;
+  readonly onFail: () => void;
+}

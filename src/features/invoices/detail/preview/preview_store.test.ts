@@ -1,0 +1,141 @@
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { OpenPreviewSource } from '@/core/platform/preview_source_types';
+import { InvoiceService } from '@/core/services/invoice_service';
+import {
+  kZoomSteps,
+  previewKind,
+  PreviewStore,
+} from '@/features/invoices/detail/preview/preview_store';
+import { testClient } from '@test/support/clients';
+import { startServer, type TestServer } from '@test/support/http_server';
+import { nodeFiles } from '@test/support/node_files';
+
+let server: TestServer | undefined;
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+const kPdf = Buffer.from('%PDF-1.4 vista previa');
+
+/** A service whose document answers are held until `release` when `hold` is set. */
+async function setUp(fileName = 'factura.pdf', options: { hold?: boolean; status?: number } = {}) {
+  let release: () => void = () => undefined;
+  const held = options.hold ? new Promise<void>((r) => (release = r)) : Promise.resolve();
+  server = await startServer(async (_request, res) => {
+    await held;
+    res.writeHead(options.status ?? 200, { 'content-type': 'application/pdf' });
+    res.end(kPdf);
+  });
+  const dir = mkdtempSync(join(tmpdir(), 'orvalia-preview-'));
+  const { client } = testClient(server.baseUrl);
+  const opened: { path: string; type: string }[] = [];
+  let released = 0;
+  const openSource: OpenPreviewSource = async (path, type) => {
+    opened.push({ path, type });
+    return { uri: `blob:${path}`, bytes: readFileSync(path), release: () => void released++ };
+  };
+  const preview = new PreviewStore({
+    invoiceId: 5n,
+    fileName,
+    service: new InvoiceService(client, nodeFiles(dir)),
+    openSource,
+  });
+  return {
+    preview,
+    opened,
+    released: () => released,
+    requests: server.requests,
+    path: join(dir, `preview_5${fileName.slice(fileName.lastIndexOf('.'))}`),
+    release: () => release(),
+  };
+}
+
+test.each([
+  ['factura.pdf', 'pdf'],
+  ['FOTO.JPG', 'image'],
+  ['ticket.jpeg', 'image'],
+  ['ticket.png', 'image'],
+  ['iphone.heic', 'image'],
+  ['notas.docx', 'none'],
+  ['sin_extension', 'none'],
+])('%s is drawn as %s', (name, kind) => {
+  expect(previewKind(name)).toBe(kind);
+});
+
+test('the document is fetched once per visit into a file of its own, and let go when the page goes', async () => {
+  const { preview, opened, released, requests, path } = await setUp();
+  await Promise.all([preview.load(), preview.load()]);
+  await preview.load();
+  expect(requests.map((r) => r.url)).toEqual(['/api/invoices/5/file']);
+  expect(opened).toEqual([{ path, type: 'application/pdf' }]);
+  expect(preview.state.status).toBe('ready');
+  expect(Buffer.from(preview.state.source!.bytes!)).toEqual(kPdf);
+  // Turning pages and zooming use what was fetched.
+  preview.showPages(3);
+  preview.goToPage(2);
+  preview.zoomIn();
+  expect(requests).toHaveLength(1);
+  expect(existsSync(path)).toBe(true);
+
+  preview.dispose();
+  expect(released()).toBe(1);
+  // The file goes in the background: let its removal run.
+  for (let turns = 0; turns < 100 && existsSync(path); turns++) {
+    await new Promise((r) => setImmediate(r));
+  }
+  expect(existsSync(path)).toBe(false);
+});
+
+test('a page that goes while the document downloads lets go of it when it arrives', async () => {
+  const { preview, released, path, release } = await setUp('factura.pdf', { hold: true });
+  const loading = preview.load();
+  expect(preview.state.status).toBe('loading');
+  preview.dispose();
+  release();
+  await loading;
+  expect(released()).toBe(1);
+  expect(existsSync(path)).toBe(false);
+});
+
+test('a failed download and a type that cannot be drawn end in "failed"; the latter asks nothing', async () => {
+  const failing = await setUp('factura.pdf', { status: 500 });
+  await failing.preview.load();
+  expect(failing.preview.state.status).toBe('failed');
+  await server?.close();
+
+  const other = await setUp('notas.docx');
+  expect(other.preview.state.status).toBe('failed');
+  await other.preview.load();
+  expect(other.requests).toHaveLength(0);
+});
+
+test('pages stay within the document and the zoom within its steps', async () => {
+  const { preview } = await setUp();
+  await preview.load();
+  preview.showPages(3);
+  for (const [to, shown] of [
+    [0, 1],
+    [3, 3],
+    [4, 3],
+    [2, 2],
+  ] as const) {
+    preview.goToPage(to);
+    expect(preview.state.page).toBe(shown);
+  }
+  // A reread with fewer pages (a damaged tail) keeps the page within them.
+  preview.goToPage(3);
+  preview.showPages(2);
+  expect(preview.state.page).toBe(2);
+  expect(preview.zoom).toBe(1);
+  for (let i = 0; i < 10; i++) preview.zoomIn();
+  expect(preview.zoom).toBe(kZoomSteps.at(-1));
+  for (let i = 0; i < 10; i++) preview.zoomOut();
+  expect(preview.zoom).toBe(kZoomSteps[0]);
+  preview.fail();
+  expect(preview.state.status).toBe('failed');
+  preview.dispose();
+});

@@ -1,0 +1,116 @@
+import type { OpenPreviewSource, PreviewSource } from '@/core/platform/preview_source_types';
+import type { InvoiceService } from '@/core/services/invoice_service';
+import { mediaTypeOf } from '@/core/utils/media_type';
+import { PageStore } from '@/features/shared/page_store';
+
+/** How a document is drawn: as PDF pages, as one image, or not at all. */
+export type PreviewKind = 'pdf' | 'image' | 'none';
+
+const kImageTypes = new Set(['image/jpeg', 'image/png', 'image/heic', 'image/heif']);
+
+export function previewKind(fileName: string): PreviewKind {
+  const type = mediaTypeOf(fileName);
+  if (type === 'application/pdf') return 'pdf';
+  return kImageTypes.has(type) ? 'image' : 'none';
+}
+
+/** The zoom steps, as multiples of the pane's width; 1 fits the page to it. */
+export const kZoomSteps = [0.5, 0.75, 1, 1.5, 2, 3] as const;
+const kFitStep = kZoomSteps.indexOf(1);
+
+export interface PreviewState {
+  readonly status: 'idle' | 'loading' | 'ready' | 'failed';
+  readonly kind: PreviewKind;
+  readonly source: PreviewSource | undefined;
+  /** The page shown, from 1; and how many there are, once the document has been read. */
+  readonly page: number;
+  readonly pages: number;
+  readonly zoomStep: number;
+}
+
+export interface PreviewDependencies {
+  readonly invoiceId: bigint;
+  readonly fileName: string;
+  readonly service: Pick<InvoiceService, 'downloadPreview' | 'removeDownload'>;
+  readonly openSource: OpenPreviewSource;
+}
+
+/**
+ * The document pane of one visit of a detail page: the document is fetched once, when the pane is
+ * first shown, and let go (its object URL and its file) when the page goes.
+ */
+export class PreviewStore extends PageStore<PreviewState> {
+  readonly #deps: PreviewDependencies;
+  #path: string | undefined;
+
+  constructor(deps: PreviewDependencies) {
+    const kind = previewKind(deps.fileName);
+    super({
+      status: kind === 'none' ? 'failed' : 'idle',
+      kind,
+      source: undefined,
+      page: 1,
+      pages: 0,
+      zoomStep: kFitStep,
+    });
+    this.#deps = deps;
+  }
+
+  get zoom(): number {
+    return kZoomSteps[this.state.zoomStep]!;
+  }
+
+  /** Fetches the document unless this visit has done so (or is doing it) already. */
+  async load(): Promise<void> {
+    if (this.state.status !== 'idle') return;
+    this.set({ status: 'loading' });
+    const { invoiceId, fileName, service, openSource } = this.#deps;
+    try {
+      const path = await service.downloadPreview(invoiceId, fileName);
+      this.#path = path;
+      const source = await openSource(path, mediaTypeOf(fileName));
+      if (this.disposed) {
+        source.release();
+        await this.#removeFile();
+        return;
+      }
+      this.set({ status: 'ready', source });
+    } catch {
+      this.set({ status: 'failed' });
+    }
+  }
+
+  /** The renderer read the document: how many pages it has. */
+  showPages(pages: number): void {
+    this.set({ pages, page: Math.min(Math.max(this.state.page, 1), Math.max(pages, 1)) });
+  }
+
+  /** The renderer could not draw it (damaged, or a type this platform cannot show). */
+  fail(): void {
+    this.set({ status: 'failed' });
+  }
+
+  goToPage(page: number): void {
+    if (page >= 1 && page <= this.state.pages) this.set({ page });
+  }
+
+  zoomIn(): void {
+    this.set({ zoomStep: Math.min(this.state.zoomStep + 1, kZoomSteps.length - 1) });
+  }
+
+  zoomOut(): void {
+    this.set({ zoomStep: Math.max(this.state.zoomStep - 1, 0) });
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.state.source?.release();
+    void this.#removeFile();
+  }
+
+  async #removeFile(): Promise<void> {
+    const path = this.#path;
+    this.#path = undefined;
+    if (path !== undefined) await this.#deps.service.removeDownload(path).catch(() => undefined);
+  }
+}
