@@ -23,6 +23,7 @@ import { createUploadNotice, type UploadNotice } from '@/providers/upload_notice
 import { InvoiceListNotifier, type InvoiceListCalls } from '@/providers/invoice_provider';
 import { InvoiceSelection } from '@/providers/invoice_selection';
 import { UploadQueue } from '@/providers/upload_queue';
+import { IncomingFiles } from '@/providers/incoming_files';
 
 /** What the app takes from its platform; tests hand in their own. */
 export interface Platform {
@@ -57,6 +58,8 @@ export interface AppContainer {
   readonly invoiceSelection: InvoiceSelection;
   /** Uploads of several files, kept until they are done. */
   readonly uploadQueue: UploadQueue;
+  /** Files dropped or shared elsewhere, waiting for the upload page. */
+  readonly incomingFiles: IncomingFiles;
   readonly biometricOffer: StoreApi<BiometricOffer>;
   readonly uploadNotice: StoreApi<UploadNotice>;
   readonly queryClient: QueryClient;
@@ -118,6 +121,7 @@ export function createContainer(options: ContainerOptions): AppContainer {
     invoiceList,
     invoiceSelection: new InvoiceSelection(invoiceList, invoiceService),
     uploadQueue,
+    incomingFiles: new IncomingFiles(),
     authNotifier: new AuthNotifier({
       authService: options.authCalls ?? authService,
       storage,

@@ -1,4 +1,4 @@
-import { useFocusEffect, useNavigation } from 'expo-router';
+import { useFocusEffect, useNavigation, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   FlatList,
@@ -33,6 +33,9 @@ import { layout } from '@/features/shared/layout';
 import { useContainer, useInvoiceList, useInvoiceSelection } from '@/providers/hooks';
 import { iconTouch } from '@/features/shared/touch';
 import { Button } from '@/features/shared/button';
+import { DropHint } from '@/features/shared/drop_hint';
+import { goTo } from '@/features/shared/navigation';
+import { useDropIntake } from '@/features/upload/use_drop_intake';
 
 export const kSearchDelayMs = 400;
 export const kLoadMoreThreshold = 200;
@@ -54,7 +57,14 @@ const keyOf = (invoice: Invoice) => String(invoice.id);
 /** Search, filters and the paged list, reloading itself while documents are being processed. */
 export function InvoicesScreen() {
   const theme = useTheme();
-  const { invoiceList, invoiceSelection } = useContainer();
+  const { invoiceList, invoiceSelection, incomingFiles } = useContainer();
+  const router = useRouter();
+  // Files dropped on the list go to the upload page, chosen there (and the refused ones named).
+  const { frame, dragging } = useDropIntake((intake) => {
+    if (intake.files.length === 0 && intake.refusals.length === 0) return;
+    incomingFiles.put(intake);
+    goTo(router, '/upload');
+  });
   const state = useInvoiceList();
   const selection = useInvoiceSelection();
   const toggle = useCallback((id: bigint) => invoiceSelection.toggle(id), [invoiceSelection]);
@@ -135,7 +145,7 @@ export function InvoicesScreen() {
   const dismissError = useCallback(() => invoiceSelection.dismissError(), [invoiceSelection]);
 
   return (
-    <View style={styles.page}>
+    <View ref={frame} style={styles.page} testID="invoices-page">
       <View style={[styles.bar, layout.readable]}>
         <TextInput
           mode="outlined"
@@ -245,6 +255,7 @@ export function InvoicesScreen() {
           }}
         />
       )}
+      {dragging && <DropHint />}
     </View>
   );
 }

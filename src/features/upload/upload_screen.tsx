@@ -17,6 +17,9 @@ import { UploadQueueView } from './upload_queue_view';
 import { kAutoFolder, UploadStore } from './upload_store';
 import { iconTouch } from '@/features/shared/touch';
 import { Button } from '@/features/shared/button';
+import { DropHint } from '@/features/shared/drop_hint';
+
+import { useDropIntake } from './use_drop_intake';
 
 const kDeepPurple = '#673AB7';
 
@@ -95,15 +98,32 @@ function useUploadPage(): UploadStore {
   return page;
 }
 
+/** Files dropped on the list or shared from another app come to the page that shows next. */
+function useWaitingFiles(page: UploadStore): void {
+  const { incomingFiles } = useContainer();
+  useEffect(() => {
+    const takeWaiting = () => {
+      const intake = incomingFiles.take();
+      if (intake !== undefined) page.addIncoming(intake);
+    };
+    takeWaiting();
+    return incomingFiles.store.subscribe(takeWaiting);
+  }, [incomingFiles, page]);
+}
+
 function UploadPage() {
   const theme = useTheme();
   const page = useUploadPage();
-  const { files, fromCamera, uploading, progress, error, errorDetail } = useStore(page.store);
+  useWaitingFiles(page);
+  const { frame, dragging } = useDropIntake((intake) => page.addIncoming(intake), true);
+  const { files, fromCamera, uploading, progress, error, errorDetail, refusals } = useStore(
+    page.store,
+  );
   const several = files.length > 1;
   const source = (name: keyof Pickers) => (uploading ? undefined : () => void page.pick(name));
 
   return (
-    <View style={styles.frame}>
+    <View ref={frame} style={styles.frame} testID="upload-page">
       {/* The page scrolls above the button, which stays in view however long the queue is. */}
       <ScrollView style={styles.frame} contentContainerStyle={[styles.page, layout.readable]}>
         <Text variant="headlineSmall" style={styles.title} role="heading" aria-level={1}>
@@ -142,6 +162,15 @@ function UploadPage() {
         )}
         <Text style={styles.label}>Carpeta de destino</Text>
         <FolderField page={page} />
+        {refusals.length > 0 && (
+          <View role="alert" style={styles.error} testID="intake-refusals">
+            {refusals.map((line, i) => (
+              <Text key={i} style={{ color: theme.colors.error }}>
+                {line}
+              </Text>
+            ))}
+          </View>
+        )}
         {error !== undefined && (
           <View role="alert" style={styles.error}>
             <Text style={{ color: theme.colors.error }}>{error}</Text>
@@ -180,6 +209,7 @@ function UploadPage() {
           {uploading ? 'Subiendo...' : several ? `Subir ${files.length} facturas` : 'Subir factura'}
         </Button>
       </View>
+      {dragging && <DropHint />}
     </View>
   );
 }

@@ -67,6 +67,7 @@ test('a new page is AUTO with nothing chosen; uploading without a file sends not
     folderId: -1n,
     uploading: false,
     error: undefined,
+    refusals: [],
   });
   await page.upload();
   expect(page.state.error).toBe('Selecciona un archivo primero.');
@@ -112,6 +113,20 @@ test('a pick replaces what was chosen of its kind and keeps the other kind besid
   next.file = photo;
   await page.pick('camera');
   expect([names(), page.state.fromCamera]).toEqual([['f.pdf', '3F2A.jpg'], true]);
+});
+
+test('dropped files join the chosen ones and name what was left out; a pick clears those lines', async () => {
+  const { page, next } = await pageAgainst(() => [200, '{}']);
+  next.file = pdf;
+  await page.pick('pdf');
+  page.addIncoming({ files: [photo], refusals: ['Tipo de archivo no admitido: «notas.docx».'] });
+  expect(page.state.files.map((f) => f.name)).toEqual(['Factura marzo.pdf', '3F2A.jpg']);
+  expect(page.state.refusals).toEqual(['Tipo de archivo no admitido: «notas.docx».']);
+  // Only refusals: the chosen files stay as they were.
+  page.addIncoming({ files: [], refusals: ['x'] });
+  expect([page.state.files.length, page.state.refusals]).toEqual([2, ['x']]);
+  await page.pick('gallery');
+  expect(page.state.refusals).toEqual([]);
 });
 
 test('AUTO goes through the batch endpoint and a folder through its own, as a multipart part', async () => {

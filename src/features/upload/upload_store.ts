@@ -2,15 +2,15 @@ import { progressEvery } from '@/core/api/upload_progress';
 import type { PickedFile, Pickers } from '@/core/platform/pickers_types';
 import type { InvoiceService } from '@/core/services/invoice_service';
 import { mediaTypeOf } from '@/core/utils/media_type';
+
+import type { Intake } from './intake';
+import { kMaxUploadBytes, kTooLarge, kUploadFailed } from './upload_limits';
 import { PageStore } from '@/features/shared/page_store';
 import { kAutoFolder, kNotKept, uploadTo, type UploadQueue } from '@/providers/upload_queue';
 
 export { kAutoFolder };
 
-/** The service takes documents of at most 20 MB (MiB, as it counts them). */
-export const kMaxUploadBytes = 20 * 1024 * 1024;
-export const kUploadFailed = 'Error al subir el archivo.';
-export const kTooLarge = 'El archivo supera el tamaño máximo de 20 MB.';
+export { kMaxUploadBytes, kTooLarge, kUploadFailed } from './upload_limits';
 
 export interface UploadState {
   /** What is chosen, in the order chosen; one file goes up on this page, several go to the queue. */
@@ -24,6 +24,8 @@ export interface UploadState {
   readonly error: string | undefined;
   /** Why, when the page knows it. */
   readonly errorDetail: string | undefined;
+  /** The files of the last drop, paste or share that were left out, one line each. */
+  readonly refusals: readonly string[];
 }
 
 export const kNewUpload: UploadState = {
@@ -34,6 +36,7 @@ export const kNewUpload: UploadState = {
   progress: undefined,
   error: undefined,
   errorDetail: undefined,
+  refusals: [],
 };
 
 export interface UploadDependencies {
@@ -86,9 +89,16 @@ export class UploadStore extends PageStore<UploadState> {
     if (photo !== undefined) this.#choose([...this.state.files, photo], true);
   }
 
+  /** Files dropped, pasted or shared: added beside those chosen, the ones left out named. */
+  addIncoming({ files, refusals }: Intake): void {
+    if (this.state.uploading) return;
+    if (files.length > 0) this.#choose([...this.state.files, ...files], false);
+    this.set({ refusals });
+  }
+
   #choose(files: readonly PickedFile[], fromCamera: boolean): void {
     for (const file of files) if (!this.#keys.has(file)) this.#keys.set(file, this.#deps.uuid());
-    this.set({ files, fromCamera, error: undefined, errorDetail: undefined });
+    this.set({ files, fromCamera, error: undefined, errorDetail: undefined, refusals: [] });
   }
 
   /** Clears the selection (also while uploading); a shown error stays. */

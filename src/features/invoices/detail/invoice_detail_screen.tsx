@@ -196,8 +196,8 @@ function Panes({
           value={shown}
           onValueChange={(value: string) => setShown(value === 'document' ? 'document' : 'data')}
           buttons={[
-            { value: 'data', label: 'Datos', style: styles.choiceButton },
-            { value: 'document', label: 'Documento', style: styles.choiceButton },
+            { value: 'data', label: 'Datos', labelStyle: styles.choiceLabel },
+            { value: 'document', label: 'Documento', labelStyle: styles.choiceLabel },
           ]}
         />
       </View>
@@ -343,7 +343,8 @@ const styles = StyleSheet.create({
   twoPanes: { flex: 1, flexDirection: 'row' },
   dataSide: { flex: 1, maxWidth: 640 },
   choice: { paddingHorizontal: 16, paddingVertical: 8 },
-  choiceButton: { minHeight: 44, justifyContent: 'center' },
+  // Paper's segments are 38 high: a taller line makes them 44.
+  choiceLabel: { lineHeight: 26 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
   bottomBar: {
     paddingHorizontal: 16,

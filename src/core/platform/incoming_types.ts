@@ -1,0 +1,25 @@
+import type { PickedFile } from './pickers_types';
+
+/** One thing dropped, pasted or shared: a file (with its declared type), a folder, or text. */
+export type Incoming =
+  | { readonly kind: 'file'; readonly file: PickedFile; readonly type: string }
+  | { readonly kind: 'folder'; readonly name: string }
+  | { readonly kind: 'text' };
+
+/** What is taken as chosen files, and one line for each file left out. */
+export interface Intake {
+  readonly files: readonly PickedFile[];
+  readonly refusals: readonly string[];
+}
+
+export interface DropWatch {
+  /** Files are dragged over the target (true), or no longer (false). */
+  readonly onDragging: (over: boolean) => void;
+  readonly onDrop: (items: readonly Incoming[]) => void;
+}
+
+/** Drops of files on `target` (a page's frame). Answers the undo. */
+export type WatchDrops = (target: unknown, watch: DropWatch) => () => void;
+
+/** Files pasted anywhere on the page (text pastes are left to the fields). Answers the undo. */
+export type WatchPaste = (onPaste: (items: readonly Incoming[]) => void) => () => void;

@@ -1,0 +1,43 @@
+import type { Incoming, Intake } from '@/core/platform/incoming_types';
+import type { PickedFile } from '@/core/platform/pickers_types';
+import { mediaTypeOf } from '@/core/utils/media_type';
+
+import { kMaxUploadBytes, kTooLarge } from './upload_limits';
+
+export type { Incoming, Intake };
+
+/** The documents the service reads. */
+const kAccepted = new Set([
+  'application/pdf',
+  'image/jpeg',
+  'image/png',
+  'image/heic',
+  'image/heif',
+]);
+
+export const unsupportedText = (name: string) => `Tipo de archivo no admitido: «${name}».`;
+
+/** Its declared type, or the one its name gives when it declares none (or a vague one). */
+function typeOf(file: PickedFile, declared: string): string {
+  const type = declared.toLowerCase().split(';')[0]!.trim();
+  return type === '' || type === 'application/octet-stream' ? mediaTypeOf(file.name) : type;
+}
+
+/**
+ * Decides what of a drop, a paste or a share is taken: PDFs and JPEG, PNG and HEIC images of at
+ * most 20 MB. A file of another type or a larger one is named and left out; empty files, folders
+ * and text are passed over without a word.
+ */
+export function takeIn(items: readonly Incoming[]): Intake {
+  const files: PickedFile[] = [];
+  const refusals: string[] = [];
+  for (const item of items) {
+    if (item.kind !== 'file') continue;
+    const { file } = item;
+    if (file.content.size === 0) continue;
+    if (!kAccepted.has(typeOf(file, item.type))) refusals.push(unsupportedText(file.name));
+    else if (file.content.size > kMaxUploadBytes) refusals.push(`${file.name}: ${kTooLarge}`);
+    else files.push(file);
+  }
+  return { files, refusals };
+}
