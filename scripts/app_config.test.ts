@@ -9,6 +9,11 @@ const node = (args: readonly string[]) =>
     encoding: 'utf8',
   });
 
+interface IntentFilter {
+  readonly action?: readonly { readonly $: Record<string, string> }[];
+  readonly data?: readonly { readonly $: Record<string, string> }[];
+}
+
 interface Introspected {
   readonly icon: string;
   readonly android: { readonly adaptiveIcon: Record<string, string> };
@@ -20,7 +25,12 @@ interface Introspected {
         readonly manifest: {
           readonly manifest: {
             readonly 'uses-permission': readonly { readonly $: Record<string, string> }[];
-            readonly application: readonly { readonly $: Record<string, string> }[];
+            readonly application: readonly {
+              readonly $: Record<string, string>;
+              readonly activity?: readonly {
+                readonly 'intent-filter'?: readonly IntentFilter[];
+              }[];
+            }[];
           };
         };
       };
@@ -91,4 +101,38 @@ test('the icon, adaptive icon and splash are the generated images', () => {
   expect(pngSize(splash[1].image)).toEqual([512, 512]);
   // Regenerated from the mark, they are byte for byte what is committed.
   expect(() => node(['scripts/generate_app_images.ts', '--check'])).not.toThrow();
+});
+
+test('other apps can share PDFs and images with the app, and open a PDF with it', () => {
+  const types = ['application/pdf', 'image/heic', 'image/jpeg', 'image/png'];
+  const activity = config._internal.modResults.android.manifest.manifest.application[0]!.activity!;
+  const filters = activity.flatMap((a) => a['intent-filter'] ?? []);
+  const byAction = (action: string) =>
+    filters.filter((f) => f.action?.some((a) => a.$['android:name'] === action));
+  for (const action of ['android.intent.action.SEND', 'android.intent.action.SEND_MULTIPLE']) {
+    const [filter, ...others] = byAction(action);
+    expect(others).toEqual([]);
+    expect(filter!.data!.map((d) => d.$['android:mimeType']).sort()).toEqual(types);
+  }
+  // "Abrir con": a PDF handed over by another app as content.
+  const opens = byAction('android.intent.action.VIEW').filter((f) =>
+    f.data?.some((d) => d.$['android:mimeType'] === 'application/pdf'),
+  );
+  expect(opens).toHaveLength(1);
+  expect(opens[0]!.data!.map((d) => d.$['android:scheme'])).toContain('content');
+  expect(opens[0]!.data!.map((d) => d.$['android:mimeType']).filter(Boolean)).toEqual(
+    expect.arrayContaining(['application/pdf']),
+  );
+
+  // iOS: a share extension that takes PDFs and images, up to 20 at a time.
+  const share = config.plugins.find((p) => p[0] === 'expo-share-intent') as [
+    string,
+    { iosActivationRules: string },
+  ];
+  const rule = share[1].iosActivationRules;
+  for (const uti of ['com.adobe.pdf', 'public.jpeg', 'public.png', 'public.heic']) {
+    expect(rule).toContain(`UTI-CONFORMS-TO "${uti}"`);
+  }
+  expect(rule).toContain('@count <= 20');
+  expect(rule).not.toMatch(/public\.(movie|url|plain-text)/);
 });

@@ -7,6 +7,7 @@ import { openPreviewSource } from '@/core/platform/preview_source';
 import { platformNetwork } from '@/core/platform/network';
 import { platformPickers } from '@/core/platform/pickers';
 import { platformQueueFiles } from '@/core/platform/queue_files';
+import { platformSharedFiles } from '@/core/platform/shared_files';
 import { platformUuid } from '@/core/platform/uuid';
 import { createContainer, type AppContainer } from '@/providers/container';
 
@@ -26,6 +27,7 @@ export function appContainer(): AppContainer {
       pickers: platformPickers,
       network: platformNetwork,
       queueFiles: platformQueueFiles,
+      sharedFiles: platformSharedFiles,
     },
   });
   return container;

@@ -11,6 +11,7 @@ import type { OpenFile } from '@/core/platform/open_file_types';
 import type { OpenPreviewSource } from '@/core/platform/preview_source_types';
 import type { NetworkWatch } from '@/core/platform/network_types';
 import type { Pickers } from '@/core/platform/pickers_types';
+import type { SharedFiles } from '@/core/platform/shared_files_types';
 import type { QueueFiles } from '@/core/platform/queue_files_types';
 import type { KeyValueStore } from '@/core/platform/secure_store_types';
 import { AuthService } from '@/core/services/auth_service';
@@ -24,6 +25,7 @@ import { InvoiceListNotifier, type InvoiceListCalls } from '@/providers/invoice_
 import { InvoiceSelection } from '@/providers/invoice_selection';
 import { UploadQueue } from '@/providers/upload_queue';
 import { IncomingFiles } from '@/providers/incoming_files';
+import { ShareInbox } from '@/providers/share_inbox';
 
 /** What the app takes from its platform; tests hand in their own. */
 export interface Platform {
@@ -36,6 +38,8 @@ export interface Platform {
   readonly openPreviewSource: OpenPreviewSource;
   readonly pickers: Pickers;
   readonly network: NetworkWatch;
+  /** Where files shared from other apps are kept (made once, when the container is). */
+  readonly sharedFiles: () => SharedFiles;
   /** Where the upload queue keeps its files (made once, when the container is). */
   readonly queueFiles: () => QueueFiles;
 }
@@ -60,6 +64,8 @@ export interface AppContainer {
   readonly uploadQueue: UploadQueue;
   /** Files dropped or shared elsewhere, waiting for the upload page. */
   readonly incomingFiles: IncomingFiles;
+  /** Files shared from other apps, kept until they are uploaded or removed. */
+  readonly shareInbox: ShareInbox;
   readonly biometricOffer: StoreApi<BiometricOffer>;
   readonly uploadNotice: StoreApi<UploadNotice>;
   readonly queryClient: QueryClient;
@@ -101,6 +107,7 @@ export function createContainer(options: ContainerOptions): AppContainer {
   const authService = new AuthService(client, storage);
   const invoiceService = new InvoiceService(client, platform.files);
   const invoiceList = new InvoiceListNotifier(options.listCalls ?? invoiceService);
+  const incomingFiles = new IncomingFiles();
   const uploadQueue = new UploadQueue({
     files: platform.queueFiles(),
     network: platform.network,
@@ -121,7 +128,8 @@ export function createContainer(options: ContainerOptions): AppContainer {
     invoiceList,
     invoiceSelection: new InvoiceSelection(invoiceList, invoiceService),
     uploadQueue,
-    incomingFiles: new IncomingFiles(),
+    incomingFiles,
+    shareInbox: new ShareInbox({ files: platform.sharedFiles(), incoming: incomingFiles }),
     authNotifier: new AuthNotifier({
       authService: options.authCalls ?? authService,
       storage,

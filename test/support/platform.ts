@@ -20,6 +20,11 @@ export function testPlatform(overrides: Partial<Platform> = {}): Platform {
     pickers: { camera: nothing, gallery: none, pdf: none },
     network: { isOnline: async () => true, subscribe: () => () => undefined },
     queueFiles: () => memoryQueueFiles(),
+    sharedFiles: () => ({
+      keep: async () => false,
+      list: async () => [],
+      remove: async () => undefined,
+    }),
     ...overrides,
   };
 }

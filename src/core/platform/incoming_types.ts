@@ -6,10 +6,11 @@ export type Incoming =
   | { readonly kind: 'folder'; readonly name: string }
   | { readonly kind: 'text' };
 
-/** What is taken as chosen files, and one line for each file left out. */
+/** What is taken as chosen files, one line for each file left out, and those files. */
 export interface Intake {
   readonly files: readonly PickedFile[];
   readonly refusals: readonly string[];
+  readonly left: readonly PickedFile[];
 }
 
 export interface DropWatch {

@@ -35,6 +35,7 @@ import { iconTouch } from '@/features/shared/touch';
 import { Button } from '@/features/shared/button';
 import { DropHint } from '@/features/shared/drop_hint';
 import { goTo } from '@/features/shared/navigation';
+import { takeIn } from '@/features/upload/intake';
 import { useDropIntake } from '@/features/upload/use_drop_intake';
 
 export const kSearchDelayMs = 400;
@@ -60,9 +61,10 @@ export function InvoicesScreen() {
   const { invoiceList, invoiceSelection, incomingFiles } = useContainer();
   const router = useRouter();
   // Files dropped on the list go to the upload page, chosen there (and the refused ones named).
-  const { frame, dragging } = useDropIntake((intake) => {
-    if (intake.files.length === 0 && intake.refusals.length === 0) return;
-    incomingFiles.put(intake);
+  const { frame, dragging } = useDropIntake((items) => {
+    const { files, refusals } = takeIn(items);
+    if (files.length === 0 && refusals.length === 0) return;
+    incomingFiles.put(items);
     goTo(router, '/upload');
   });
   const state = useInvoiceList();

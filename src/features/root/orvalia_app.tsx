@@ -1,10 +1,11 @@
 import { QueryClientProvider } from '@tanstack/react-query';
 import { Stack, usePathname, useRouter } from 'expo-router';
 import Head from 'expo-router/head';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { useShareReceiver } from '@/core/platform/share_receiver';
 import { BiometricOfferDialog } from '@/features/auth/biometric_offer_dialog';
 import { goTo } from '@/features/shared/navigation';
 import { buildTheme } from '@/features/shared/theme';
@@ -38,7 +39,7 @@ export function AppProviders({
  * signed-in one never sees it) and the listener that takes the user to "/login" on sign-out.
  */
 export function OrvaliaApp() {
-  const { authNotifier, uploadQueue } = useContainer();
+  const { authNotifier, uploadQueue, shareInbox } = useContainer();
   const router = useRouter();
   const user = useAuthState().user;
   const signedIn = user !== undefined;
@@ -54,6 +55,19 @@ export function OrvaliaApp() {
     if (account !== undefined) void uploadQueue.start(account);
     else uploadQueue.stop();
   }, [account, uploadQueue]);
+
+  // Files shared from another app are kept at once; they open the upload page once someone is
+  // signed in (and, with the biometric unlock, unlocked: until then no one is).
+  const deliverShares = useCallback(async () => {
+    if (authNotifier.store.getState().user === undefined) return;
+    if (await shareInbox.deliver()) goTo(router, '/upload');
+  }, [authNotifier, shareInbox, router]);
+  useShareReceiver((files) => void shareInbox.received(files).catch(() => undefined));
+  useEffect(() => {
+    const deliver = () => void deliverShares().catch(() => undefined);
+    if (account !== undefined) deliver();
+    return shareInbox.onReceived(deliver);
+  }, [account, deliverShares, shareInbox]);
 
   useEffect(
     () =>

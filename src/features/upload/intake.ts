@@ -31,13 +31,24 @@ function typeOf(file: PickedFile, declared: string): string {
 export function takeIn(items: readonly Incoming[]): Intake {
   const files: PickedFile[] = [];
   const refusals: string[] = [];
+  const left: PickedFile[] = [];
   for (const item of items) {
     if (item.kind !== 'file') continue;
     const { file } = item;
-    if (file.content.size === 0) continue;
-    if (!kAccepted.has(typeOf(file, item.type))) refusals.push(unsupportedText(file.name));
-    else if (file.content.size > kMaxUploadBytes) refusals.push(`${file.name}: ${kTooLarge}`);
-    else files.push(file);
+    const refusal =
+      file.content.size === 0
+        ? undefined
+        : !kAccepted.has(typeOf(file, item.type))
+          ? unsupportedText(file.name)
+          : file.content.size > kMaxUploadBytes
+            ? `${file.name}: ${kTooLarge}`
+            : null;
+    if (refusal === null) {
+      files.push(file);
+      continue;
+    }
+    if (refusal !== undefined) refusals.push(refusal);
+    left.push(file);
   }
-  return { files, refusals };
+  return { files, refusals, left };
 }

@@ -78,7 +78,8 @@ function FolderField({ page }: { page: UploadStore }) {
 
 /** A new page each time the route is entered: its state goes with it. */
 function useUploadPage(): UploadStore {
-  const { invoiceService, invoiceList, platform, uploadNotice, uploadQueue } = useContainer();
+  const { invoiceService, invoiceList, platform, uploadNotice, uploadQueue, shareInbox } =
+    useContainer();
   const router = useRouter();
   const [page] = useState(
     () =>
@@ -92,6 +93,7 @@ function useUploadPage(): UploadStore {
           goTo(router, '/invoices');
           showUploadNotice(uploadNotice, invoiceId);
         },
+        letGo: (files) => void shareInbox.release(files),
       }),
   );
   useEffect(() => () => page.dispose(), [page]);
@@ -102,12 +104,19 @@ function useUploadPage(): UploadStore {
 function useWaitingFiles(page: UploadStore): void {
   const { incomingFiles } = useContainer();
   useEffect(() => {
+    // Not while an upload runs: they wait for it to end, or for the next page.
     const takeWaiting = () => {
-      const intake = incomingFiles.take();
-      if (intake !== undefined) page.addIncoming(intake);
+      if (page.state.uploading || page.disposed) return;
+      const items = incomingFiles.take();
+      if (items.length > 0) page.addIncoming(items);
     };
     takeWaiting();
-    return incomingFiles.store.subscribe(takeWaiting);
+    const stopIncoming = incomingFiles.store.subscribe(takeWaiting);
+    const stopPage = page.store.subscribe(takeWaiting);
+    return () => {
+      stopIncoming();
+      stopPage();
+    };
   }, [incomingFiles, page]);
 }
 
@@ -115,7 +124,7 @@ function UploadPage() {
   const theme = useTheme();
   const page = useUploadPage();
   useWaitingFiles(page);
-  const { frame, dragging } = useDropIntake((intake) => page.addIncoming(intake), true);
+  const { frame, dragging } = useDropIntake((items) => page.addIncoming(items), true);
   const { files, fromCamera, uploading, progress, error, errorDetail, refusals } = useStore(
     page.store,
   );

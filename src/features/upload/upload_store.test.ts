@@ -42,6 +42,7 @@ async function pageAgainst(
   const { pickers, next } = scriptedPickers();
   const events: string[] = [];
   const queued: { names: string[]; folderId: bigint }[] = [];
+  const letGone: string[] = [];
   let keys = 0;
   const page = new UploadStore({
     pickers,
@@ -55,8 +56,9 @@ async function pageAgainst(
     uuid: () => `clave-${++keys}`,
     reloadList: () => void events.push('reload'),
     uploaded: (id) => void events.push(`uploaded:${id}`),
+    letGo: (files) => void letGone.push(...files.map((f) => f.name)),
   });
-  return { page, next, events, queued, requests: server.requests };
+  return { page, next, events, queued, requests: server.requests, gone: () => [...letGone] };
 }
 
 test('a new page is AUTO with nothing chosen; uploading without a file sends nothing', async () => {
@@ -115,18 +117,32 @@ test('a pick replaces what was chosen of its kind and keeps the other kind besid
   expect([names(), page.state.fromCamera]).toEqual([['f.pdf', '3F2A.jpg'], true]);
 });
 
-test('dropped files join the chosen ones and name what was left out; a pick clears those lines', async () => {
-  const { page, next } = await pageAgainst(() => [200, '{}']);
+test('dropped files join the chosen ones and name what was left out; what leaves the page is let go', async () => {
+  const { page, next, gone } = await pageAgainst(() => [201, invoiceJson({ id: 3 })]);
   next.file = pdf;
   await page.pick('pdf');
-  page.addIncoming({ files: [photo], refusals: ['Tipo de archivo no admitido: «notas.docx».'] });
+  const docx: PickedFile = { path: 'notas.docx', name: 'notas.docx', content: new Blob(['x']) };
+  page.addIncoming([
+    { kind: 'file', file: photo, type: 'image/jpeg' },
+    { kind: 'file', file: docx, type: 'application/msword' },
+    { kind: 'text' },
+  ]);
   expect(page.state.files.map((f) => f.name)).toEqual(['Factura marzo.pdf', '3F2A.jpg']);
   expect(page.state.refusals).toEqual(['Tipo de archivo no admitido: «notas.docx».']);
-  // Only refusals: the chosen files stay as they were.
-  page.addIncoming({ files: [], refusals: ['x'] });
-  expect([page.state.files.length, page.state.refusals]).toEqual([2, ['x']]);
-  await page.pick('gallery');
-  expect(page.state.refusals).toEqual([]);
+  // The refused file is let go at once; a removed one when it is removed; one still chosen
+  // when the page goes, then.
+  expect(gone()).toEqual(['notas.docx']);
+  page.removeFile(1);
+  expect(gone()).toEqual(['notas.docx', '3F2A.jpg']);
+  // A pick clears the lines, and lets go of the PDF it replaces.
+  next.file = { ...pdf, name: 'abril.pdf' };
+  await page.pick('pdf');
+  expect([page.state.refusals, gone().at(-1)]).toEqual([[], 'Factura marzo.pdf']);
+  // An upload lets go of what it sent, once; leaving lets go of what is still chosen.
+  await page.upload();
+  expect(gone().at(-1)).toBe('abril.pdf');
+  page.dispose();
+  expect(gone().filter((name) => name === 'abril.pdf')).toHaveLength(1);
 });
 
 test('AUTO goes through the batch endpoint and a folder through its own, as a multipart part', async () => {

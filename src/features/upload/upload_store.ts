@@ -3,7 +3,9 @@ import type { PickedFile, Pickers } from '@/core/platform/pickers_types';
 import type { InvoiceService } from '@/core/services/invoice_service';
 import { mediaTypeOf } from '@/core/utils/media_type';
 
-import type { Intake } from './intake';
+import type { Incoming } from '@/core/platform/incoming_types';
+
+import { takeIn } from './intake';
 import { kMaxUploadBytes, kTooLarge, kUploadFailed } from './upload_limits';
 import { PageStore } from '@/features/shared/page_store';
 import { kAutoFolder, kNotKept, uploadTo, type UploadQueue } from '@/providers/upload_queue';
@@ -49,6 +51,11 @@ export interface UploadDependencies {
   readonly reloadList: () => void;
   /** Leaves for "/invoices" and shows the confirmation bar, with "Ver" when an id came back. */
   readonly uploaded: (invoiceId: bigint | undefined) => void;
+  /**
+   * Files that left the page: uploaded, handed to the queue, removed, refused or still chosen when
+   * the page went. Kept copies of shared files go with them.
+   */
+  readonly letGo?: (files: readonly PickedFile[]) => void;
 }
 
 function isPdf(file: PickedFile): boolean {
@@ -80,6 +87,7 @@ export class UploadStore extends PageStore<UploadState> {
     if (picked.length === 0) return;
     const pdfs = source === 'pdf';
     const kept = this.state.files.filter((f) => isPdf(f) !== pdfs);
+    this.#letGo(this.state.files.filter((f) => isPdf(f) === pdfs));
     this.#choose([...kept, ...picked], source === 'camera');
   }
 
@@ -90,10 +98,27 @@ export class UploadStore extends PageStore<UploadState> {
   }
 
   /** Files dropped, pasted or shared: added beside those chosen, the ones left out named. */
-  addIncoming({ files, refusals }: Intake): void {
-    if (this.state.uploading) return;
+  addIncoming(items: readonly Incoming[]): void {
+    const { files, refusals, left } = takeIn(items);
+    // Nothing joins an upload under way: what came is let go (a share waits for the next page).
+    if (this.state.uploading) return this.#letGo([...files, ...left]);
     if (files.length > 0) this.#choose([...this.state.files, ...files], false);
     this.set({ refusals });
+    this.#letGo(left);
+  }
+
+  /** Each file is let go once, whichever way it left. */
+  readonly #gone = new WeakSet<PickedFile>();
+
+  #letGo(files: readonly PickedFile[]): void {
+    const leaving = files.filter((f) => !this.#gone.has(f));
+    for (const file of leaving) this.#gone.add(file);
+    if (leaving.length > 0) this.#deps.letGo?.(leaving);
+  }
+
+  override dispose(): void {
+    if (!this.disposed) this.#letGo(this.state.files);
+    super.dispose();
   }
 
   #choose(files: readonly PickedFile[], fromCamera: boolean): void {
@@ -103,11 +128,13 @@ export class UploadStore extends PageStore<UploadState> {
 
   /** Clears the selection (also while uploading); a shown error stays. */
   clearFile(): void {
+    this.#letGo(this.state.files);
     this.set({ files: [], fromCamera: false });
   }
 
   /** Takes one file out of several chosen. */
   removeFile(index: number): void {
+    this.#letGo(this.state.files.filter((_, i) => i === index));
     const files = this.state.files.filter((_, i) => i !== index);
     this.set({ files, fromCamera: files.length > 0 && this.state.fromCamera });
   }
@@ -137,6 +164,7 @@ export class UploadStore extends PageStore<UploadState> {
       this.set({ uploading: true, error: undefined, errorDetail: undefined });
       try {
         await this.#deps.queue.add(files, folderId);
+        this.#letGo(files);
         this.set({ files: [], fromCamera: false, uploading: false });
       } catch {
         this.set({ uploading: false, error: kNotKept });
@@ -164,6 +192,7 @@ export class UploadStore extends PageStore<UploadState> {
     try {
       const local = { path: file.path, content: file.content };
       const invoiceId = await uploadTo(this.#deps.service, local, folderId, options);
+      this.#letGo([file]);
       if (this.disposed) return;
       this.#deps.reloadList();
       this.#deps.uploaded(invoiceId);

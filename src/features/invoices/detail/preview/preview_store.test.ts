@@ -38,10 +38,16 @@ async function setUp(fileName = 'factura.pdf', options: { hold?: boolean; status
     opened.push({ path, type });
     return { uri: `blob:${path}`, bytes: readFileSync(path), release: () => void released++ };
   };
+  const service = new InvoiceService(client, nodeFiles(dir));
+  let removed: () => void = () => undefined;
+  const fileRemoved = new Promise<void>((r) => (removed = r));
   const preview = new PreviewStore({
     invoiceId: 5n,
     fileName,
-    service: new InvoiceService(client, nodeFiles(dir)),
+    service: {
+      downloadPreview: (id, name) => service.downloadPreview(id, name),
+      removeDownload: (path) => service.removeDownload(path).then(removed),
+    },
     openSource,
   });
   return {
@@ -51,6 +57,7 @@ async function setUp(fileName = 'factura.pdf', options: { hold?: boolean; status
     requests: server.requests,
     path: join(dir, `preview_5${fileName.slice(fileName.lastIndexOf('.'))}`),
     release: () => release(),
+    fileRemoved,
   };
 }
 
@@ -67,7 +74,7 @@ test.each([
 });
 
 test('the document is fetched once per visit into a file of its own, and let go when the page goes', async () => {
-  const { preview, opened, released, requests, path } = await setUp();
+  const { preview, opened, released, requests, path, fileRemoved } = await setUp();
   await Promise.all([preview.load(), preview.load()]);
   await preview.load();
   expect(requests.map((r) => r.url)).toEqual(['/api/invoices/5/file']);
@@ -83,20 +90,21 @@ test('the document is fetched once per visit into a file of its own, and let go 
 
   preview.dispose();
   expect(released()).toBe(1);
-  // The file goes in the background: let its removal run.
-  for (let turns = 0; turns < 100 && existsSync(path); turns++) {
-    await new Promise((r) => setImmediate(r));
-  }
+  // The file goes in the background.
+  await fileRemoved;
   expect(existsSync(path)).toBe(false);
 });
 
 test('a page that goes while the document downloads lets go of it when it arrives', async () => {
-  const { preview, released, path, release } = await setUp('factura.pdf', { hold: true });
+  const { preview, released, path, release, fileRemoved } = await setUp('factura.pdf', {
+    hold: true,
+  });
   const loading = preview.load();
   expect(preview.state.status).toBe('loading');
   preview.dispose();
   release();
   await loading;
+  await fileRemoved;
   expect(released()).toBe(1);
   expect(existsSync(path)).toBe(false);
 });

@@ -1,0 +1,1 @@
+export { redirectSystemPath } from '@/features/root/native_intent';
