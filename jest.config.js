@@ -33,7 +33,7 @@ module.exports = {
         '<rootDir>/scripts/**/*.test.ts',
       ],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
-      transformIgnorePatterns: ['/node_modules/(?!(expo/virtual|mime|unpdf)/)'],
+      transformIgnorePatterns: ['/node_modules/(?!(expo/virtual|mime|unpdf|pdf-lib/dist)/)'],
       moduleNameMapper: alias,
       globals: { __DEV__: true },
     },

@@ -8,6 +8,7 @@ import { PDFDocument, rgb, StandardFonts } from 'pdf-lib';
 import type { Browser, Page } from 'playwright-core';
 
 import { renderInvoicePdf } from '../server/pdf.ts';
+import { pngOf } from '../test/support/images.ts';
 import {
   baseUrl,
   demo,
@@ -1522,5 +1523,77 @@ describe('documents from anywhere', () => {
     await page.getByRole('button', { name: 'Subir factura' }).waitFor();
     await assertAccessible(page, 'upload page after a drop on the list');
     await page.getByRole('button', { name: 'Quitar archivo' }).click();
+  });
+});
+
+describe('several pages, one invoice', () => {
+  let browser: Browser;
+  let page: Page;
+  let dir: string;
+  before(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'orvalia-join-'));
+    browser = await launch();
+    page = await signedInPage(browser);
+    await page.setViewportSize({ width: 1280, height: 860 });
+  });
+  after(() => browser.close());
+
+  test('three photos, reordered, go up as one PDF of three pages shaped like them', async () => {
+    const shapes: [string, number, number][] = [
+      ['hoja_a.png', 400, 300],
+      ['hoja_b.png', 200, 400],
+      ['hoja_c.png', 300, 300],
+    ];
+    const paths = shapes.map(([name, w, h]) => {
+      const path = join(dir, name);
+      writeFileSync(path, pngOf(w, h));
+      return path;
+    });
+    await page.getByRole('tab', { name: 'Subir' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Galería', exact: true }).click();
+    await (await chooser).setFiles(paths);
+    await page.getByRole('button', { name: 'Subir 3 facturas' }).waitFor();
+    const joinSwitch = page.getByRole('switch', { name: 'Unir en un solo PDF' });
+    assert.equal(await joinSwitch.getAttribute('aria-checked'), 'false');
+    await joinSwitch.click();
+    await page.getByRole('button', { name: 'Subir 1 factura (3 páginas)' }).waitFor();
+    await page.getByRole('button', { name: 'Mover arriba hoja_c.png' }).click();
+    const boxes = page.getByTestId('selected-file');
+    // Each box: its page number and its name (the buttons' glyphs follow).
+    const boxTexts = (await boxes.allInnerTexts()).map((t) => t.split('\n').slice(0, 2).join(' '));
+    assert.deepEqual(boxTexts, [
+      'Página 1 hoja_a.png',
+      'Página 2 hoja_c.png',
+      'Página 3 hoja_b.png',
+    ]);
+    await screenshot(page, 'join_pages');
+    await assertAccessible(page, 'upload page joining three photos');
+
+    await page.getByRole('button', { name: 'Subir 1 factura (3 páginas)' }).click();
+    await page.getByRole('button', { name: 'Ver', exact: true }).click();
+    await page.waitForURL(/\/invoices\/\d+$/);
+    await page
+      .getByText(/^Escaneo \d{4}-\d{2}-\d{2} \d{2}\.\d{2}\.pdf$/)
+      .filter({ visible: true })
+      .first()
+      .waitFor();
+    const region = page.getByRole('region', { name: 'Documento original' });
+    await region.getByText('Página 1 de 3').waitFor();
+    const ratio = () =>
+      page
+        .getByTestId('preview-canvas')
+        .evaluate(
+          (c) =>
+            Math.round(((c as HTMLCanvasElement).width / (c as HTMLCanvasElement).height) * 100) /
+            100,
+        );
+    const seen: number[] = [];
+    for (let n = 1; n <= 3; n++) {
+      await page.locator(`canvas[data-drawn-page="${n}"]`).waitFor();
+      seen.push(await ratio());
+      if (n < 3) await region.getByRole('button', { name: 'Página siguiente' }).click();
+    }
+    assert.deepEqual(seen, [1.33, 1, 0.5]);
   });
 });

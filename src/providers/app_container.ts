@@ -8,6 +8,7 @@ import { platformNetwork } from '@/core/platform/network';
 import { platformPickers } from '@/core/platform/pickers';
 import { platformQueueFiles } from '@/core/platform/queue_files';
 import { platformSharedFiles } from '@/core/platform/shared_files';
+import { platformPageImages } from '@/core/platform/page_images';
 import { platformUuid } from '@/core/platform/uuid';
 import { createContainer, type AppContainer } from '@/providers/container';
 
@@ -28,6 +29,7 @@ export function appContainer(): AppContainer {
       network: platformNetwork,
       queueFiles: platformQueueFiles,
       sharedFiles: platformSharedFiles,
+      pageImages: platformPageImages,
     },
   });
   return container;

@@ -20,6 +20,11 @@ export function testPlatform(overrides: Partial<Platform> = {}): Platform {
     pickers: { camera: nothing, gallery: none, pdf: none },
     network: { isOnline: async () => true, subscribe: () => () => undefined },
     queueFiles: () => memoryQueueFiles(),
+    pageImages: {
+      read: async (file) => new Uint8Array(await file.content.arrayBuffer()),
+      shrink: async () => undefined,
+      save: async (name, bytes) => ({ path: name, name, content: new Blob([bytes.slice()]) }),
+    },
     sharedFiles: () => ({
       keep: async () => false,
       list: async () => [],

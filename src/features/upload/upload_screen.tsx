@@ -14,12 +14,14 @@ import { useContainer, useFolders } from '@/providers/hooks';
 import { showUploadNotice } from '@/providers/upload_notice';
 
 import { UploadQueueView } from './upload_queue_view';
-import { kAutoFolder, UploadStore } from './upload_store';
+import { imagesOf, kAutoFolder, uploadLabel, UploadStore } from './upload_store';
 import { iconTouch } from '@/features/shared/touch';
 import { Button } from '@/features/shared/button';
 import { DropHint } from '@/features/shared/drop_hint';
 
 import { useDropIntake } from './use_drop_intake';
+import { SwitchRow } from '@/features/shared/switch_row';
+import { joinImages } from './join';
 
 const kDeepPurple = '#673AB7';
 
@@ -94,6 +96,7 @@ function useUploadPage(): UploadStore {
           showUploadNotice(uploadNotice, invoiceId);
         },
         letGo: (files) => void shareInbox.release(files),
+        join: (images) => joinImages(images, platform.pageImages, new Date()),
       }),
   );
   useEffect(() => () => page.dispose(), [page]);
@@ -125,10 +128,11 @@ function UploadPage() {
   const page = useUploadPage();
   useWaitingFiles(page);
   const { frame, dragging } = useDropIntake((items) => page.addIncoming(items), true);
-  const { files, fromCamera, uploading, progress, error, errorDetail, refusals } = useStore(
-    page.store,
-  );
+  const state = useStore(page.store);
+  const { files, fromCamera, uploading, progress, error, errorDetail, refusals, join } = state;
   const several = files.length > 1;
+  const images = imagesOf(files);
+  const joining = join && images.length >= 2;
   const source = (name: keyof Pickers) => (uploading ? undefined : () => void page.pick(name));
 
   return (
@@ -143,22 +147,52 @@ function UploadPage() {
           <SourceButton icon="image-multiple" label="Galería" onPress={source('gallery')} />
           <SourceButton icon="file-pdf-box" label="PDF" onPress={source('pdf')} />
         </View>
-        {files.map((file, index) => (
-          <View style={styles.fileBox} testID="selected-file" key={`${index}:${file.path}`}>
-            <Icon name="file-document-outline" size={22} color="#1976D2" aria-hidden />
-            <Text numberOfLines={1} ellipsizeMode="tail" style={styles.fileName}>
-              {file.name}
-            </Text>
-            <IconButton
-              style={iconTouch.frame}
-              contentStyle={iconTouch.content}
-              icon="close"
-              size={18}
-              accessibilityLabel={several ? `Quitar archivo ${file.name}` : 'Quitar archivo'}
-              onPress={() => page.removeFile(index)}
-            />
-          </View>
-        ))}
+        {files.map((file, index) => {
+          const pageNumber = joining ? images.indexOf(file) + 1 : 0;
+          return (
+            <View style={styles.fileBox} testID="selected-file" key={`${index}:${file.path}`}>
+              {pageNumber > 0 ? (
+                <Text style={styles.pageNumber}>{`Página ${pageNumber}`}</Text>
+              ) : (
+                <Icon name="file-document-outline" size={22} color="#1976D2" aria-hidden />
+              )}
+              <Text numberOfLines={1} ellipsizeMode="tail" style={styles.fileName}>
+                {file.name}
+              </Text>
+              {pageNumber > 0 && (
+                <>
+                  <IconButton
+                    style={iconTouch.frame}
+                    contentStyle={iconTouch.content}
+                    icon="chevron-up"
+                    accessibilityLabel={`Mover arriba ${file.name}`}
+                    disabled={uploading || index === 0}
+                    onPress={() => page.moveFile(index, -1)}
+                  />
+                  <IconButton
+                    style={iconTouch.frame}
+                    contentStyle={iconTouch.content}
+                    icon="chevron-down"
+                    accessibilityLabel={`Mover abajo ${file.name}`}
+                    disabled={uploading || index === files.length - 1}
+                    onPress={() => page.moveFile(index, 1)}
+                  />
+                </>
+              )}
+              <IconButton
+                style={iconTouch.frame}
+                contentStyle={iconTouch.content}
+                icon="close"
+                size={18}
+                accessibilityLabel={several ? `Quitar archivo ${file.name}` : 'Quitar archivo'}
+                onPress={() => page.removeFile(index)}
+              />
+            </View>
+          );
+        })}
+        {images.length >= 2 && (
+          <SwitchRow label="Unir en un solo PDF" value={join} onChange={(on) => page.setJoin(on)} />
+        )}
         {fromCamera && !uploading && (
           <Button
             mode="outlined"
@@ -215,7 +249,7 @@ function UploadPage() {
           onPress={() => void page.upload()}
           contentStyle={styles.uploadContent}
         >
-          {uploading ? 'Subiendo...' : several ? `Subir ${files.length} facturas` : 'Subir factura'}
+          {uploadLabel(state)}
         </Button>
       </View>
       {dragging && <DropHint />}
@@ -258,6 +292,7 @@ const styles = StyleSheet.create({
     borderRadius: 8,
   },
   fileName: { flex: 1 },
+  pageNumber: { fontWeight: '600', color: '#0D47A1' },
   another: { alignSelf: 'flex-start' },
   label: { fontWeight: '600' },
   error: { gap: 2 },

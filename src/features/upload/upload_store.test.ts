@@ -1,6 +1,7 @@
 import type { PickedFile, Pickers } from '@/core/platform/pickers_types';
 import { InvoiceService } from '@/core/services/invoice_service';
-import { UploadStore } from '@/features/upload/upload_store';
+import { JoinError } from '@/features/upload/join';
+import { uploadLabel, UploadStore } from '@/features/upload/upload_store';
 import { testClient } from '@test/support/clients';
 import { sendJson, startServer, type TestServer } from '@test/support/http_server';
 import { invoiceJson } from '@test/support/invoices';
@@ -36,6 +37,7 @@ function scriptedPickers() {
 async function pageAgainst(
   answer: (url: string) => [number, string],
   add: (files: readonly PickedFile[]) => Promise<void> = async () => undefined,
+  join?: (images: readonly PickedFile[]) => Promise<PickedFile>,
 ) {
   server = await startServer((req, res) => sendJson(res, ...answer(req.url)));
   const { client } = testClient(server.baseUrl);
@@ -57,6 +59,7 @@ async function pageAgainst(
     reloadList: () => void events.push('reload'),
     uploaded: (id) => void events.push(`uploaded:${id}`),
     letGo: (files) => void letGone.push(...files.map((f) => f.name)),
+    join,
   });
   return { page, next, events, queued, requests: server.requests, gone: () => [...letGone] };
 }
@@ -70,6 +73,7 @@ test('a new page is AUTO with nothing chosen; uploading without a file sends not
     uploading: false,
     error: undefined,
     refusals: [],
+    join: false,
   });
   await page.upload();
   expect(page.state.error).toBe('Selecciona un archivo primero.');
@@ -143,6 +147,82 @@ test('dropped files join the chosen ones and name what was left out; what leaves
   expect(gone().at(-1)).toBe('abril.pdf');
   page.dispose();
   expect(gone().filter((name) => name === 'abril.pdf')).toHaveLength(1);
+});
+
+describe('joining images into one PDF', () => {
+  const img = (name: string): PickedFile => ({
+    path: `/fotos/${name}`,
+    name,
+    content: new Blob(['x'], { type: 'image/jpeg' }),
+  });
+  const joins: string[][] = [];
+  const join = async (images: readonly PickedFile[]) => {
+    joins.push(images.map((f) => f.name));
+    if (images.some((f) => f.name.endsWith('.heic'))) {
+      throw new JoinError('No se puede unir «x.heic» en este dispositivo.');
+    }
+    return {
+      path: 'Escaneo.pdf',
+      name: 'Escaneo.pdf',
+      content: new Blob(['%PDF'], { type: 'application/pdf' }),
+    };
+  };
+  beforeEach(() => void joins.splice(0));
+
+  test('the images go as one document in the order shown; a retry sends the same one', async () => {
+    let fail = true;
+    const { page, next, requests } = await pageAgainst(
+      () => (fail ? [500, '{}'] : [201, invoiceJson({ id: 8 })]),
+      undefined,
+      join,
+    );
+    next.files = [img('1.jpg'), img('2.jpg'), img('3.jpg')];
+    await page.pick('gallery');
+    expect(uploadLabel(page.state)).toBe('Subir 3 facturas');
+    page.setJoin(true);
+    expect(uploadLabel(page.state)).toBe('Subir 1 factura (3 páginas)');
+    page.moveFile(2, -1);
+    page.moveFile(0, -1);
+    page.moveFile(2, 1);
+    expect(page.state.files.map((f) => f.name)).toEqual(['1.jpg', '3.jpg', '2.jpg']);
+    page.setFolder(4n);
+    await page.upload();
+    expect(page.state.error).toBe('Error al subir el archivo.');
+    fail = false;
+    await page.upload();
+    // Joined once, sent twice with one key: the service makes one invoice of it.
+    expect(joins).toEqual([['1.jpg', '3.jpg', '2.jpg']]);
+    const keys = requests.map((r) => r.headers['idempotency-key']);
+    expect([requests.length, keys[0]]).toEqual([2, keys[1]]);
+    expect(requests[1]!.body.toString('latin1')).toContain('filename="Escaneo.pdf"');
+  });
+
+  test('chosen PDFs still go as their own invoices, beside the joined one, through the queue', async () => {
+    const { page, next, queued } = await pageAgainst(() => [200, '{}'], undefined, join);
+    next.files = [pdf];
+    await page.pick('pdf');
+    next.files = [img('1.jpg'), img('2.jpg')];
+    await page.pick('gallery');
+    page.setJoin(true);
+    expect(uploadLabel(page.state)).toBe('Subir 2 facturas');
+    await page.upload();
+    expect(queued).toEqual([{ names: ['Factura marzo.pdf', 'Escaneo.pdf'], folderId: -1n }]);
+  });
+
+  test('an image that cannot be joined is named and nothing is sent; one image offers no join', async () => {
+    const { page, next, requests } = await pageAgainst(() => [201, '{}'], undefined, join);
+    next.files = [img('1.jpg'), img('x.heic')];
+    await page.pick('gallery');
+    page.setJoin(true);
+    await page.upload();
+    expect([page.state.error, page.state.uploading, requests]).toEqual([
+      'No se puede unir «x.heic» en este dispositivo.',
+      false,
+      [],
+    ]);
+    page.removeFile(1);
+    expect(uploadLabel(page.state)).toBe('Subir factura');
+  });
 });
 
 test('AUTO goes through the batch endpoint and a folder through its own, as a multipart part', async () => {

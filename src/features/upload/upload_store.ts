@@ -6,6 +6,7 @@ import { mediaTypeOf } from '@/core/utils/media_type';
 import type { Incoming } from '@/core/platform/incoming_types';
 
 import { takeIn } from './intake';
+import { isImage, JoinError } from './join';
 import { kMaxUploadBytes, kTooLarge, kUploadFailed } from './upload_limits';
 import { PageStore } from '@/features/shared/page_store';
 import { kAutoFolder, kNotKept, uploadTo, type UploadQueue } from '@/providers/upload_queue';
@@ -28,6 +29,8 @@ export interface UploadState {
   readonly errorDetail: string | undefined;
   /** The files of the last drop, paste or share that were left out, one line each. */
   readonly refusals: readonly string[];
+  /** "Unir en un solo PDF": the chosen images go as the pages of one document. */
+  readonly join: boolean;
 }
 
 export const kNewUpload: UploadState = {
@@ -39,6 +42,7 @@ export const kNewUpload: UploadState = {
   error: undefined,
   errorDetail: undefined,
   refusals: [],
+  join: false,
 };
 
 export interface UploadDependencies {
@@ -56,6 +60,22 @@ export interface UploadDependencies {
    * the page went. Kept copies of shared files go with them.
    */
   readonly letGo?: (files: readonly PickedFile[]) => void;
+  /** Joins images, in order, into one PDF; throws a `JoinError` with the text to show. */
+  readonly join?: (images: readonly PickedFile[]) => Promise<PickedFile>;
+}
+
+/** The chosen images, which "Unir en un solo PDF" joins (it is offered for two or more). */
+export const imagesOf = (files: readonly PickedFile[]) => files.filter(isImage);
+
+/** What the upload button says. */
+export function uploadLabel(state: Pick<UploadState, 'files' | 'join' | 'uploading'>): string {
+  if (state.uploading) return 'Subiendo...';
+  const images = imagesOf(state.files).length;
+  if (state.join && images >= 2) {
+    const others = state.files.length - images;
+    return others === 0 ? `Subir 1 factura (${images} páginas)` : `Subir ${others + 1} facturas`;
+  }
+  return state.files.length > 1 ? `Subir ${state.files.length} facturas` : 'Subir factura';
 }
 
 function isPdf(file: PickedFile): boolean {
@@ -139,21 +159,74 @@ export class UploadStore extends PageStore<UploadState> {
     this.set({ files, fromCamera: files.length > 0 && this.state.fromCamera });
   }
 
+  setJoin(join: boolean): void {
+    this.set({ join, error: undefined, errorDetail: undefined });
+  }
+
+  /** Moves a chosen file one place up (-1) or down (+1): the order of the joined pages. */
+  moveFile(index: number, by: -1 | 1): void {
+    const to = index + by;
+    const files = [...this.state.files];
+    if (to < 0 || to >= files.length || this.state.uploading) return;
+    [files[index], files[to]] = [files[to]!, files[index]!];
+    this.set({ files });
+  }
+
   setFolder(folderId: bigint): void {
     this.set({ folderId });
   }
 
+  /** The joined document of these images in this order, made again only when they change. */
+  #joined: { readonly of: readonly PickedFile[]; readonly file: PickedFile } | undefined;
+
+  async #joinedDocument(images: readonly PickedFile[]): Promise<PickedFile> {
+    const same =
+      this.#joined !== undefined &&
+      this.#joined.of.length === images.length &&
+      this.#joined.of.every((f, i) => f === images[i]);
+    if (!same) {
+      const join = this.#deps.join;
+      if (join === undefined) throw new JoinError(kUploadFailed);
+      const file = await join(images);
+      this.#keys.set(file, this.#deps.uuid());
+      this.#joined = { of: images, file };
+    }
+    return this.#joined!.file;
+  }
+
   async upload(): Promise<void> {
-    const { files, folderId } = this.state;
-    const file = files[0];
-    if (file === undefined) {
+    const { folderId } = this.state;
+    const chosen = this.state.files;
+    if (chosen.length === 0) {
       this.set({ error: 'Selecciona un archivo primero.', errorDetail: undefined });
       return;
     }
+    const images = imagesOf(chosen);
+    let files = chosen;
+    if (this.state.join && images.length >= 2) {
+      if (this.#sending) return;
+      this.#sending = true;
+      this.set({ uploading: true, progress: undefined, error: undefined, errorDetail: undefined });
+      try {
+        const document = await this.#joinedDocument(images);
+        // The document takes the place of its first page; PDFs beside it go as their own.
+        files = chosen.flatMap((f) => (f === images[0] ? [document] : isImage(f) ? [] : [f]));
+      } catch (failure) {
+        this.set({
+          uploading: false,
+          error: failure instanceof JoinError ? failure.message : kUploadFailed,
+        });
+        return;
+      } finally {
+        this.#sending = false;
+      }
+    }
+    const file = files[0]!;
     // Refused here rather than after sending 20 MB for the service to refuse.
     const tooLarge = files.find((f) => f.content.size > kMaxUploadBytes);
     if (tooLarge !== undefined) {
       this.set({
+        uploading: false,
         error: kUploadFailed,
         errorDetail: files.length === 1 ? kTooLarge : `${tooLarge.name}: ${kTooLarge}`,
       });
@@ -164,7 +237,7 @@ export class UploadStore extends PageStore<UploadState> {
       this.set({ uploading: true, error: undefined, errorDetail: undefined });
       try {
         await this.#deps.queue.add(files, folderId);
-        this.#letGo(files);
+        this.#letGo(chosen);
         this.set({ files: [], fromCamera: false, uploading: false });
       } catch {
         this.set({ uploading: false, error: kNotKept });
@@ -192,7 +265,7 @@ export class UploadStore extends PageStore<UploadState> {
     try {
       const local = { path: file.path, content: file.content };
       const invoiceId = await uploadTo(this.#deps.service, local, folderId, options);
-      this.#letGo([file]);
+      this.#letGo(chosen);
       if (this.disposed) return;
       this.#deps.reloadList();
       this.#deps.uploaded(invoiceId);

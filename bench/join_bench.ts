@@ -1,0 +1,204 @@
+// Ten 3 MB JPEG photos joined into one PDF by the upload page ("Unir en un solo PDF", from the
+// press to the document handed to the upload), against pdf-lib embedding the same files directly
+// in the same page; medians of 5, with the peak JS heap of each.
+import { copyFileSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { CDPSession, Page } from 'playwright-core';
+
+import { launch, newPage } from '../e2e/browser.ts';
+import { startService } from '../server/app.ts';
+import { configFromEnv } from '../server/config.ts';
+import { Database } from '../server/db.ts';
+import { createAccount } from '../server/seed.ts';
+import { buildWeb } from '../scripts/build_web.ts';
+
+const kRuns = Number(process.env.BENCH_RUNS ?? 5);
+const email = 'bench@orvalia.test';
+const password = 'bench-password';
+
+const dataDir = mkdtempSync(join(tmpdir(), 'orvalia-bench-join-'));
+const webDir = mkdtempSync(join(tmpdir(), 'orvalia-bench-join-web-'));
+const photos = mkdtempSync(join(tmpdir(), 'orvalia-bench-join-photos-'));
+{
+  const db = new Database(dataDir);
+  await createAccount(db, { email, password });
+  db.close();
+}
+const service = await startService({
+  ...configFromEnv({ DATA_DIR: dataDir, SEED: '0', PORT: '0', QUEUE_DELAY_MS: '600000' }),
+  webDir,
+});
+buildWeb(webDir, service.url);
+const pdfLib = join(
+  createRequire(import.meta.url).resolve('pdf-lib'),
+  '../../dist/pdf-lib.esm.min.js',
+);
+copyFileSync(pdfLib, join(webDir, 'bench_pdf_lib.mjs'));
+writeFileSync(
+  join(webDir, 'bench_join.mjs'),
+  `import { PDFDocument } from '/bench_pdf_lib.mjs';
+window.benchJoin = async (files) => {
+  const started = performance.now();
+  const pdf = await PDFDocument.create();
+  for (const file of files) {
+    const image = await pdf.embedJpg(new Uint8Array(await file.arrayBuffer()));
+    const scale = 842 / Math.max(image.width, image.height);
+    pdf.addPage([image.width * scale, image.height * scale]).drawImage(image, {
+      x: 0, y: 0, width: image.width * scale, height: image.height * scale,
+    });
+  }
+  const bytes = await pdf.save();
+  return { ms: performance.now() - started, size: bytes.length };
+};
+`,
+);
+
+const browser = await launch();
+
+// Ten photo-like JPEGs of about 3 MB, made by the browser's own encoder.
+{
+  const maker = await newPage(browser);
+  await maker.goto(`${service.url}/login`);
+  const made = await maker.evaluate(async () => {
+    const out: string[] = [];
+    for (let n = 0; n < 10; n++) {
+      const canvas = document.createElement('canvas');
+      canvas.width = 2600;
+      canvas.height = 1950;
+      const context = canvas.getContext('2d')!;
+      const image = context.createImageData(canvas.width, canvas.height);
+      let seed = 1234 + n;
+      for (let i = 0; i < image.data.length; i += 4) {
+        seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+        const v = seed & 0xff;
+        image.data.set([v, (v * 3) & 0xff, (v * 7) & 0xff, 255], i);
+      }
+      context.putImageData(image, 0, 0);
+      const blob = await new Promise<Blob>((r) => canvas.toBlob((b) => r(b!), 'image/jpeg', 0.72));
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let text = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) {
+        text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      }
+      out.push(btoa(text));
+    }
+    return out;
+  });
+  made.forEach((b64, n) =>
+    writeFileSync(join(photos, `foto_${n}.jpg`), Buffer.from(b64, 'base64')),
+  );
+  await maker.context().close();
+}
+const paths = Array.from({ length: 10 }, (_, n) => join(photos, `foto_${n}.jpg`));
+
+/** The largest JS heap in use while `work` runs, sampled every 10 ms. */
+async function peakHeap<T>(session: CDPSession, work: () => Promise<T>): Promise<[T, number]> {
+  let peak = 0;
+  let running = true;
+  const sampling = (async () => {
+    while (running) {
+      const { usedSize } = await session.send('Runtime.getHeapUsage');
+      peak = Math.max(peak, usedSize);
+      await new Promise((r) => setTimeout(r, 10));
+    }
+  })();
+  const result = await work();
+  running = false;
+  await sampling;
+  return [result, peak];
+}
+
+function instrument(): void {
+  const w = window as unknown as { pressed: number; sent: number };
+  document.addEventListener('pointerdown', () => (w.pressed = performance.now()), true);
+  const send = XMLHttpRequest.prototype.send;
+  XMLHttpRequest.prototype.send = function (body) {
+    if (body instanceof FormData) w.sent = performance.now();
+    return send.call(this, body);
+  };
+}
+
+async function signedIn(): Promise<Page> {
+  const page = await newPage(browser);
+  await page.addInitScript(instrument);
+  await page.goto(`${service.url}/login`);
+  await page.getByLabel('Email', { exact: true }).fill(email);
+  await page.getByLabel('Contraseña', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+  await page.getByText('Ahora no').click();
+  await page.getByRole('tab', { name: 'Subir' }).click();
+  await page.getByText('Subir documento').waitFor();
+  return page;
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const app: number[] = [];
+const bare: number[] = [];
+const appPeak: number[] = [];
+const barePeak: number[] = [];
+for (let run = 0; run < kRuns; run++) {
+  const page = await signedIn();
+  const session = await page.context().newCDPSession(page);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Galería', exact: true }).click();
+  await (await chooser).setFiles(paths);
+  await page.getByRole('switch', { name: 'Unir en un solo PDF' }).click();
+  const button = page.getByRole('button', { name: 'Subir 1 factura (10 páginas)' });
+  await session.send('HeapProfiler.collectGarbage');
+  const [, peak] = await peakHeap(session, async () => {
+    await button.click();
+    await page.waitForFunction(
+      () => (window as unknown as { sent?: number }).sent !== undefined,
+      undefined,
+      {
+        timeout: 120_000,
+      },
+    );
+  });
+  app.push(
+    await page.evaluate(() => {
+      const w = window as unknown as { pressed: number; sent: number };
+      return w.sent - w.pressed;
+    }),
+  );
+  appPeak.push(peak);
+  await page.getByText('Factura subida. Procesando...').waitFor({ timeout: 120_000 });
+
+  // The same files, straight into pdf-lib, in the same page.
+  await page.evaluate(async () => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.multiple = true;
+    input.id = 'bench-files';
+    document.body.appendChild(input);
+    await import('/bench_join.mjs' as string);
+  });
+  await page.setInputFiles('#bench-files', paths);
+  await session.send('HeapProfiler.collectGarbage');
+  const [result, barePeakNow] = await peakHeap(session, () =>
+    page.evaluate(async () => {
+      const input = document.getElementById('bench-files') as HTMLInputElement;
+      const w = window as unknown as {
+        benchJoin: (files: File[]) => Promise<{ ms: number; size: number }>;
+      };
+      return w.benchJoin([...input.files!]);
+    }),
+  );
+  bare.push(result.ms);
+  barePeak.push(barePeakNow);
+  await page.context().close();
+}
+await browser.close();
+await service.close();
+
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
+const ratio = median(app) / median(bare);
+console.log(`ten JPEG photos of about 3 MB (${paths.length}), medians of ${kRuns} runs`);
+console.log(
+  `join: app ${median(app).toFixed(0)} ms (press to upload), pdf-lib alone ${median(bare).toFixed(0)} ms, ` +
+    `ratio ${ratio.toFixed(2)} (goal ≤ 1.2) ${ratio <= 1.2 ? 'met' : 'NOT met'}`,
+);
+console.log(`peak JS heap: app ${mb(median(appPeak))}, pdf-lib alone ${mb(median(barePeak))}`);

@@ -1,0 +1,20 @@
+import type { PickedFile } from './pickers_types';
+
+/** An image ready to be a page: JPEG or PNG bytes as a PDF embeds them. */
+export interface PageImage {
+  readonly bytes: Uint8Array;
+  readonly format: 'jpeg' | 'png';
+}
+
+/** What a platform does with a chosen image for joining it into a PDF. */
+export interface PageImages {
+  /** The file's bytes as they are. */
+  read(file: PickedFile): Promise<Uint8Array>;
+  /**
+   * The image redrawn as a JPEG of at most `longest` pixels on its longer side at `quality`
+   * (0–1); undefined where this platform cannot decode it (HEIC in a browser).
+   */
+  shrink(file: PickedFile, longest: number, quality: number): Promise<Uint8Array | undefined>;
+  /** The made document as a file to upload, under its name. */
+  save(name: string, bytes: Uint8Array): Promise<PickedFile>;
+}

@@ -1,0 +1,91 @@
+import { PDFDocument } from 'pdf-lib';
+
+import type { PageImages } from '@/core/platform/page_images_types';
+import type { PickedFile } from '@/core/platform/pickers_types';
+import { cannotJoinText, joinedName, joinImages, kTooLargeJoined } from '@/features/upload/join';
+import { jpegOf, pngOf } from '@test/support/images';
+
+const image = (name: string, bytes: Uint8Array, type: string): PickedFile => ({
+  path: `/fotos/${name}`,
+  name,
+  content: new Blob([bytes.slice()], { type }),
+});
+
+/** The platform's image work, done in memory: redrawing gives `shrunk` (none: undecodable). */
+function pageImages(shrunk?: (file: PickedFile) => Uint8Array | undefined) {
+  const shrinks: { name: string; longest: number; quality: number }[] = [];
+  const images: PageImages = {
+    read: async (file) => new Uint8Array(await file.content.arrayBuffer()),
+    shrink: async (file, longest, quality) => {
+      shrinks.push({ name: file.name, longest, quality });
+      return shrunk?.(file);
+    },
+    save: async (name, bytes) => ({ path: name, name, content: new Blob([bytes.slice()]) }),
+  };
+  return { images, shrinks };
+}
+
+const pageShapes = async (file: PickedFile) => {
+  const pdf = await PDFDocument.load(new Uint8Array(await file.content.arrayBuffer()));
+  return pdf.getPages().map((p) => {
+    const { width, height } = p.getSize();
+    return Math.round((width / height) * 100) / 100;
+  });
+};
+
+const at = new Date(2026, 11, 20, 9, 5);
+
+test('three images become one PDF of three pages, in order, each shaped like its image', async () => {
+  const { images, shrinks } = pageImages();
+  const joined = await joinImages(
+    [
+      image('a.jpg', jpegOf(400, 300), 'image/jpeg'),
+      image('b.png', pngOf(200, 400), 'image/png'),
+      image('c.jpeg', jpegOf(300, 300), ''),
+    ],
+    images,
+    at,
+  );
+  expect(joined.name).toBe('Escaneo 2026-12-20 09.05.pdf');
+  expect(await pageShapes(joined)).toEqual([1.33, 0.5, 1]);
+  // JPEG and PNG go in as they are.
+  expect(shrinks).toEqual([]);
+});
+
+test('over 20 MB every page is redrawn smaller; still over, nothing is made', async () => {
+  const big = image('grande.jpg', jpegOf(4000, 3000, 21 * 1024 * 1024), 'image/jpeg');
+  const small = image('b.png', pngOf(100, 200), 'image/png');
+  const shrunk = pageImages(() => jpegOf(2400, 1800));
+  const joined = await joinImages([big, small], shrunk.images, at);
+  expect(joined.content.size).toBeLessThan(20 * 1024 * 1024);
+  expect(shrunk.shrinks).toEqual([
+    { name: 'grande.jpg', longest: 2400, quality: 0.85 },
+    { name: 'b.png', longest: 2400, quality: 0.85 },
+  ]);
+  expect(await pageShapes(joined)).toEqual([1.33, 1.33]);
+
+  const stillBig = pageImages(() => jpegOf(2400, 1800, 21 * 1024 * 1024));
+  await expect(joinImages([big], stillBig.images, at)).rejects.toThrow(kTooLargeJoined);
+});
+
+test('an image the platform cannot decode for joining is named', async () => {
+  const { images } = pageImages(() => undefined);
+  await expect(
+    joinImages(
+      [
+        image('a.jpg', jpegOf(10, 10), 'image/jpeg'),
+        image('x.heic', new Uint8Array(8), 'image/heic'),
+      ],
+      images,
+      at,
+    ),
+  ).rejects.toThrow(cannotJoinText('x.heic'));
+  expect(cannotJoinText('x.heic')).toBe('No se puede unir «x.heic» en este dispositivo.');
+});
+
+test.each([
+  [new Date(2026, 0, 2, 3, 4), 'Escaneo 2026-01-02 03.04.pdf'],
+  [new Date(2026, 11, 31, 23, 59), 'Escaneo 2026-12-31 23.59.pdf'],
+])('named by the local time %p', (when, name) => {
+  expect(joinedName(when)).toBe(name);
+});

@@ -1,0 +1,42 @@
+import { Resvg } from '@resvg/resvg-js';
+
+/**
+ * A JPEG of the given size as far as a PDF writer reads one: its markers and frame header (the
+ * picture itself is not needed to embed it), padded to `bytes` when given.
+ */
+export function jpegOf(width: number, height: number, bytes = 0): Uint8Array {
+  const header = [
+    0xff,
+    0xd8, // SOI
+    0xff,
+    0xc0,
+    0x00,
+    0x11,
+    0x08, // SOF0, length 17, 8 bits
+    height >> 8,
+    height & 0xff,
+    width >> 8,
+    width & 0xff,
+    0x03,
+    0x01,
+    0x22,
+    0x00,
+    0x02,
+    0x11,
+    0x01,
+    0x03,
+    0x11,
+    0x01, // three components
+  ];
+  const end = [0xff, 0xd9];
+  const out = new Uint8Array(Math.max(bytes, header.length + end.length));
+  out.set(header, 0);
+  out.set(end, out.length - end.length);
+  return out;
+}
+
+/** A real PNG of the given size, drawn by resvg. */
+export function pngOf(width: number, height: number): Uint8Array {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><rect width="100%" height="100%" fill="#1565C0"/></svg>`;
+  return new Uint8Array(new Resvg(svg).render().asPng());
+}
