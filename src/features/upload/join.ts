@@ -57,9 +57,16 @@ async function asPages(files: readonly PickedFile[], images: PageImages, shrink:
   return pages;
 }
 
+// Loaded only when a join is asked for; its own built file (the package's entry breaks Metro).
+const loadPdfLib = () => import('pdf-lib/dist/pdf-lib.esm.min.js');
+
+/** Starts loading the PDF writer once a join is switched on, before the press that needs it. */
+export function preloadJoin(): void {
+  void loadPdfLib().catch(() => undefined);
+}
+
 async function build(pages: readonly PageImage[]): Promise<Uint8Array> {
-  // Loaded only when a join is asked for; its own built file (the package's entry breaks Metro).
-  const { PDFDocument } = await import('pdf-lib/dist/pdf-lib.esm.min.js');
+  const { PDFDocument } = await loadPdfLib();
   const pdf = await PDFDocument.create();
   for (const page of pages) {
     const image =
@@ -81,8 +88,13 @@ export async function joinImages(
   images: PageImages,
   at: Date,
 ): Promise<PickedFile> {
-  let bytes = await build(await asPages(files, images, false));
-  if (bytes.length > kMaxUploadBytes) bytes = await build(await asPages(files, images, true));
+  // Images already over the limit together make a document over it: straight to redrawing.
+  const together = files.reduce((sum, f) => sum + f.content.size, 0);
+  let bytes =
+    together > kMaxUploadBytes ? undefined : await build(await asPages(files, images, false));
+  if (bytes === undefined || bytes.length > kMaxUploadBytes) {
+    bytes = await build(await asPages(files, images, true));
+  }
   if (bytes.length > kMaxUploadBytes) throw new JoinError(kTooLargeJoined);
   return images.save(joinedName(at), bytes);
 }

@@ -21,7 +21,7 @@ import { DropHint } from '@/features/shared/drop_hint';
 
 import { useDropIntake } from './use_drop_intake';
 import { SwitchRow } from '@/features/shared/switch_row';
-import { joinImages } from './join';
+import { joinImages, preloadJoin } from './join';
 
 const kDeepPurple = '#673AB7';
 
@@ -191,7 +191,14 @@ function UploadPage() {
           );
         })}
         {images.length >= 2 && (
-          <SwitchRow label="Unir en un solo PDF" value={join} onChange={(on) => page.setJoin(on)} />
+          <SwitchRow
+            label="Unir en un solo PDF"
+            value={join}
+            onChange={(on) => {
+              if (on) preloadJoin();
+              page.setJoin(on);
+            }}
+          />
         )}
         {fromCamera && !uploading && (
           <Button
