@@ -1,8 +1,10 @@
 const alias = { '^@/(.*)$': '<rootDir>/src/$1', '^@test/(.*)$': '<rootDir>/test/$1' };
-// The phones' PDF renderer is a native view: under Jest, the library's own stand-in.
+// Native views and modules with no Jest build: the PDF renderer's own stand-in, and a scanner
+// that is absent.
 const appAlias = {
   ...alias,
   '^react-native-pdf-renderer$': '<rootDir>/node_modules/react-native-pdf-renderer/dist/mock',
+  '^react-native-document-scanner-plugin$': '<rootDir>/test/support/document_scanner_stand_in.ts',
 };
 
 /** Component tests (`*.test.tsx`) run under jest-expo; everything else (`*.test.ts`) under Node. */

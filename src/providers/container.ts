@@ -12,6 +12,7 @@ import type { OpenPreviewSource } from '@/core/platform/preview_source_types';
 import type { NetworkWatch } from '@/core/platform/network_types';
 import type { PageImages } from '@/core/platform/page_images_types';
 import type { Pickers } from '@/core/platform/pickers_types';
+import type { ScanPages } from '@/core/platform/scanner_types';
 import type { SharedFiles } from '@/core/platform/shared_files_types';
 import type { QueueFiles } from '@/core/platform/queue_files_types';
 import type { KeyValueStore } from '@/core/platform/secure_store_types';
@@ -39,6 +40,8 @@ export interface Platform {
   readonly openPreviewSource: OpenPreviewSource;
   readonly pickers: Pickers;
   readonly network: NetworkWatch;
+  /** The phone's document scanner; none on the web. */
+  readonly scanner?: ScanPages;
   /** Images redrawn and read for joining them into one PDF. */
   readonly pageImages: PageImages;
   /** Where files shared from other apps are kept (made once, when the container is). */

@@ -33,6 +33,7 @@ export const kIconGlyphs: Readonly<Record<IconName, number>> = {
   'folder-move-outline': 0xf1246,
   history: 0xf02da,
   'image-multiple': 0xf02f9,
+  'line-scan': 0xf0624,
   'lock-outline': 0xf0341,
   logout: 0xf0343,
   magnify: 0xf0349,

@@ -29,6 +29,7 @@ export const kIconNames = [
   'folder-move-outline',
   'history',
   'image-multiple',
+  'line-scan',
   'lock-outline',
   'logout',
   'magnify',

@@ -97,6 +97,7 @@ function useUploadPage(): UploadStore {
         },
         letGo: (files) => void shareInbox.release(files),
         join: (images) => joinImages(images, platform.pageImages, new Date()),
+        scan: platform.scanner,
       }),
   );
   useEffect(() => () => page.dispose(), [page]);
@@ -126,6 +127,7 @@ function useWaitingFiles(page: UploadStore): void {
 function UploadPage() {
   const theme = useTheme();
   const page = useUploadPage();
+  const { scanner } = useContainer().platform;
   useWaitingFiles(page);
   const { frame, dragging } = useDropIntake((items) => page.addIncoming(items), true);
   const state = useStore(page.store);
@@ -146,6 +148,13 @@ function UploadPage() {
           <SourceButton icon="camera" label="Cámara" onPress={source('camera')} />
           <SourceButton icon="image-multiple" label="Galería" onPress={source('gallery')} />
           <SourceButton icon="file-pdf-box" label="PDF" onPress={source('pdf')} />
+          {scanner !== undefined && (
+            <SourceButton
+              icon="line-scan"
+              label="Escanear"
+              onPress={uploading ? undefined : () => void page.scan()}
+            />
+          )}
         </View>
         {files.map((file, index) => {
           const pageNumber = joining ? images.indexOf(file) + 1 : 0;

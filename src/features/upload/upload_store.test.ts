@@ -209,6 +209,49 @@ describe('joining images into one PDF', () => {
     expect(queued).toEqual([{ names: ['Factura marzo.pdf', 'Escaneo.pdf'], folderId: -1n }]);
   });
 
+  test('"Escanear" adds the scanned pages with the join on; without a scanner it says so', async () => {
+    const { page, next } = await pageAgainst(() => [200, '{}'], undefined, join);
+    next.files = [pdf];
+    await page.pick('pdf');
+    const scanned = [img('scan_1.jpg'), img('scan_2.jpg')];
+    const scanning = new UploadStore({
+      pickers: { camera: async () => undefined, gallery: async () => [], pdf: async () => [pdf] },
+      service: { upload: jest.fn(), uploadAuto: jest.fn() },
+      queue: { add: jest.fn() },
+      uuid: () => 'k',
+      reloadList: () => undefined,
+      uploaded: () => undefined,
+      scan: async () => scanned,
+    });
+    await scanning.pick('pdf');
+    await scanning.scan();
+    expect(scanning.state.files.map((f) => f.name)).toEqual([
+      'Factura marzo.pdf',
+      'scan_1.jpg',
+      'scan_2.jpg',
+    ]);
+    expect(uploadLabel(scanning.state)).toBe('Subir 2 facturas');
+    expect(scanning.state.join).toBe(true);
+
+    const none = new UploadStore({
+      pickers: { camera: async () => undefined, gallery: async () => [], pdf: async () => [] },
+      service: { upload: jest.fn(), uploadAuto: jest.fn() },
+      queue: { add: jest.fn() },
+      uuid: () => 'k',
+      reloadList: () => undefined,
+      uploaded: () => undefined,
+      scan: async () => 'unavailable',
+    });
+    await none.scan();
+    expect([none.state.error, none.state.files]).toEqual([
+      'El escáner no está disponible en este dispositivo. Usa «Cámara».',
+      [],
+    ]);
+    // A page without a scanner has no scan to run.
+    await page.scan();
+    expect(page.state.files).toHaveLength(1);
+  });
+
   test('an image that cannot be joined is named and nothing is sent; one image offers no join', async () => {
     const { page, next, requests } = await pageAgainst(() => [201, '{}'], undefined, join);
     next.files = [img('1.jpg'), img('x.heic')];

@@ -1,5 +1,6 @@
 import { progressEvery } from '@/core/api/upload_progress';
 import type { PickedFile, Pickers } from '@/core/platform/pickers_types';
+import type { ScanPages } from '@/core/platform/scanner_types';
 import type { InvoiceService } from '@/core/services/invoice_service';
 import { mediaTypeOf } from '@/core/utils/media_type';
 
@@ -14,6 +15,7 @@ import { kAutoFolder, kNotKept, uploadTo, type UploadQueue } from '@/providers/u
 export { kAutoFolder };
 
 export { kMaxUploadBytes, kTooLarge, kUploadFailed } from './upload_limits';
+export const kNoScanner = 'El escáner no está disponible en este dispositivo. Usa «Cámara».';
 
 export interface UploadState {
   /** What is chosen, in the order chosen; one file goes up on this page, several go to the queue. */
@@ -60,6 +62,8 @@ export interface UploadDependencies {
    * the page went. Kept copies of shared files go with them.
    */
   readonly letGo?: (files: readonly PickedFile[]) => void;
+  /** The phone's document scanner, where there is one. */
+  readonly scan?: ScanPages;
   /** Joins images, in order, into one PDF; throws a `JoinError` with the text to show. */
   readonly join?: (images: readonly PickedFile[]) => Promise<PickedFile>;
 }
@@ -109,6 +113,20 @@ export class UploadStore extends PageStore<UploadState> {
     const kept = this.state.files.filter((f) => isPdf(f) !== pdfs);
     this.#letGo(this.state.files.filter((f) => isPdf(f) === pdfs));
     this.#choose([...kept, ...picked], source === 'camera');
+  }
+
+  /** "Escanear": the scanned pages join what is chosen, ready to go as one document. */
+  async scan(): Promise<void> {
+    const scan = this.#deps.scan;
+    if (scan === undefined || this.state.uploading) return;
+    const pages = await scan();
+    if (pages === 'unavailable') {
+      this.set({ error: kNoScanner, errorDetail: undefined });
+      return;
+    }
+    if (pages.length === 0) return;
+    this.#choose([...this.state.files, ...pages], false);
+    this.set({ join: true });
   }
 
   /** "Otra foto": one more photo beside those taken. */
