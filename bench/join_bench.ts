@@ -9,29 +9,14 @@ import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 
 import { launch, newPage } from '../e2e/browser.ts';
-import { startService } from '../server/app.ts';
-import { configFromEnv } from '../server/config.ts';
-import { Database } from '../server/db.ts';
-import { createAccount } from '../server/seed.ts';
-import { buildWeb } from '../scripts/build_web.ts';
+
+import { benchAccount, benchService } from './browser_service.ts';
 
 const kRuns = Number(process.env.BENCH_RUNS ?? 5);
-const email = 'bench@orvalia.test';
-const password = 'bench-password';
-
-const dataDir = mkdtempSync(join(tmpdir(), 'orvalia-bench-join-'));
-const webDir = mkdtempSync(join(tmpdir(), 'orvalia-bench-join-web-'));
+const { email, password } = benchAccount;
+const { service, webDir } = await benchService('join');
 const photos = mkdtempSync(join(tmpdir(), 'orvalia-bench-join-photos-'));
-{
-  const db = new Database(dataDir);
-  await createAccount(db, { email, password });
-  db.close();
-}
-const service = await startService({
-  ...configFromEnv({ DATA_DIR: dataDir, SEED: '0', PORT: '0', QUEUE_DELAY_MS: '600000' }),
-  webDir,
-});
-buildWeb(webDir, service.url);
+
 const pdfLib = join(
   createRequire(import.meta.url).resolve('pdf-lib'),
   '../../dist/pdf-lib.esm.min.js',

@@ -1,37 +1,20 @@
 // The detail page's document preview in Chromium against the development service: from the page's
 // data being shown to page 1 of a 10-page invoice PDF drawn, and a page turn, each against pdf.js
 // drawing the same page of the same bytes alone in a blank page of the same origin.
-import { copyFileSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { copyFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { PDFDocument, rgb, StandardFonts } from 'pdf-lib';
 import type { Page } from 'playwright-core';
 
 import { launch, newPage } from '../e2e/browser.ts';
-import { startService } from '../server/app.ts';
-import { configFromEnv } from '../server/config.ts';
-import { Database } from '../server/db.ts';
-import { createAccount } from '../server/seed.ts';
-import { buildWeb } from '../scripts/build_web.ts';
+
+import { benchAccount, benchService } from './browser_service.ts';
 
 const kRuns = Number(process.env.BENCH_RUNS ?? 5);
-const email = 'bench@orvalia.test';
-const password = 'bench-password';
-
-const dataDir = mkdtempSync(join(tmpdir(), 'orvalia-bench-preview-'));
-const webDir = mkdtempSync(join(tmpdir(), 'orvalia-bench-preview-web-'));
-{
-  const db = new Database(dataDir);
-  await createAccount(db, { email, password });
-  db.close();
-}
-const service = await startService({
-  ...configFromEnv({ DATA_DIR: dataDir, SEED: '0', PORT: '0', QUEUE_DELAY_MS: '600000' }),
-  webDir,
-});
-buildWeb(webDir, service.url);
+const { email, password } = benchAccount;
+const { service, webDir } = await benchService('preview');
 
 /** Ten pages of an invoice: a heading, lines of text and a table's rules on each. */
 async function tenPages(): Promise<Uint8Array> {

@@ -8,31 +8,14 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { launch, newPage } from '../e2e/browser.ts';
-import { startService } from '../server/app.ts';
-import { configFromEnv } from '../server/config.ts';
-import { Database } from '../server/db.ts';
-import { createAccount } from '../server/seed.ts';
-import { buildWeb } from '../scripts/build_web.ts';
+
+import { benchAccount, benchService } from './browser_service.ts';
 
 const kRuns = Number(process.env.BENCH_RUNS ?? 5);
 const kSmall = 50;
-const email = 'bench@orvalia.test';
-const password = 'bench-password';
-
-const dataDir = mkdtempSync(join(tmpdir(), 'orvalia-bench-upload-'));
-const webDir = mkdtempSync(join(tmpdir(), 'orvalia-bench-upload-web-'));
+const { email, password } = benchAccount;
+const { service } = await benchService('upload');
 const files = mkdtempSync(join(tmpdir(), 'orvalia-bench-upload-files-'));
-{
-  const db = new Database(dataDir);
-  await createAccount(db, { email, password });
-  db.close();
-}
-// Processing is not what is measured: documents wait long before it starts.
-const service = await startService({
-  ...configFromEnv({ DATA_DIR: dataDir, SEED: '0', PORT: '0', QUEUE_DELAY_MS: '600000' }),
-  webDir,
-});
-buildWeb(webDir, service.url);
 
 const big = join(files, 'grande.pdf');
 writeFileSync(big, Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(20_000_000 - 9, 0x20)]));

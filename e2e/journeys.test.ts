@@ -1371,9 +1371,10 @@ describe('document preview journeys', () => {
 
   test('a narrow window switches between the data and the document, and the data keeps its place', async () => {
     await page.setViewportSize({ width: 390, height: 700 });
+    // Narrow: the choice comes, and the document's region goes until it is chosen.
+    await page.getByRole('button', { name: 'Documento' }).waitFor();
     await page.getByText('Datos extraídos', { exact: true }).waitFor();
-    const region = page.getByRole('region', { name: 'Documento original' });
-    assert.equal(await region.count(), 0);
+    await page.getByRole('region', { name: 'Documento original' }).waitFor({ state: 'detached' });
     const history = page.getByRole('button', { name: 'Historial de cambios' });
     await history.scrollIntoViewIfNeeded();
     const before = (await history.boundingBox())!.y;

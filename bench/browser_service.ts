@@ -1,0 +1,29 @@
+// The development service with one bench account and the web app built against it, for the
+// benchmarks that drive the app in Chromium.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { startService } from '../server/app.ts';
+import { configFromEnv } from '../server/config.ts';
+import { Database } from '../server/db.ts';
+import { createAccount } from '../server/seed.ts';
+import { buildWeb } from '../scripts/build_web.ts';
+
+export const benchAccount = { email: 'bench@orvalia.test', password: 'bench-password' };
+
+/** `name` tells the bench's temporary folders apart. */
+export async function benchService(name: string) {
+  const dataDir = mkdtempSync(join(tmpdir(), `orvalia-bench-${name}-`));
+  const webDir = mkdtempSync(join(tmpdir(), `orvalia-bench-${name}-web-`));
+  const db = new Database(dataDir);
+  await createAccount(db, benchAccount);
+  db.close();
+  // Processing is not what is measured: documents wait long before it starts.
+  const service = await startService({
+    ...configFromEnv({ DATA_DIR: dataDir, SEED: '0', PORT: '0', QUEUE_DELAY_MS: '600000' }),
+    webDir,
+  });
+  buildWeb(webDir, service.url);
+  return { service, webDir };
+}
