@@ -5,29 +5,21 @@ import { Resvg } from '@resvg/resvg-js';
  * picture itself is not needed to embed it), padded to `bytes` when given.
  */
 export function jpegOf(width: number, height: number, bytes = 0): Uint8Array {
-  const header = [
-    0xff,
-    0xd8, // SOI
+  const start = [0xff, 0xd8];
+  // SOF0: length 17, 8 bits, the height and the width, then three components.
+  const frame = [
     0xff,
     0xc0,
     0x00,
     0x11,
-    0x08, // SOF0, length 17, 8 bits
+    0x08,
     height >> 8,
     height & 0xff,
     width >> 8,
     width & 0xff,
-    0x03,
-    0x01,
-    0x22,
-    0x00,
-    0x02,
-    0x11,
-    0x01,
-    0x03,
-    0x11,
-    0x01, // three components
   ];
+  const components = [0x03, 0x01, 0x22, 0x00, 0x02, 0x11, 0x01, 0x03, 0x11, 0x01];
+  const header = [...start, ...frame, ...components];
   const end = [0xff, 0xd9];
   const out = new Uint8Array(Math.max(bytes, header.length + end.length));
   out.set(header, 0);
