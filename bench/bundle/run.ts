@@ -40,5 +40,5 @@ const app = androidBytecode(root);
 const base = androidBytecode(blank);
 const mb = (n: number) => (n / 1e6).toFixed(2);
 console.log(
-  `Android Hermes bytecode: app ${mb(app)} MB, blank Expo Router + Paper app ${mb(base)} MB, ratio ${(app / base).toFixed(2)} (goal ≤ 1.2)`,
+  `Android Hermes bytecode: app ${mb(app)} MB, blank Expo Router + Paper app ${mb(base)} MB, ratio ${(app / base).toFixed(2)} (goal ≤ 1.25 with the preview, the intake and the join)`,
 );

@@ -2,6 +2,7 @@ import type { PageImage, PageImages } from '@/core/platform/page_images_types';
 import type { PickedFile } from '@/core/platform/pickers_types';
 import { mediaTypeOf } from '@/core/utils/media_type';
 
+import { joinBuilder } from './join_builder';
 import { kMaxUploadBytes } from './upload_limits';
 
 export const kTooLargeJoined =
@@ -46,8 +47,11 @@ async function asPages(files: readonly PickedFile[], images: PageImages, shrink:
   for (const file of files) {
     const format = embeddable(file);
     if (format !== undefined && !shrink) {
-      pages.push({ bytes: await images.read(file), format });
-      continue;
+      const page = { bytes: await images.read(file), format };
+      if (joinBuilder.takesAsIs(page)) {
+        pages.push(page);
+        continue;
+      }
     }
     const longest = shrink ? kShrunkLongest : Number.MAX_SAFE_INTEGER;
     const bytes = await images.shrink(file, longest, kShrunkQuality);
@@ -57,25 +61,9 @@ async function asPages(files: readonly PickedFile[], images: PageImages, shrink:
   return pages;
 }
 
-// Loaded only when a join is asked for; its own built file (the package's entry breaks Metro).
-const loadPdfLib = () => import('pdf-lib/dist/pdf-lib.esm.min.js');
-
 /** Starts loading the PDF writer once a join is switched on, before the press that needs it. */
 export function preloadJoin(): void {
-  void loadPdfLib().catch(() => undefined);
-}
-
-async function build(pages: readonly PageImage[]): Promise<Uint8Array> {
-  const { PDFDocument } = await loadPdfLib();
-  const pdf = await PDFDocument.create();
-  for (const page of pages) {
-    const image =
-      page.format === 'jpeg' ? await pdf.embedJpg(page.bytes) : await pdf.embedPng(page.bytes);
-    const scale = kPageLongest / Math.max(image.width, image.height);
-    const [width, height] = [image.width * scale, image.height * scale];
-    pdf.addPage([width, height]).drawImage(image, { x: 0, y: 0, width, height });
-  }
-  return pdf.save();
+  joinBuilder.preload();
 }
 
 /**
@@ -91,9 +79,11 @@ export async function joinImages(
   // Images already over the limit together make a document over it: straight to redrawing.
   const together = files.reduce((sum, f) => sum + f.content.size, 0);
   let bytes =
-    together > kMaxUploadBytes ? undefined : await build(await asPages(files, images, false));
+    together > kMaxUploadBytes
+      ? undefined
+      : await joinBuilder.build(await asPages(files, images, false), kPageLongest);
   if (bytes === undefined || bytes.length > kMaxUploadBytes) {
-    bytes = await build(await asPages(files, images, true));
+    bytes = await joinBuilder.build(await asPages(files, images, true), kPageLongest);
   }
   if (bytes.length > kMaxUploadBytes) throw new JoinError(kTooLargeJoined);
   return images.save(joinedName(at), bytes);
