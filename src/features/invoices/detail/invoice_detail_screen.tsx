@@ -165,6 +165,7 @@ function Panes({
   const [shown, setShown] = useState<'data' | 'document'>('data');
   const scroll = useRef<ComponentRef<typeof ScrollView>>(null);
   const offset = useRef(0);
+  const dataShown = useRef(true);
   const data = (
     <ScrollView
       ref={scroll}
@@ -172,7 +173,8 @@ function Panes({
       contentContainerStyle={wide ? undefined : layout.readable}
       scrollEventThrottle={32}
       onScroll={({ nativeEvent }) => {
-        offset.current = nativeEvent.contentOffset.y;
+        // A scroll's late end event can come after the pane is gone, reading 0: not kept.
+        if (dataShown.current) offset.current = nativeEvent.contentOffset.y;
       }}
       onContentSizeChange={() => {
         if (offset.current > 0) scroll.current?.scrollTo({ y: offset.current, animated: false });
@@ -194,7 +196,10 @@ function Panes({
       <View style={[styles.choice, layout.readable]}>
         <SegmentedButtons
           value={shown}
-          onValueChange={(value: string) => setShown(value === 'document' ? 'document' : 'data')}
+          onValueChange={(value: string) => {
+            dataShown.current = value !== 'document';
+            setShown(value === 'document' ? 'document' : 'data');
+          }}
           buttons={[
             { value: 'data', label: 'Datos', labelStyle: styles.choiceLabel },
             { value: 'document', label: 'Documento', labelStyle: styles.choiceLabel },
