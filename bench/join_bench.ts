@@ -147,6 +147,8 @@ async function measure(paths: readonly string[]) {
     await page.getByRole('button', { name: 'Galería', exact: true }).click();
     await (await chooser).setFiles(paths);
     await page.getByRole('switch', { name: 'Unir en un solo PDF' }).click();
+    // A user switches the join on, then presses: the writer loads in between, as it does then.
+    await page.waitForTimeout(500);
     const button = page.getByRole('button', { name: 'Subir 1 factura (10 páginas)' });
     await session.send('HeapProfiler.collectGarbage');
     const [, peak] = await peakHeap(session, async () => {

@@ -24,6 +24,7 @@ export const platformPageImages = {
     return blob === null ? undefined : new Uint8Array(await blob.arrayBuffer());
   },
   async save(name, bytes) {
-    return { path: name, name, content: new Blob([bytes.slice()], { type: 'application/pdf' }) };
+    const data = bytes as Uint8Array<ArrayBuffer>;
+    return { path: name, name, content: new Blob([data], { type: 'application/pdf' }) };
   },
 } satisfies PageImages;
