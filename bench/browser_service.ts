@@ -4,6 +4,9 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import type { Browser, Page } from 'playwright-core';
+
+import { newPage } from '../e2e/browser.ts';
 import { startService } from '../server/app.ts';
 import { configFromEnv } from '../server/config.ts';
 import { Database } from '../server/db.ts';
@@ -26,4 +29,25 @@ export async function benchService(name: string) {
   });
   buildWeb(webDir, service.url);
   return { service, webDir };
+}
+
+/**
+ * A new page signed in as the bench account, on the upload page, with `instrument` run before
+ * the app's own scripts.
+ */
+export async function uploadPageSignedIn(
+  browser: Browser,
+  baseUrl: string,
+  instrument: () => void,
+): Promise<Page> {
+  const page = await newPage(browser);
+  await page.addInitScript(instrument);
+  await page.goto(`${baseUrl}/login`);
+  await page.getByLabel('Email', { exact: true }).fill(benchAccount.email);
+  await page.getByLabel('Contraseña', { exact: true }).fill(benchAccount.password);
+  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+  await page.getByText('Ahora no').click();
+  await page.getByRole('tab', { name: 'Subir' }).click();
+  await page.getByText('Subir documento').waitFor();
+  return page;
 }

@@ -6,14 +6,13 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession } from 'playwright-core';
 
 import { launch, newPage } from '../e2e/browser.ts';
 
-import { benchAccount, benchService } from './browser_service.ts';
+import { benchService, uploadPageSignedIn } from './browser_service.ts';
 
 const kRuns = Number(process.env.BENCH_RUNS ?? 5);
-const { email, password } = benchAccount;
 const { service, webDir } = await benchService('join');
 const photos = mkdtempSync(join(tmpdir(), 'orvalia-bench-join-photos-'));
 
@@ -120,18 +119,7 @@ function instrument(): void {
   };
 }
 
-async function signedIn(): Promise<Page> {
-  const page = await newPage(browser);
-  await page.addInitScript(instrument);
-  await page.goto(`${service.url}/login`);
-  await page.getByLabel('Email', { exact: true }).fill(email);
-  await page.getByLabel('Contraseña', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
-  await page.getByText('Ahora no').click();
-  await page.getByRole('tab', { name: 'Subir' }).click();
-  await page.getByText('Subir documento').waitFor();
-  return page;
-}
+const signedIn = () => uploadPageSignedIn(browser, service.url, instrument);
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 

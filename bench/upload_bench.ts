@@ -7,9 +7,9 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { launch, newPage } from '../e2e/browser.ts';
+import { launch } from '../e2e/browser.ts';
 
-import { benchAccount, benchService } from './browser_service.ts';
+import { benchAccount, benchService, uploadPageSignedIn } from './browser_service.ts';
 
 const kRuns = Number(process.env.BENCH_RUNS ?? 5);
 const kSmall = 50;
@@ -71,18 +71,7 @@ const pressToSend = (page: Page) =>
     return Math.min(...w.sends) - w.pressed;
   });
 
-async function signedIn(): Promise<Page> {
-  const page = await newPage(browser);
-  await page.addInitScript(instrument);
-  await page.goto(`${service.url}/login`);
-  await page.getByLabel('Email', { exact: true }).fill(email);
-  await page.getByLabel('Contraseña', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
-  await page.getByText('Ahora no').click();
-  await page.getByRole('tab', { name: 'Subir' }).click();
-  await page.getByText('Subir documento').waitFor();
-  return page;
-}
+const signedIn = () => uploadPageSignedIn(browser, service.url, instrument);
 
 async function choose(page: Page, paths: string | string[]) {
   const chooser = page.waitForEvent('filechooser');
