@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 
 export const baseUrl = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:8080';
 export const demo = { email: 'demo@orvalia.test', password: 'orvalia-demo' };
@@ -149,4 +149,15 @@ export function focused(page: Page): Promise<string> {
     const name = e.getAttribute('aria-label') ?? e.textContent?.trim() ?? '';
     return `${e.getAttribute('role') ?? e.tagName.toLowerCase()} ${name}`;
   });
+}
+
+/** What takes the focus at each of `count` presses of Tab from `start`. */
+export async function tabStops(page: Page, start: Locator, count: number): Promise<string[]> {
+  await start.focus();
+  const stops: string[] = [];
+  for (let i = 0; i < count; i++) {
+    await page.keyboard.press('Tab');
+    stops.push(await focused(page));
+  }
+  return stops;
 }

@@ -20,6 +20,7 @@ import {
   signIn,
   signedInPage,
   smallTargets,
+  tabStops,
 } from './browser.ts';
 import { assertAccessible } from './axe.ts';
 
@@ -1075,12 +1076,7 @@ describe('every hand and every screen', () => {
   test('each control is one named Tab stop', async () => {
     await page.goto(`${baseUrl}/invoices`);
     await firstCard(page).waitFor();
-    await page.getByRole('button', { name: 'Cuenta' }).focus();
-    const stops: string[] = [];
-    for (let i = 0; i < 5; i++) {
-      await page.keyboard.press('Tab');
-      stops.push(await focused(page));
-    }
+    const stops = await tabStops(page, page.getByRole('button', { name: 'Cuenta' }), 5);
     assert.deepEqual(stops.slice(0, 3), [
       'input Buscar facturas',
       'button Actualizar',
@@ -1090,12 +1086,7 @@ describe('every hand and every screen', () => {
     // The card itself, named by what it shows.
     assert.match(stops[4]!, /^button \S+\.(pdf|png|jpg)/);
     await openDetail(1);
-    await page.getByRole('button', { name: 'Volver' }).focus();
-    const detail: string[] = [];
-    for (let i = 0; i < 4; i++) {
-      await page.keyboard.press('Tab');
-      detail.push(await focused(page));
-    }
+    const detail = await tabStops(page, page.getByRole('button', { name: 'Volver' }), 4);
     assert.deepEqual(detail.slice(0, 3), [
       'button Ver archivo',
       'button Descargar',
