@@ -27,8 +27,7 @@ export function joinedName(at: Date): string {
 
 /** Whether a chosen file is an image that could be a page. */
 export function isImage(file: PickedFile): boolean {
-  const type = file.content.type || mediaTypeOf(file.name);
-  return type.startsWith('image/') || mediaTypeOf(file.name).startsWith('image/');
+  return file.content.type.startsWith('image/') || mediaTypeOf(file.name).startsWith('image/');
 }
 
 export class JoinError extends Error {}
