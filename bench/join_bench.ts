@@ -1,6 +1,8 @@
 // Ten 3 MB JPEG photos joined into one PDF by the upload page ("Unir en un solo PDF", from the
 // press to the document handed to the upload), against pdf-lib embedding the same files directly
-// in the same page; medians of 5, with the peak JS heap of each.
+// in the same page; medians of 5, with the peak JS heap of each. The page makes the pages ready
+// from the moment the join is switched on, so the press is timed twice: half a second after the
+// switch, as a user presses, and at once.
 import { copyFileSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -123,40 +125,47 @@ const signedIn = () => uploadPageSignedIn(browser, service.url, instrument);
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
+/** From the press to the upload, with the press `pauseMs` after the join is switched on. */
+async function timeApp(paths: readonly string[], pauseMs: number) {
+  const page = await signedIn();
+  const session = await page.context().newCDPSession(page);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Galería', exact: true }).click();
+  await (await chooser).setFiles(paths);
+  const button = page.getByRole('button', { name: 'Subir 1 factura (10 páginas)' });
+  await session.send('HeapProfiler.collectGarbage');
+  // From the switch on, which starts the work.
+  const [, peak] = await peakHeap(session, async () => {
+    await page.getByRole('switch', { name: 'Unir en un solo PDF' }).click();
+    if (pauseMs > 0) await page.waitForTimeout(pauseMs);
+    await button.click();
+    await page.waitForFunction(
+      () => (window as unknown as { sent?: number }).sent !== undefined,
+      undefined,
+      { timeout: 120_000 },
+    );
+  });
+  const ms = await page.evaluate(() => {
+    const w = window as unknown as { pressed: number; sent: number };
+    return w.sent - w.pressed;
+  });
+  await page.getByText('Factura subida. Procesando...').waitFor({ timeout: 120_000 });
+  return { page, session, ms, peak };
+}
+
 async function measure(paths: readonly string[]) {
   const app: number[] = [];
+  const atOnce: number[] = [];
   const bare: number[] = [];
   const appPeak: number[] = [];
   const barePeak: number[] = [];
   for (let run = 0; run < kRuns; run++) {
-    const page = await signedIn();
-    const session = await page.context().newCDPSession(page);
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Galería', exact: true }).click();
-    await (await chooser).setFiles(paths);
-    await page.getByRole('switch', { name: 'Unir en un solo PDF' }).click();
-    // A user switches the join on, then presses: the writer loads in between, as it does then.
-    await page.waitForTimeout(500);
-    const button = page.getByRole('button', { name: 'Subir 1 factura (10 páginas)' });
-    await session.send('HeapProfiler.collectGarbage');
-    const [, peak] = await peakHeap(session, async () => {
-      await button.click();
-      await page.waitForFunction(
-        () => (window as unknown as { sent?: number }).sent !== undefined,
-        undefined,
-        {
-          timeout: 120_000,
-        },
-      );
-    });
-    app.push(
-      await page.evaluate(() => {
-        const w = window as unknown as { pressed: number; sent: number };
-        return w.sent - w.pressed;
-      }),
-    );
+    const cold = await timeApp(paths, 0);
+    atOnce.push(cold.ms);
+    await cold.page.context().close();
+    const { page, session, ms, peak } = await timeApp(paths, 500);
+    app.push(ms);
     appPeak.push(peak);
-    await page.getByText('Factura subida. Procesando...').waitFor({ timeout: 120_000 });
 
     // The same files, straight into pdf-lib, in the same page.
     await page.evaluate(async () => {
@@ -182,7 +191,7 @@ async function measure(paths: readonly string[]) {
     barePeak.push(barePeakNow);
     await page.context().close();
   }
-  return { app, bare, appPeak, barePeak };
+  return { app, atOnce, bare, appPeak, barePeak };
 }
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
@@ -193,12 +202,15 @@ for (const [label, quality] of [
 ] as const) {
   const paths = await makePhotos(String(quality), quality);
   const total = paths.reduce((sum, p) => sum + statSync(p).size, 0);
-  const { app, bare, appPeak, barePeak } = await measure(paths);
+  const { app, atOnce, bare, appPeak, barePeak } = await measure(paths);
   const ratio = median(app) / median(bare);
   report.push(
     `ten JPEG photos ${label}, ${(total / 1024 / 1024).toFixed(1)} MB: ` +
-      `app ${median(app).toFixed(0)} ms (press to upload), pdf-lib alone ${median(bare).toFixed(0)} ms, ` +
+      `app ${median(app).toFixed(0)} ms (press to upload, pressed 0.5 s after the switch), ` +
+      `pdf-lib alone ${median(bare).toFixed(0)} ms, ` +
       `ratio ${ratio.toFixed(2)} (goal ≤ 1.2) ${ratio <= 1.2 ? 'met' : 'NOT met'}; ` +
+      `pressed at once: ${median(atOnce).toFixed(0)} ms, ` +
+      `ratio ${(median(atOnce) / median(bare)).toFixed(2)}; ` +
       `peak JS heap: app ${mb(median(appPeak))}, pdf-lib alone ${mb(median(barePeak))}`,
   );
 }

@@ -4,11 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { PDFDocument, rgb, StandardFonts } from 'pdf-lib';
+import { PDFDict, PDFDocument, PDFName, PDFNumber, PDFStream, rgb, StandardFonts } from 'pdf-lib';
 import type { Browser, Page } from 'playwright-core';
 
 import { renderInvoicePdf } from '../server/pdf.ts';
-import { pngOf } from '../test/support/images.ts';
+import { pngOf, rgbPngOf } from '../test/support/images.ts';
 import {
   baseUrl,
   demo,
@@ -1587,5 +1587,64 @@ describe('several pages, one invoice', () => {
       if (n < 3) await region.getByRole('button', { name: 'Página siguiente' }).click();
     }
     assert.deepEqual(seen, [1.33, 1, 0.5]);
+  });
+
+  test('photos over 20 MB together are redrawn at 2400 px, off the page, into one document', async () => {
+    // Noise does not compress: two 11 MB photos of real pixels.
+    const paths = [
+      ['ancha.png', 2600, 1440],
+      ['alta.png', 1440, 2600],
+    ].map(([name, w, h]) => {
+      const path = join(dir, name as string);
+      writeFileSync(path, rgbPngOf(w as number, h as number, true));
+      return path;
+    });
+    const workers: string[] = [];
+    page.on('worker', (w) => workers.push(w.url()));
+    await page.goto(`${baseUrl}/upload`);
+    await page.getByText('Subir documento').waitFor();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Galería', exact: true }).click();
+    await (await chooser).setFiles(paths);
+    await page.getByRole('switch', { name: 'Unir en un solo PDF' }).click();
+    // The document as it leaves (the browser does not hand a file body to the test).
+    await page.evaluate(() => {
+      const send = XMLHttpRequest.prototype.send;
+      XMLHttpRequest.prototype.send = function (body) {
+        if (body instanceof FormData) {
+          const file = [...body.values()].find((v) => v instanceof Blob);
+          (window as unknown as { sentDocument: unknown }).sentDocument = file;
+        }
+        return send.call(this, body);
+      };
+    });
+    await page.getByRole('button', { name: 'Subir 1 factura (2 páginas)' }).click();
+    await page.getByText('Factura subida. Procesando...').waitFor();
+    const sentBase64 = await page.evaluate(async () => {
+      const sent = (window as unknown as { sentDocument: Blob }).sentDocument;
+      const bytes = new Uint8Array(await sent.arrayBuffer());
+      let text = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) {
+        text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      }
+      return btoa(text);
+    });
+    const pdfBytes = Buffer.from(sentBase64, 'base64');
+    assert.ok(pdfBytes.length < 20 * 1024 * 1024);
+    const pdf = await PDFDocument.load(pdfBytes);
+    const images = pdf.getPages().map((p) => {
+      const xObjects = p.node.Resources()!.lookup(PDFName.of('XObject'), PDFDict);
+      const image = xObjects.lookup(xObjects.keys()[0]!, PDFStream).dict;
+      const number = (key: string) => image.lookup(PDFName.of(key), PDFNumber).asNumber();
+      return [String(image.lookup(PDFName.of('Filter'))), number('Width'), number('Height')];
+    });
+    assert.deepEqual(images, [
+      ['/DCTDecode', 2400, 1329],
+      ['/DCTDecode', 1329, 2400],
+    ]);
+    assert.ok(
+      workers.some((url) => url.startsWith('blob:')),
+      `workers: ${workers.join(', ')}`,
+    );
   });
 });

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { crc32, deflateSync } from 'node:zlib';
 
 import { Resvg } from '@resvg/resvg-js';
@@ -35,8 +36,11 @@ export function pngOf(width: number, height: number): Uint8Array {
   return new Uint8Array(new Resvg(svg).render().asPng());
 }
 
-/** A PNG without alpha (8-bit RGB), the kind a PDF takes as it is. */
-export function rgbPngOf(width: number, height: number): Uint8Array {
+/**
+ * A PNG without alpha (8-bit RGB), the kind a PDF takes as it is: flat grey, or noise, which
+ * does not compress (a photo-sized file of real pixels).
+ */
+export function rgbPngOf(width: number, height: number, noise = false): Uint8Array {
   const chunk = (type: string, body: Buffer) => {
     const head = Buffer.alloc(8);
     head.writeUInt32BE(body.length, 0);
@@ -49,7 +53,9 @@ export function rgbPngOf(width: number, height: number): Uint8Array {
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
   header.set([8, 2, 0, 0, 0], 8);
-  const rows = Buffer.alloc((width * 3 + 1) * height, 0x80);
+  const rows = noise
+    ? randomBytes((width * 3 + 1) * height)
+    : Buffer.alloc((width * 3 + 1) * height, 0x80);
   for (let y = 0; y < height; y++) rows[y * (width * 3 + 1)] = 0;
   return new Uint8Array(
     Buffer.concat([

@@ -2,7 +2,7 @@ import { PDFDocument } from 'pdf-lib';
 
 import type { PageImages } from '@/core/platform/page_images_types';
 import type { PickedFile } from '@/core/platform/pickers_types';
-import { cannotJoinText, joinedName, joinImages, kTooLargeJoined } from '@/features/upload/join';
+import { cannotJoinText, ImageJoiner, joinedName, kTooLargeJoined } from '@/features/upload/join';
 import { jpegOf, pngOf } from '@test/support/images';
 
 const image = (name: string, bytes: Uint8Array, type: string): PickedFile => ({
@@ -34,6 +34,9 @@ const pageShapes = async (file: PickedFile) => {
 };
 
 const at = new Date(2026, 11, 20, 9, 5);
+
+const joinImages = (files: readonly PickedFile[], images: PageImages, when: Date) =>
+  new ImageJoiner(images).join(files, when);
 
 test('three images become one PDF of three pages, in order, each shaped like its image', async () => {
   const { images, shrinks } = pageImages();
@@ -81,6 +84,39 @@ test('an image the platform cannot decode for joining is named', async () => {
     ),
   ).rejects.toThrow(cannotJoinText('x.heic'));
   expect(cannotJoinText('x.heic')).toBe('No se puede unir «x.heic» en este dispositivo.');
+});
+
+test('what is made ready before the press is not made again; a failed read is tried again', async () => {
+  const a = image('a.jpg', jpegOf(400, 300), 'image/jpeg');
+  const b = image('b.png', pngOf(200, 400), 'image/png');
+  const reads: string[] = [];
+  let failNext = true;
+  const { images } = pageImages();
+  const counted: PageImages = {
+    ...images,
+    read: async (file) => {
+      reads.push(file.name);
+      if (file === b && failNext) {
+        failNext = false;
+        throw new Error('leído a medias');
+      }
+      return images.read(file);
+    },
+  };
+  const joiner = new ImageJoiner(counted);
+  joiner.prepare([a, b]);
+  expect(await pageShapes(await joiner.join([a, b], at))).toEqual([1.33, 0.5]);
+  expect(await pageShapes(await joiner.join([b, a], at))).toEqual([0.5, 1.33]);
+  expect(reads).toEqual(['a.jpg', 'b.png', 'b.png']);
+
+  // Over 20 MB together: the redraws start before the press, once each.
+  const big = image('grande.jpg', jpegOf(4000, 3000, 21 * 1024 * 1024), 'image/jpeg');
+  const shrunk = pageImages(() => jpegOf(2400, 1800));
+  const overJoiner = new ImageJoiner(shrunk.images);
+  overJoiner.prepare([big, a]);
+  expect(shrunk.shrinks.map((s) => s.name)).toEqual(['grande.jpg', 'a.jpg']);
+  await overJoiner.join([a, big], at);
+  expect(shrunk.shrinks.map((s) => s.name)).toEqual(['grande.jpg', 'a.jpg']);
 });
 
 test.each([

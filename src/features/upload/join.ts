@@ -40,50 +40,80 @@ function embeddable(file: PickedFile): PageImage['format'] | undefined {
   return undefined;
 }
 
-/** The pages as images: JPEG and PNG as they are, others redrawn as JPEG where possible. */
-async function asPages(files: readonly PickedFile[], images: PageImages, shrink: boolean) {
-  const pages: PageImage[] = [];
-  for (const file of files) {
-    const format = embeddable(file);
-    if (format !== undefined && !shrink) {
-      const page = { bytes: await images.read(file), format };
-      if (joinBuilder.takesAsIs(page)) {
-        pages.push(page);
-        continue;
-      }
-    }
-    const longest = shrink ? kShrunkLongest : Number.MAX_SAFE_INTEGER;
-    const bytes = await images.shrink(file, longest, kShrunkQuality);
-    if (bytes === undefined) throw new JoinError(cannotJoinText(file.name));
-    pages.push({ bytes, format: 'jpeg' });
-  }
-  return pages;
-}
-
-/** Starts loading the PDF writer once a join is switched on, before the press that needs it. */
-export function preloadJoin(): void {
-  joinBuilder.preload();
-}
+/** Whether the images together are already over the limit, so that every page is redrawn. */
+const overLimit = (files: readonly PickedFile[]) =>
+  files.reduce((sum, f) => sum + f.content.size, 0) > kMaxUploadBytes;
 
 /**
- * The images, in order, as the pages of one PDF. JPEG and PNG go in as they are while the
- * document stays within 20 MB; beyond that every page is redrawn smaller, and if it is still
- * over, nothing is made. Throws a `JoinError` with the text to show.
+ * Joins the images of one upload page into one PDF. Each image is made ready as a page once,
+ * from the moment the join is switched on, so that the press finds the slow part done.
  */
-export async function joinImages(
-  files: readonly PickedFile[],
-  images: PageImages,
-  at: Date,
-): Promise<PickedFile> {
-  // Images already over the limit together make a document over it: straight to redrawing.
-  const together = files.reduce((sum, f) => sum + f.content.size, 0);
-  let bytes =
-    together > kMaxUploadBytes
-      ? undefined
-      : await joinBuilder.build(await asPages(files, images, false), kPageLongest);
-  if (bytes === undefined || bytes.length > kMaxUploadBytes) {
-    bytes = await joinBuilder.build(await asPages(files, images, true), kPageLongest);
+export class ImageJoiner {
+  readonly #images: PageImages;
+  /** Each image as a page, as it is or redrawn smaller; undefined where it cannot be decoded. */
+  readonly #asIs = new WeakMap<PickedFile, Promise<PageImage | undefined>>();
+  readonly #shrunk = new WeakMap<PickedFile, Promise<PageImage | undefined>>();
+
+  constructor(images: PageImages) {
+    this.#images = images;
   }
-  if (bytes.length > kMaxUploadBytes) throw new JoinError(kTooLargeJoined);
-  return images.save(joinedName(at), bytes);
+
+  /** Starts making these images ready as pages, the way a join of them now would need them. */
+  prepare(files: readonly PickedFile[]): void {
+    joinBuilder.preload();
+    const shrink = overLimit(files);
+    // A failure here is met again, and shown, by the join that needs the page.
+    for (const file of files) void this.#page(file, shrink).catch(() => undefined);
+  }
+
+  /**
+   * The images, in order, as the pages of one PDF. JPEG and PNG go in as they are while the
+   * document stays within 20 MB; beyond that every page is redrawn smaller, and if it is still
+   * over, nothing is made. Throws a `JoinError` with the text to show.
+   */
+  async join(files: readonly PickedFile[], at: Date): Promise<PickedFile> {
+    // Images already over the limit together make a document over it: straight to redrawing.
+    let bytes = overLimit(files) ? undefined : await this.#build(files, false);
+    if (bytes === undefined || bytes.length > kMaxUploadBytes) {
+      bytes = await this.#build(files, true);
+    }
+    if (bytes.length > kMaxUploadBytes) throw new JoinError(kTooLargeJoined);
+    return this.#images.save(joinedName(at), bytes);
+  }
+
+  async #build(files: readonly PickedFile[], shrink: boolean): Promise<Uint8Array> {
+    // A page whose making failed (before the press, say) is made once more.
+    const pages = await Promise.all(
+      files.map((f) => this.#page(f, shrink).catch(() => this.#page(f, shrink))),
+    );
+    const ready = pages.filter((p) => p !== undefined);
+    if (ready.length < pages.length) {
+      throw new JoinError(cannotJoinText(files[pages.indexOf(undefined)]!.name));
+    }
+    return joinBuilder.build(ready, kPageLongest);
+  }
+
+  /** The image as a page, made once; a failed attempt is made again next time. */
+  #page(file: PickedFile, shrink: boolean): Promise<PageImage | undefined> {
+    const made = shrink ? this.#shrunk : this.#asIs;
+    let page = made.get(file);
+    if (page === undefined) {
+      page = this.#makePage(file, shrink);
+      made.set(file, page);
+      page.catch(() => made.delete(file));
+    }
+    return page;
+  }
+
+  /** JPEG and PNG as they are, unless shrinking; others redrawn as JPEG where possible. */
+  async #makePage(file: PickedFile, shrink: boolean): Promise<PageImage | undefined> {
+    const format = embeddable(file);
+    if (format !== undefined && !shrink) {
+      const page = { bytes: await this.#images.read(file), format };
+      if (joinBuilder.takesAsIs(page)) return page;
+    }
+    const longest = shrink ? kShrunkLongest : Number.MAX_SAFE_INTEGER;
+    const bytes = await this.#images.shrink(file, longest, kShrunkQuality);
+    return bytes === undefined ? undefined : { bytes, format: 'jpeg' };
+  }
 }

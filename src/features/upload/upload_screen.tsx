@@ -21,7 +21,7 @@ import { DropHint } from '@/features/shared/drop_hint';
 
 import { useDropIntake } from './use_drop_intake';
 import { SwitchRow } from '@/features/shared/switch_row';
-import { joinImages, preloadJoin } from './join';
+import { ImageJoiner } from './join';
 
 const kDeepPurple = '#673AB7';
 
@@ -83,23 +83,24 @@ function useUploadPage(): UploadStore {
   const { invoiceService, invoiceList, platform, uploadNotice, uploadQueue, shareInbox } =
     useContainer();
   const router = useRouter();
-  const [page] = useState(
-    () =>
-      new UploadStore({
-        pickers: platform.pickers,
-        service: invoiceService,
-        queue: uploadQueue,
-        uuid: platform.uuid,
-        reloadList: () => void invoiceList.load(),
-        uploaded: (invoiceId) => {
-          goTo(router, '/invoices');
-          showUploadNotice(uploadNotice, invoiceId);
-        },
-        letGo: (files) => void shareInbox.release(files),
-        join: (images) => joinImages(images, platform.pageImages, new Date()),
-        scan: platform.scanner,
-      }),
-  );
+  const [page] = useState(() => {
+    const joiner = new ImageJoiner(platform.pageImages);
+    return new UploadStore({
+      pickers: platform.pickers,
+      service: invoiceService,
+      queue: uploadQueue,
+      uuid: platform.uuid,
+      reloadList: () => void invoiceList.load(),
+      uploaded: (invoiceId) => {
+        goTo(router, '/invoices');
+        showUploadNotice(uploadNotice, invoiceId);
+      },
+      letGo: (files) => void shareInbox.release(files),
+      join: (images) => joiner.join(images, new Date()),
+      prepareJoin: (images) => joiner.prepare(images),
+      scan: platform.scanner,
+    });
+  });
   useEffect(() => () => page.dispose(), [page]);
   return page;
 }
@@ -200,14 +201,7 @@ function UploadPage() {
           );
         })}
         {images.length >= 2 && (
-          <SwitchRow
-            label="Unir en un solo PDF"
-            value={join}
-            onChange={(on) => {
-              if (on) preloadJoin();
-              page.setJoin(on);
-            }}
-          />
+          <SwitchRow label="Unir en un solo PDF" value={join} onChange={(on) => page.setJoin(on)} />
         )}
         {fromCamera && !uploading && (
           <Button

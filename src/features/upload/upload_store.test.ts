@@ -45,6 +45,7 @@ async function pageAgainst(
   const events: string[] = [];
   const queued: { names: string[]; folderId: bigint }[] = [];
   const letGone: string[] = [];
+  const prepared: string[][] = [];
   let keys = 0;
   const page = new UploadStore({
     pickers,
@@ -60,8 +61,10 @@ async function pageAgainst(
     uploaded: (id) => void events.push(`uploaded:${id}`),
     letGo: (files) => void letGone.push(...files.map((f) => f.name)),
     join,
+    prepareJoin: (images) => void prepared.push(images.map((f) => f.name)),
   });
-  return { page, next, events, queued, requests: server.requests, gone: () => [...letGone] };
+  const { requests } = server;
+  return { page, next, events, queued, requests, prepared, gone: () => [...letGone] };
 }
 
 test('a new page is AUTO with nothing chosen; uploading without a file sends nothing', async () => {
@@ -171,7 +174,7 @@ describe('joining images into one PDF', () => {
 
   test('the images go as one document in the order shown; a retry sends the same one', async () => {
     let fail = true;
-    const { page, next, requests } = await pageAgainst(
+    const { page, next, requests, prepared } = await pageAgainst(
       () => (fail ? [500, '{}'] : [201, invoiceJson({ id: 8 })]),
       undefined,
       join,
@@ -179,7 +182,10 @@ describe('joining images into one PDF', () => {
     next.files = [img('1.jpg'), img('2.jpg'), img('3.jpg')];
     await page.pick('gallery');
     expect(uploadLabel(page.state)).toBe('Subir 3 facturas');
+    // The pages start being made ready once the join is on, not before.
+    expect(prepared).toEqual([]);
     page.setJoin(true);
+    expect(prepared).toEqual([['1.jpg', '2.jpg', '3.jpg']]);
     expect(uploadLabel(page.state)).toBe('Subir 1 factura (3 páginas)');
     page.moveFile(2, -1);
     page.moveFile(0, -1);

@@ -66,6 +66,8 @@ export interface UploadDependencies {
   readonly scan?: ScanPages;
   /** Joins images, in order, into one PDF; throws a `JoinError` with the text to show. */
   readonly join?: (images: readonly PickedFile[]) => Promise<PickedFile>;
+  /** Starts making these images ready for `join`, while the user looks them over. */
+  readonly prepareJoin?: (images: readonly PickedFile[]) => void;
 }
 
 /** The chosen images, which "Unir en un solo PDF" joins (it is offered for two or more). */
@@ -152,6 +154,16 @@ export class UploadStore extends PageStore<UploadState> {
     const leaving = files.filter((f) => !this.#gone.has(f));
     for (const file of leaving) this.#gone.add(file);
     if (leaving.length > 0) this.#deps.letGo?.(leaving);
+  }
+
+  protected override set(changes: Partial<UploadState>): void {
+    const { files, join } = this.state;
+    super.set(changes);
+    const now = this.state;
+    const images = imagesOf(now.files);
+    if ((now.files !== files || now.join !== join) && now.join && images.length >= 2) {
+      this.#deps.prepareJoin?.(images);
+    }
   }
 
   override dispose(): void {
