@@ -14,3 +14,12 @@ export function extensionOf(fileName: string): string {
   const dot = fileName.lastIndexOf('.');
   return dot < 0 ? '' : `.${fileName.slice(dot + 1).toLowerCase()}`;
 }
+
+/**
+ * A file's type as the app goes by it: the one it declares, or the one its name gives when it
+ * declares none (or only a vague one).
+ */
+export function fileTypeOf(name: string, declared: string): string {
+  const type = declared.toLowerCase().split(';')[0]!.trim();
+  return type === '' || type === FALLBACK_TYPE ? mediaTypeOf(name) : type;
+}

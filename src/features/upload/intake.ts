@@ -1,6 +1,6 @@
 import type { Incoming, Intake } from '@/core/platform/incoming_types';
 import type { PickedFile } from '@/core/platform/pickers_types';
-import { mediaTypeOf } from '@/core/utils/media_type';
+import { fileTypeOf } from '@/core/utils/media_type';
 
 import { kMaxUploadBytes, kTooLarge } from './upload_limits';
 
@@ -17,12 +17,6 @@ const kAccepted = new Set([
 
 export const unsupportedText = (name: string) => `Tipo de archivo no admitido: «${name}».`;
 
-/** Its declared type, or the one its name gives when it declares none (or a vague one). */
-function typeOf(file: PickedFile, declared: string): string {
-  const type = declared.toLowerCase().split(';')[0]!.trim();
-  return type === '' || type === 'application/octet-stream' ? mediaTypeOf(file.name) : type;
-}
-
 /**
  * Decides what of a drop, a paste or a share is taken: PDFs and JPEG, PNG and HEIC images of at
  * most 20 MB. A file of another type or a larger one is named and left out; empty files, folders
@@ -38,7 +32,7 @@ export function takeIn(items: readonly Incoming[]): Intake {
     const refusal =
       file.content.size === 0
         ? undefined
-        : !kAccepted.has(typeOf(file, item.type))
+        : !kAccepted.has(fileTypeOf(file.name, item.type))
           ? unsupportedText(file.name)
           : file.content.size > kMaxUploadBytes
             ? `${file.name}: ${kTooLarge}`

@@ -1,6 +1,6 @@
 import type { PageImage, PageImages } from '@/core/platform/page_images_types';
 import type { PickedFile } from '@/core/platform/pickers_types';
-import { mediaTypeOf } from '@/core/utils/media_type';
+import { fileTypeOf } from '@/core/utils/media_type';
 
 import { joinBuilder } from './join_builder';
 import { kMaxUploadBytes } from './upload_limits';
@@ -27,14 +27,14 @@ export function joinedName(at: Date): string {
 
 /** Whether a chosen file is an image that could be a page. */
 export function isImage(file: PickedFile): boolean {
-  return file.content.type.startsWith('image/') || mediaTypeOf(file.name).startsWith('image/');
+  return fileTypeOf(file.name, file.content.type).startsWith('image/');
 }
 
 export class JoinError extends Error {}
 
 /** The format a PDF embeds as it is, else none. */
 function embeddable(file: PickedFile): PageImage['format'] | undefined {
-  const type = (file.content.type || mediaTypeOf(file.name)).toLowerCase();
+  const type = fileTypeOf(file.name, file.content.type);
   if (type === 'image/jpeg') return 'jpeg';
   if (type === 'image/png') return 'png';
   return undefined;

@@ -2,7 +2,7 @@ import { progressEvery } from '@/core/api/upload_progress';
 import type { PickedFile, Pickers } from '@/core/platform/pickers_types';
 import type { ScanPages } from '@/core/platform/scanner_types';
 import type { InvoiceService } from '@/core/services/invoice_service';
-import { mediaTypeOf } from '@/core/utils/media_type';
+import { fileTypeOf } from '@/core/utils/media_type';
 
 import type { Incoming } from '@/core/platform/incoming_types';
 
@@ -85,7 +85,7 @@ export function uploadLabel(state: Pick<UploadState, 'files' | 'join' | 'uploadi
 }
 
 function isPdf(file: PickedFile): boolean {
-  return file.content.type === 'application/pdf' || mediaTypeOf(file.name) === 'application/pdf';
+  return fileTypeOf(file.name, file.content.type) === 'application/pdf';
 }
 
 /** One upload page's state: made afresh each time the page is entered. */
