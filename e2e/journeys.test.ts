@@ -1647,4 +1647,29 @@ describe('several pages, one invoice', () => {
       `workers: ${workers.join(', ')}`,
     );
   });
+
+  test('an image the browser cannot decode is named, and nothing is sent', async () => {
+    const paths = [
+      ['hoja.png', pngOf(300, 400)],
+      ['x.heic', new Uint8Array(64).fill(7)],
+    ].map(([name, bytes]) => {
+      const path = join(dir, name as string);
+      writeFileSync(path, bytes as Uint8Array);
+      return path;
+    });
+    await page.goto(`${baseUrl}/upload`);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Galería', exact: true }).click();
+    await (await chooser).setFiles(paths);
+    await page.getByRole('switch', { name: 'Unir en un solo PDF' }).click();
+    let uploads = 0;
+    page.on(
+      'request',
+      (r) => void (r.method() === 'POST' && /\/upload/.test(r.url()) && uploads++),
+    );
+    await page.getByRole('button', { name: 'Subir 1 factura (2 páginas)' }).click();
+    await page.getByText('No se puede unir «x.heic» en este dispositivo.').waitFor();
+    assert.equal(uploads, 0);
+    await page.getByRole('button', { name: 'Subir 1 factura (2 páginas)' }).waitFor();
+  });
 });
