@@ -30,6 +30,30 @@ export function jpegOf(width: number, height: number, bytes = 0): Uint8Array {
   return out;
 }
 
+/** `jpegOf`'s JPEG with an EXIF orientation, written in either byte order. */
+export function exifJpegOf(width: number, height: number, orientation: number, little = true) {
+  const tiff = Buffer.alloc(26);
+  const u16 = (v: number, at: number) =>
+    little ? tiff.writeUInt16LE(v, at) : tiff.writeUInt16BE(v, at);
+  tiff.write(little ? 'II' : 'MM', 0, 'latin1');
+  u16(42, 2);
+  if (little) tiff.writeUInt32LE(8, 4);
+  else tiff.writeUInt32BE(8, 4);
+  // One entry: orientation (0x0112), a SHORT, one of it.
+  u16(1, 8);
+  u16(0x0112, 10);
+  u16(3, 12);
+  if (little) tiff.writeUInt32LE(1, 14);
+  else tiff.writeUInt32BE(1, 14);
+  u16(orientation, 18);
+  const body = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff]);
+  const app1 = Buffer.alloc(4);
+  app1.writeUInt16BE(0xffe1, 0);
+  app1.writeUInt16BE(body.length + 2, 2);
+  const plain = jpegOf(width, height);
+  return new Uint8Array(Buffer.concat([plain.subarray(0, 2), app1, body, plain.subarray(2)]));
+}
+
 /** A real PNG of the given size, drawn by resvg. */
 export function pngOf(width: number, height: number): Uint8Array {
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><rect width="100%" height="100%" fill="#1565C0"/></svg>`;

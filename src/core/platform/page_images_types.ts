@@ -4,6 +4,8 @@ import type { PickedFile } from './pickers_types';
 export interface PageImage {
   readonly bytes: Uint8Array;
   readonly format: 'jpeg' | 'png';
+  /** The clockwise turn, in degrees, that shows it upright (a photo's EXIF orientation). */
+  readonly turn?: 0 | 90 | 180 | 270;
 }
 
 /** What a platform does with a chosen image for joining it into a PDF. */

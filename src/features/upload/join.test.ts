@@ -3,7 +3,7 @@ import { PDFDocument } from 'pdf-lib';
 import type { PageImages } from '@/core/platform/page_images_types';
 import type { PickedFile } from '@/core/platform/pickers_types';
 import { cannotJoinText, ImageJoiner, joinedName, kTooLargeJoined } from '@/features/upload/join';
-import { jpegOf, pngOf } from '@test/support/images';
+import { exifJpegOf, jpegOf, pngOf } from '@test/support/images';
 
 const image = (name: string, bytes: Uint8Array, type: string): PickedFile => ({
   path: `/fotos/${name}`,
@@ -27,9 +27,11 @@ function pageImages(shrunk?: (file: PickedFile) => Uint8Array | undefined) {
 
 const pageShapes = async (file: PickedFile) => {
   const pdf = await PDFDocument.load(new Uint8Array(await file.content.arrayBuffer()));
+  // As shown: a turned page shows its sides the other way round.
   return pdf.getPages().map((p) => {
     const { width, height } = p.getSize();
-    return Math.round((width / height) * 100) / 100;
+    const [w, h] = p.getRotation().angle % 180 === 0 ? [width, height] : [height, width];
+    return Math.round((w / h) * 100) / 100;
   });
 };
 
@@ -84,6 +86,15 @@ test('an image the platform cannot decode for joining is named', async () => {
     ),
   ).rejects.toThrow(cannotJoinText('x.heic'));
   expect(cannotJoinText('x.heic')).toBe('No se puede unir «x.heic» en este dispositivo.');
+});
+
+test('a photo taken upright goes in as it is on a turned page; a mirrored one is redrawn', async () => {
+  const upright = image('de_pie.jpg', exifJpegOf(400, 300, 6), 'image/jpeg');
+  const mirrored = image('espejo.jpg', exifJpegOf(400, 300, 2), 'image/jpeg');
+  const { images, shrinks } = pageImages(() => jpegOf(400, 300));
+  const joined = await joinImages([upright, mirrored], images, at);
+  expect(await pageShapes(joined)).toEqual([0.75, 1.33]);
+  expect(shrinks.map((s) => s.name)).toEqual(['espejo.jpg']);
 });
 
 test('what is made ready before the press is not made again; a failed read is tried again', async () => {

@@ -3,6 +3,7 @@ import type { PickedFile } from '@/core/platform/pickers_types';
 import { fileTypeOf } from '@/core/utils/media_type';
 
 import { joinBuilder } from './join_builder';
+import { jpegTurn } from './jpeg_turn';
 import { kMaxUploadBytes } from './upload_limits';
 
 export const kTooLargeJoined =
@@ -109,8 +110,11 @@ export class ImageJoiner {
   async #makePage(file: PickedFile, shrink: boolean): Promise<PageImage | undefined> {
     const format = embeddable(file);
     if (format !== undefined && !shrink) {
-      const page = { bytes: await this.#images.read(file), format };
-      if (joinBuilder.takesAsIs(page)) return page;
+      const bytes = await this.#images.read(file);
+      // A mirrored photo cannot be shown upright by turning its page: it is redrawn.
+      const turn = format === 'jpeg' ? jpegTurn(bytes) : 0;
+      const page = { bytes, format, turn };
+      if (turn !== undefined && joinBuilder.takesAsIs(page)) return page;
     }
     const longest = shrink ? kShrunkLongest : Number.MAX_SAFE_INTEGER;
     const bytes = await this.#images.shrink(file, longest, kShrunkQuality);

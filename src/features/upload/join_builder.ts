@@ -10,14 +10,16 @@ export const joinBuilder: JoinBuilder = {
   },
   takesAsIs: () => true,
   async build(images, longest) {
-    const { PDFDocument } = await loadPdfLib();
+    const { degrees, PDFDocument } = await loadPdfLib();
     const pdf = await PDFDocument.create();
     for (const page of images) {
       const image =
         page.format === 'jpeg' ? await pdf.embedJpg(page.bytes) : await pdf.embedPng(page.bytes);
       const scale = longest / Math.max(image.width, image.height);
       const [width, height] = [image.width * scale, image.height * scale];
-      pdf.addPage([width, height]).drawImage(image, { x: 0, y: 0, width, height });
+      const added = pdf.addPage([width, height]);
+      added.drawImage(image, { x: 0, y: 0, width, height });
+      if (page.turn) added.setRotation(degrees(page.turn));
     }
     return pdf.save();
   },

@@ -6,6 +6,9 @@ export interface JoinBuilder {
   preload(): void;
   /** Whether this image goes in as it is; else it is redrawn as a JPEG first. */
   takesAsIs(image: PageImage): boolean;
-  /** One page per image, each `longest` points on its longer side, shaped like its image. */
+  /**
+   * One page per image, each `longest` points on its longer side, shaped like its image and
+   * turned as it asks.
+   */
   build(images: readonly PageImage[], longest: number): Promise<Uint8Array>;
 }

@@ -11,18 +11,20 @@ test('the phones’ writer makes one page per image, in order, shaped like each,
       { bytes: photo, format: 'jpeg' },
       { bytes: sheet, format: 'png' },
       { bytes: jpegOf(300, 300), format: 'jpeg' },
+      { bytes: jpegOf(400, 300), format: 'jpeg', turn: 90 },
     ],
     842,
   );
   const pdf = await PDFDocument.load(bytes);
   const shapes = pdf.getPages().map((p) => {
     const { width, height } = p.getSize();
-    return [Math.round(width), Math.round(height)];
+    return [Math.round(width), Math.round(height), p.getRotation().angle];
   });
   expect(shapes).toEqual([
-    [842, 632],
-    [421, 842],
-    [842, 842],
+    [842, 632, 0],
+    [421, 842, 0],
+    [842, 842, 0],
+    [842, 632, 90],
   ]);
   // The JPEG is in the file byte for byte: not decoded, not encoded again.
   expect(Buffer.from(bytes).includes(Buffer.from(photo))).toBe(true);

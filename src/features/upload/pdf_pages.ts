@@ -89,8 +89,8 @@ export function embedsAsIs(image: PageImage): boolean {
 const encoder = new TextEncoder();
 
 /**
- * A PDF of one page per image, each page `longest` points on its longer side and shaped like its
- * image, the image's own bytes as its stream. Throws when an image cannot be read as it is.
+ * A PDF of one page per image, each page `longest` points on its longer side, shaped like its
+ * image and turned as it asks, the image's own bytes as its stream. Throws when an image cannot be read as it is.
  */
 export function writePdf(images: readonly PageImage[], longest: number): Uint8Array {
   const chunks: Uint8Array[] = [];
@@ -123,7 +123,7 @@ export function writePdf(images: readonly PageImage[], longest: number): Uint8Ar
     const [page, contents, picture] = [pageNumbers[i]!, pageNumbers[i]! + 1, pageNumbers[i]! + 2];
     object(
       page,
-      `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 ${w} ${h}] ` +
+      `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 ${w} ${h}] /Rotate ${image.turn ?? 0} ` +
         `/Resources << /XObject << /Im0 ${picture} 0 R >> >> /Contents ${contents} 0 R >>`,
     );
     const draw = `q ${w} 0 0 ${h} 0 0 cm /Im0 Do Q`;
