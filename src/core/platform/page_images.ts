@@ -5,8 +5,8 @@ import { redrawWorkers, type Redraw } from './redraw_workers';
 const redrawOnPage: Redraw = async (image, longest, quality) => {
   let bitmap: ImageBitmap;
   try {
-    // Upright, as its EXIF orientation asks: the redrawn copy carries none.
-    bitmap = await createImageBitmap(image, { imageOrientation: 'from-image' });
+    // Browsers draw it upright, as its EXIF orientation asks; the redrawn copy carries none.
+    bitmap = await createImageBitmap(image);
   } catch {
     return undefined;
   }

@@ -14,7 +14,7 @@ const kWorkerSource = `
 self.onmessage = async ({ data: { image, longest, quality } }) => {
   let bitmap;
   try {
-    bitmap = await createImageBitmap(image, { imageOrientation: 'from-image' });
+    bitmap = await createImageBitmap(image);
   } catch {
     self.postMessage({ undecodable: true });
     return;
