@@ -1648,6 +1648,44 @@ describe('several pages, one invoice', () => {
     );
   });
 
+  test('where the page may not start workers, the photos are redrawn on the page', async () => {
+    const paths = [
+      ['ancha_2.png', 2600, 1440],
+      ['alta_2.png', 1440, 2600],
+    ].map(([name, w, h]) => {
+      const path = join(dir, name as string);
+      writeFileSync(path, rgbPngOf(w as number, h as number, true));
+      return path;
+    });
+    // The same app under a policy that allows no workers at all.
+    const isUploadPage = (url: URL) => url.pathname === '/upload';
+    await page.route(isUploadPage, async (route) => {
+      const response = await route.fetch();
+      const policy = response.headers()['content-security-policy']!;
+      await route.fulfill({
+        response,
+        headers: {
+          ...response.headers(),
+          'content-security-policy': policy.replace(/worker-src [^;]+/, "worker-src 'none'"),
+        },
+      });
+    });
+    const refused: string[] = [];
+    page.on('console', (m) => void (/worker/i.test(m.text()) && refused.push(m.text())));
+    try {
+      await page.goto(`${baseUrl}/upload`);
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Galería', exact: true }).click();
+      await (await chooser).setFiles(paths);
+      await page.getByRole('switch', { name: 'Unir en un solo PDF' }).click();
+      await page.getByRole('button', { name: 'Subir 1 factura (2 páginas)' }).click();
+      await page.getByText('Factura subida. Procesando...').waitFor();
+      assert.ok(refused.length > 0, 'the policy refused the worker');
+    } finally {
+      await page.unroute(isUploadPage);
+    }
+  });
+
   test('an image the browser cannot decode is named, and nothing is sent', async () => {
     const paths = [
       ['hoja.png', pngOf(300, 400)],

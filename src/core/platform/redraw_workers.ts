@@ -86,14 +86,22 @@ export function redrawWorkers(onPage: Redraw): Redraw {
         void onPageInstead(task);
         continue;
       }
-      run(task, idle.pop() ?? newWorker());
+      const worker = idle.pop() ?? newWorker();
+      if (worker === undefined) void onPageInstead(task);
+      else run(task, worker);
     }
     if (running === 0 && waiting.length === 0) idleTimer = setTimeout(letIdleGo, kIdleMs);
   };
 
+  /** A new worker; none where the page may not start one, and none from then on. */
   const newWorker = () => {
-    source ??= URL.createObjectURL(new Blob([kWorkerSource], { type: 'text/javascript' }));
-    return new Worker(source);
+    try {
+      source ??= URL.createObjectURL(new Blob([kWorkerSource], { type: 'text/javascript' }));
+      return new Worker(source);
+    } catch {
+      broken = true;
+      return undefined;
+    }
   };
 
   const run = (task: Task, worker: Worker) => {
@@ -112,7 +120,7 @@ export function redrawWorkers(onPage: Redraw): Redraw {
       else if ('undecodable' in data) task.done(undefined);
       else void onPageInstead(task);
     };
-    // A worker that cannot start (a page policy, say): this and later tasks redraw on the page.
+    // A worker that could not load: this and later tasks redraw on the page.
     worker.onerror = (event) => {
       event.preventDefault();
       broken = true;
