@@ -1530,17 +1530,39 @@ describe('several pages, one invoice', () => {
   });
   after(() => browser.close());
 
+  /** These files, written into the journey's folder under their names. */
+  const written = (files: readonly (readonly [string, Uint8Array])[]) =>
+    files.map(([name, bytes]) => {
+      const path = join(dir, name);
+      writeFileSync(path, bytes);
+      return path;
+    });
+
+  /** Two photos of real pixels, one wide and one tall: 11 MB each, since noise does not compress. */
+  let bigPhotos: string[] | undefined;
+  const twoBigPhotos = () =>
+    (bigPhotos ??= written([
+      ['ancha.png', rgbPngOf(2600, 1440, true)],
+      ['alta.png', rgbPngOf(1440, 2600, true)],
+    ]));
+
+  /** A new upload page with these files chosen and the join switched on. */
+  async function chooseJoined(paths: readonly string[]) {
+    await page.goto(`${baseUrl}/upload`);
+    await page.getByText('Subir documento').waitFor();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Galería', exact: true }).click();
+    await (await chooser).setFiles([...paths]);
+    await page.getByRole('switch', { name: 'Unir en un solo PDF' }).click();
+  }
+
   test('three photos, reordered, go up as one PDF of three pages shaped like them', async () => {
     const shapes: [string, number, number][] = [
       ['hoja_a.png', 400, 300],
       ['hoja_b.png', 200, 400],
       ['hoja_c.png', 300, 300],
     ];
-    const paths = shapes.map(([name, w, h]) => {
-      const path = join(dir, name);
-      writeFileSync(path, pngOf(w, h));
-      return path;
-    });
+    const paths = written(shapes.map(([name, w, h]) => [name, pngOf(w, h)] as const));
     await page.getByRole('tab', { name: 'Subir' }).click();
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Galería', exact: true }).click();
@@ -1590,23 +1612,9 @@ describe('several pages, one invoice', () => {
   });
 
   test('photos over 20 MB together are redrawn at 2400 px, off the page, into one document', async () => {
-    // Noise does not compress: two 11 MB photos of real pixels.
-    const paths = [
-      ['ancha.png', 2600, 1440],
-      ['alta.png', 1440, 2600],
-    ].map(([name, w, h]) => {
-      const path = join(dir, name as string);
-      writeFileSync(path, rgbPngOf(w as number, h as number, true));
-      return path;
-    });
     const workers: string[] = [];
     page.on('worker', (w) => workers.push(w.url()));
-    await page.goto(`${baseUrl}/upload`);
-    await page.getByText('Subir documento').waitFor();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Galería', exact: true }).click();
-    await (await chooser).setFiles(paths);
-    await page.getByRole('switch', { name: 'Unir en un solo PDF' }).click();
+    await chooseJoined(twoBigPhotos());
     // The document as it leaves (the browser does not hand a file body to the test).
     await page.evaluate(() => {
       const send = XMLHttpRequest.prototype.send;
@@ -1649,14 +1657,6 @@ describe('several pages, one invoice', () => {
   });
 
   test('where the page may not start workers, the photos are redrawn on the page', async () => {
-    const paths = [
-      ['ancha_2.png', 2600, 1440],
-      ['alta_2.png', 1440, 2600],
-    ].map(([name, w, h]) => {
-      const path = join(dir, name as string);
-      writeFileSync(path, rgbPngOf(w as number, h as number, true));
-      return path;
-    });
     // The same app under a policy that allows no workers at all.
     const isUploadPage = (url: URL) => url.pathname === '/upload';
     await page.route(isUploadPage, async (route) => {
@@ -1673,11 +1673,7 @@ describe('several pages, one invoice', () => {
     const refused: string[] = [];
     page.on('console', (m) => void (/worker/i.test(m.text()) && refused.push(m.text())));
     try {
-      await page.goto(`${baseUrl}/upload`);
-      const chooser = page.waitForEvent('filechooser');
-      await page.getByRole('button', { name: 'Galería', exact: true }).click();
-      await (await chooser).setFiles(paths);
-      await page.getByRole('switch', { name: 'Unir en un solo PDF' }).click();
+      await chooseJoined(twoBigPhotos());
       await page.getByRole('button', { name: 'Subir 1 factura (2 páginas)' }).click();
       await page.getByText('Factura subida. Procesando...').waitFor();
       assert.ok(refused.length > 0, 'the policy refused the worker');
@@ -1687,19 +1683,12 @@ describe('several pages, one invoice', () => {
   });
 
   test('an image the browser cannot decode is named, and nothing is sent', async () => {
-    const paths = [
-      ['hoja.png', pngOf(300, 400)],
-      ['x.heic', new Uint8Array(64).fill(7)],
-    ].map(([name, bytes]) => {
-      const path = join(dir, name as string);
-      writeFileSync(path, bytes as Uint8Array);
-      return path;
-    });
-    await page.goto(`${baseUrl}/upload`);
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Galería', exact: true }).click();
-    await (await chooser).setFiles(paths);
-    await page.getByRole('switch', { name: 'Unir en un solo PDF' }).click();
+    await chooseJoined(
+      written([
+        ['hoja.png', pngOf(300, 400)],
+        ['x.heic', new Uint8Array(64).fill(7)],
+      ]),
+    );
     let uploads = 0;
     page.on(
       'request',
