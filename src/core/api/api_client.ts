@@ -1,4 +1,5 @@
 import type { FileStore } from '@/core/platform/files_types';
+import { concatBytes } from '@/core/utils/bytes';
 
 import {
   ApiError,
@@ -8,7 +9,7 @@ import {
   connectionErrorMessage,
   receiveTimeoutMessage,
 } from './api_error';
-import { concatBytes, decodeBody, encodeRequest, utf8 } from './http_codec';
+import { decodeBody, encodeRequest, utf8 } from './http_codec';
 import {
   MultipartForm,
   headerOf,

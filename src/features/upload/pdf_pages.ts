@@ -1,4 +1,5 @@
 import type { PageImage } from '@/core/platform/page_images_types';
+import { concatBytes } from '@/core/utils/bytes';
 
 /** A page's image as a PDF takes it without decoding: its size, colours and stream. */
 interface Embedded {
@@ -64,12 +65,7 @@ function png(bytes: Uint8Array): Embedded | undefined {
     at += 12 + length;
   }
   if (width === 0 || parts.length === 0) return undefined;
-  const data = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let offset = 0;
-  for (const part of parts) {
-    data.set(part, offset);
-    offset += part.length;
-  }
+  const data = concatBytes(parts);
   const space = colors === 1 ? '/DeviceGray' : '/DeviceRGB';
   return {
     width,
@@ -141,11 +137,5 @@ export function writePdf(images: readonly PageImage[], longest: number): Uint8Ar
   push(`xref\n0 ${count}\n0000000000 65535 f \n`);
   for (let n = 1; n < count; n++) push(`${String(offsets[n]).padStart(10, '0')} 00000 n \n`);
   push(`trailer\n<< /Size ${count} /Root 1 0 R >>\nstartxref\n${table}\n%%EOF\n`);
-  const out = new Uint8Array(size);
-  let at = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, at);
-    at += chunk.length;
-  }
-  return out;
+  return concatBytes(chunks);
 }
