@@ -160,10 +160,10 @@ export class UploadStore extends PageStore<UploadState> {
     const { files, join } = this.state;
     super.set(changes);
     const now = this.state;
+    // Only when what a join would take changed: progress and messages pass straight through.
+    if (!now.join || (now.files === files && now.join === join)) return;
     const images = imagesOf(now.files);
-    if ((now.files !== files || now.join !== join) && now.join && images.length >= 2) {
-      this.#deps.prepareJoin?.(images);
-    }
+    if (images.length >= 2) this.#deps.prepareJoin?.(images);
   }
 
   override dispose(): void {
