@@ -1062,6 +1062,13 @@ describe('every hand and every screen', () => {
       .getByRole('menu', { name: 'Estado de procesamiento' })
       .waitFor({ state: 'detached' });
     assert.equal(await focused(page), 'button Estado de procesamiento: Error');
+    // Space toggles a switch, as on any web page; the page does not scroll for it.
+    const discarded = page.getByRole('switch', { name: 'Mostrar descartadas' });
+    await discarded.focus();
+    await page.keyboard.press('Space');
+    assert.equal(await discarded.getAttribute('aria-checked'), 'true');
+    await page.keyboard.press('Space');
+    assert.equal(await discarded.getAttribute('aria-checked'), 'false');
     // A tap above the sheet closes it without applying.
     await page.mouse.click(640, 40);
     await page.getByText('Estado de procesamiento').waitFor({ state: 'detached' });
@@ -1083,6 +1090,14 @@ describe('every hand and every screen', () => {
       'button Filtros',
     ]);
     assert.match(stops[3]!, /^checkbox Seleccionar /);
+    // Space ticks the box, and ticks it off again.
+    const box = page.getByRole('checkbox', { name: stops[3]!.slice('checkbox '.length) });
+    await box.focus();
+    await page.keyboard.press('Space');
+    await page.getByTestId('selection-count').getByText('1 seleccionada').waitFor();
+    assert.equal(await box.getAttribute('aria-checked'), 'true');
+    await page.keyboard.press('Space');
+    assert.equal(await box.getAttribute('aria-checked'), 'false');
     // The card itself, named by what it shows.
     assert.match(stops[4]!, /^button \S+\.(pdf|png|jpg)/);
     await openDetail(1);

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
+import { spaceToggles } from './space_toggles';
 import { kMinTouch } from './touch';
 
 /**
@@ -26,6 +27,7 @@ export function SwitchRow({
       accessibilityState={{ checked: value }}
       accessibilityLabel={label}
       onPress={() => onChange(!value)}
+      {...spaceToggles(() => onChange(!value))}
       style={({ hovered }) => [
         styles.row,
         hovered && { backgroundColor: theme.colors.surfaceVariant },

@@ -17,6 +17,7 @@ import {
   statusLook,
 } from '@/features/shared/status_badge';
 import { kMinTouch } from '@/features/shared/touch';
+import { spaceToggles } from '@/features/shared/space_toggles';
 
 const present = (value: JsonValue | undefined): value is JsonValue =>
   value !== undefined && value !== null;
@@ -188,6 +189,7 @@ function SelectBox({
       aria-checked={selected}
       accessibilityLabel={`Seleccionar ${name}`}
       onPress={onPress}
+      {...spaceToggles(onPress)}
       onFocus={onFocus}
       onBlur={onBlur}
       testID={testID}
