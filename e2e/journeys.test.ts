@@ -1587,7 +1587,14 @@ describe('several pages, one invoice', () => {
     assert.equal(await joinSwitch.getAttribute('aria-checked'), 'false');
     await joinSwitch.click();
     await page.getByRole('button', { name: 'Subir 1 factura (3 páginas)' }).waitFor();
-    await page.getByRole('button', { name: 'Mover arriba hoja_c.png' }).click();
+    // From the keyboard: the focus moves with the page, up to the top and then on its way down.
+    await page.getByRole('button', { name: 'Mover arriba hoja_c.png' }).focus();
+    await page.keyboard.press('Enter');
+    assert.equal(await focused(page), 'button Mover arriba hoja_c.png');
+    await page.keyboard.press('Enter');
+    assert.equal(await focused(page), 'button Mover abajo hoja_c.png');
+    await page.keyboard.press('Enter');
+    assert.equal(await focused(page), 'button Mover abajo hoja_c.png');
     const boxes = page.getByTestId('selected-file');
     // Each box: its page number and its name (the buttons' glyphs follow).
     const boxTexts = (await boxes.allInnerTexts()).map((t) => t.split('\n').slice(0, 2).join(' '));

@@ -1,6 +1,5 @@
+import { kFocusable } from './focusable';
 import type { HoldModal } from './modal_focus_types';
-
-const kFocusable = 'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
 
 /** The dialog's own backdrop (Paper's modal names it "<testID>-backdrop"): a tap on it closes. */
 const isBackdrop = (element: HTMLElement) =>

@@ -3,7 +3,7 @@ import type { IconName } from '@/features/shared/icon_names';
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, IconButton, ProgressBar, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, ProgressBar, Text, useTheme } from 'react-native-paper';
 import { useStore } from 'zustand';
 
 import type { Pickers } from '@/core/platform/pickers_types';
@@ -15,12 +15,12 @@ import { showUploadNotice } from '@/providers/upload_notice';
 
 import { UploadQueueView } from './upload_queue_view';
 import { imagesOf, kAutoFolder, uploadLabel, UploadStore } from './upload_store';
-import { iconTouch } from '@/features/shared/touch';
 import { Button } from '@/features/shared/button';
 import { DropHint } from '@/features/shared/drop_hint';
 
 import { useDropIntake } from './use_drop_intake';
 import { SwitchRow } from '@/features/shared/switch_row';
+import { ChosenFile, chosenKeys } from './chosen_file';
 import { ImageJoiner } from './join';
 
 const kDeepPurple = '#673AB7';
@@ -136,6 +136,7 @@ function UploadPage() {
   const several = files.length > 1;
   const images = imagesOf(files);
   const joining = join && images.length >= 2;
+  const keys = chosenKeys(files);
   const source = (name: keyof Pickers) => (uploading ? undefined : () => void page.pick(name));
 
   return (
@@ -157,49 +158,19 @@ function UploadPage() {
             />
           )}
         </View>
-        {files.map((file, index) => {
-          const pageNumber = joining ? images.indexOf(file) + 1 : 0;
-          return (
-            <View style={styles.fileBox} testID="selected-file" key={`${index}:${file.path}`}>
-              {pageNumber > 0 ? (
-                <Text style={styles.pageNumber}>{`Página ${pageNumber}`}</Text>
-              ) : (
-                <Icon name="file-document-outline" size={22} color="#1976D2" aria-hidden />
-              )}
-              <Text numberOfLines={1} ellipsizeMode="tail" style={styles.fileName}>
-                {file.name}
-              </Text>
-              {pageNumber > 0 && (
-                <>
-                  <IconButton
-                    style={iconTouch.frame}
-                    contentStyle={iconTouch.content}
-                    icon="chevron-up"
-                    accessibilityLabel={`Mover arriba ${file.name}`}
-                    disabled={uploading || index === 0}
-                    onPress={() => page.moveFile(index, -1)}
-                  />
-                  <IconButton
-                    style={iconTouch.frame}
-                    contentStyle={iconTouch.content}
-                    icon="chevron-down"
-                    accessibilityLabel={`Mover abajo ${file.name}`}
-                    disabled={uploading || index === files.length - 1}
-                    onPress={() => page.moveFile(index, 1)}
-                  />
-                </>
-              )}
-              <IconButton
-                style={iconTouch.frame}
-                contentStyle={iconTouch.content}
-                icon="close"
-                size={18}
-                accessibilityLabel={several ? `Quitar archivo ${file.name}` : 'Quitar archivo'}
-                onPress={() => page.removeFile(index)}
-              />
-            </View>
-          );
-        })}
+        {files.map((file, index) => (
+          <ChosenFile
+            key={keys[index]}
+            file={file}
+            index={index}
+            last={index === files.length - 1}
+            pageNumber={joining ? images.indexOf(file) + 1 : 0}
+            several={several}
+            uploading={uploading}
+            onMove={(by) => page.moveFile(index, by)}
+            onRemove={() => page.removeFile(index)}
+          />
+        ))}
         {images.length >= 2 && (
           <SwitchRow label="Unir en un solo PDF" value={join} onChange={(on) => page.setJoin(on)} />
         )}
@@ -291,18 +262,6 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderRadius: 12,
   },
-  fileBox: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingLeft: 12,
-    borderWidth: 1,
-    borderColor: '#90CAF9',
-    backgroundColor: '#E3F2FD',
-    borderRadius: 8,
-  },
-  fileName: { flex: 1 },
-  pageNumber: { fontWeight: '600', color: '#0D47A1' },
   another: { alignSelf: 'flex-start' },
   label: { fontWeight: '600' },
   error: { gap: 2 },

@@ -1,0 +1,117 @@
+import { useLayoutEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { IconButton, Text } from 'react-native-paper';
+
+import { focusWithin } from '@/core/platform/focus_within';
+import type { PickedFile } from '@/core/platform/pickers_types';
+import { Icon } from '@/features/shared/icon';
+import { iconTouch } from '@/features/shared/touch';
+
+/**
+ * One chosen file's box: its name, its page number and move buttons when it is a page of the
+ * joined document, and its close button. A moved box keeps the keyboard's focus with it.
+ */
+export function ChosenFile({
+  file,
+  index,
+  last,
+  pageNumber,
+  several,
+  uploading,
+  onMove,
+  onRemove,
+}: {
+  file: PickedFile;
+  index: number;
+  /** It is the last of the chosen files. */
+  last: boolean;
+  /** Its page in the joined document; 0 when it is not one. */
+  pageNumber: number;
+  several: boolean;
+  uploading: boolean;
+  onMove: (by: -1 | 1) => void;
+  onRemove: () => void;
+}) {
+  const up = useRef<View>(null);
+  const down = useRef<View>(null);
+  const moved = useRef<-1 | 1 | undefined>(undefined);
+  useLayoutEffect(() => {
+    const by = moved.current;
+    if (by === undefined) return;
+    moved.current = undefined;
+    // The same button while the box can go further that way, else the other one.
+    const further = by === -1 ? index > 0 : !last;
+    focusWithin((further === (by === -1) ? up : down).current);
+  }, [index, last]);
+  const move = (by: -1 | 1) => {
+    moved.current = by;
+    onMove(by);
+  };
+  return (
+    <View style={styles.box} testID="selected-file">
+      {pageNumber > 0 ? (
+        <Text style={styles.pageNumber}>{`Página ${pageNumber}`}</Text>
+      ) : (
+        <Icon name="file-document-outline" size={22} color="#1976D2" aria-hidden />
+      )}
+      <Text numberOfLines={1} ellipsizeMode="tail" style={styles.name}>
+        {file.name}
+      </Text>
+      {pageNumber > 0 && (
+        <>
+          <IconButton
+            ref={up}
+            style={iconTouch.frame}
+            contentStyle={iconTouch.content}
+            icon="chevron-up"
+            accessibilityLabel={`Mover arriba ${file.name}`}
+            disabled={uploading || index === 0}
+            onPress={() => move(-1)}
+          />
+          <IconButton
+            ref={down}
+            style={iconTouch.frame}
+            contentStyle={iconTouch.content}
+            icon="chevron-down"
+            accessibilityLabel={`Mover abajo ${file.name}`}
+            disabled={uploading || last}
+            onPress={() => move(1)}
+          />
+        </>
+      )}
+      <IconButton
+        style={iconTouch.frame}
+        contentStyle={iconTouch.content}
+        icon="close"
+        size={18}
+        accessibilityLabel={several ? `Quitar archivo ${file.name}` : 'Quitar archivo'}
+        onPress={onRemove}
+      />
+    </View>
+  );
+}
+
+/** A key per chosen file that stays with it as the order changes (the same file twice too). */
+export function chosenKeys(files: readonly PickedFile[]): string[] {
+  const seen = new Map<string, number>();
+  return files.map((file) => {
+    const times = seen.get(file.path) ?? 0;
+    seen.set(file.path, times + 1);
+    return `${file.path}#${times}`;
+  });
+}
+
+const styles = StyleSheet.create({
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingLeft: 12,
+    borderWidth: 1,
+    borderColor: '#90CAF9',
+    backgroundColor: '#E3F2FD',
+    borderRadius: 8,
+  },
+  name: { flex: 1 },
+  pageNumber: { fontWeight: '600', color: '#0D47A1' },
+});
