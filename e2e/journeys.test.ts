@@ -1377,14 +1377,34 @@ describe('document preview journeys', () => {
 
   test('a narrow window switches between the data and the document, and the data keeps its place', async () => {
     await page.setViewportSize({ width: 390, height: 700 });
+    // An invoice that nothing processes meanwhile: its data stays as it is drawn.
+    await page.goto(`${baseUrl}/invoices`);
+    await page.getByLabel('Buscar facturas').fill('0005');
+    await invoiceCard(page, 'factura_f-2026-0005\\.pdf').click();
     // Narrow: the choice comes, and the document's region goes until it is chosen.
     await page.getByRole('button', { name: 'Documento' }).waitFor();
     await page.getByText('Datos extraídos', { exact: true }).waitFor();
     await page.getByRole('region', { name: 'Documento original' }).waitFor({ state: 'detached' });
     const history = page.getByRole('button', { name: 'Historial de cambios' });
     await history.scrollIntoViewIfNeeded();
-    const before = (await history.boundingBox())!.y;
-    await page.getByRole('button', { name: 'Documento' }).click();
+    // A scroll, and the switch in the same moment: the pane's scroll events are throttled, and
+    // the last one comes only when the scroll ends.
+    const before = await history.evaluate(async (button) => {
+      let pane = button.parentElement;
+      while (pane !== null && pane.scrollHeight <= pane.clientHeight) pane = pane.parentElement;
+      const frame = () => new Promise((next) => requestAnimationFrame(next));
+      // Two steps a frame apart: the first one's event is let through, the second's held back.
+      pane!.scrollTop -= 30;
+      await frame();
+      pane!.scrollTop -= 30;
+      await frame();
+      const y = button.getBoundingClientRect().y;
+      const choice = [...document.querySelectorAll('button')].find(
+        (b) => b.textContent === 'Documento',
+      );
+      choice!.click();
+      return y;
+    });
     await drawn(1).waitFor();
     await assertAccessible(page, 'preview, narrow');
     await screenshot(page, 'preview_narrow');

@@ -11,6 +11,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
+import { scrollOffsetOf } from '@/core/platform/scroll_offset';
 import { NotFoundScreen } from '@/features/root/not_found_screen';
 import { hexOf, kRedStrong } from '@/features/shared/colors';
 import { ErrorBar } from '@/features/shared/error_bar';
@@ -197,6 +198,9 @@ function Panes({
         <SegmentedButtons
           value={shown}
           onValueChange={(value: string) => {
+            if (value === 'document') {
+              offset.current = scrollOffsetOf(scroll.current) ?? offset.current;
+            }
             dataShown.current = value !== 'document';
             setShown(value === 'document' ? 'document' : 'data');
           }}
