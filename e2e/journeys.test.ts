@@ -4,11 +4,19 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { PDFDict, PDFDocument, PDFName, PDFNumber, PDFStream, rgb, StandardFonts } from 'pdf-lib';
+import {
+  PDFDict,
+  PDFDocument,
+  PDFName,
+  PDFNumber,
+  PDFRawStream,
+  rgb,
+  StandardFonts,
+} from 'pdf-lib';
 import type { Browser, Page } from 'playwright-core';
 
 import { renderInvoicePdf } from '../server/pdf.ts';
-import { pngOf, rgbPngOf } from '../test/support/images.ts';
+import { clearInkPngOf, pngOf, rgbPngOf } from '../test/support/images.ts';
 import {
   baseUrl,
   demo,
@@ -1656,7 +1664,9 @@ describe('several pages, one invoice', () => {
   test('photos over 20 MB together are redrawn at 2400 px, off the page, into one document', async () => {
     const workers: string[] = [];
     page.on('worker', (w) => workers.push(w.url()));
-    await chooseJoined(twoBigPhotos());
+    // A sheet of black ink on nothing: clear parts must come out as paper, not black.
+    const [clearSheet] = written([['tinta.png', clearInkPngOf(300, 200)]]);
+    await chooseJoined([...twoBigPhotos(), clearSheet!]);
     // The document as it leaves (the browser does not hand a file body to the test).
     await page.evaluate(() => {
       const send = XMLHttpRequest.prototype.send;
@@ -1668,7 +1678,7 @@ describe('several pages, one invoice', () => {
         return send.call(this, body);
       };
     });
-    await page.getByRole('button', { name: 'Subir 1 factura (2 páginas)' }).click();
+    await page.getByRole('button', { name: 'Subir 1 factura (3 páginas)' }).click();
     await page.getByText('Factura subida. Procesando...').waitFor();
     const sentBase64 = await page.evaluate(async () => {
       const sent = (window as unknown as { sentDocument: Blob }).sentDocument;
@@ -1682,16 +1692,40 @@ describe('several pages, one invoice', () => {
     const pdfBytes = Buffer.from(sentBase64, 'base64');
     assert.ok(pdfBytes.length < 20 * 1024 * 1024);
     const pdf = await PDFDocument.load(pdfBytes);
-    const images = pdf.getPages().map((p) => {
+    const streams = pdf.getPages().map((p) => {
       const xObjects = p.node.Resources()!.lookup(PDFName.of('XObject'), PDFDict);
-      const image = xObjects.lookup(xObjects.keys()[0]!, PDFStream).dict;
+      return xObjects.lookup(xObjects.keys()[0]!) as PDFRawStream;
+    });
+    const images = streams.map(({ dict: image }) => {
       const number = (key: string) => image.lookup(PDFName.of(key), PDFNumber).asNumber();
       return [String(image.lookup(PDFName.of('Filter'))), number('Width'), number('Height')];
     });
     assert.deepEqual(images, [
       ['/DCTDecode', 2400, 1329],
       ['/DCTDecode', 1329, 2400],
+      ['/DCTDecode', 300, 200],
     ]);
+    // The ink sheet's corner is white paper and its middle black ink, as the browser decodes it.
+    const inkJpeg = Buffer.from(streams[2]!.contents).toString('base64');
+    const samples = await page.evaluate(async (base64) => {
+      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+      const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/jpeg' }));
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const context = canvas.getContext('2d')!;
+      context.drawImage(bitmap, 0, 0);
+      return [
+        [...context.getImageData(5, 5, 1, 1).data.subarray(0, 3)],
+        [...context.getImageData(150, 100, 1, 1).data.subarray(0, 3)],
+      ];
+    }, inkJpeg);
+    assert.ok(
+      samples[0]!.every((v) => v > 240),
+      `corner ${samples[0]!.join(',')}`,
+    );
+    assert.ok(
+      samples[1]!.every((v) => v < 15),
+      `middle ${samples[1]!.join(',')}`,
+    );
     assert.ok(
       workers.some((url) => url.startsWith('blob:')),
       `workers: ${workers.join(', ')}`,

@@ -7,20 +7,10 @@ import { Resvg } from '@resvg/resvg-js';
  * A JPEG of the given size as far as a PDF writer reads one: its markers and frame header (the
  * picture itself is not needed to embed it), padded to `bytes` when given.
  */
-export function jpegOf(width: number, height: number, bytes = 0): Uint8Array {
+export function jpegOf(width: number, height: number, bytes = 0, sof = 0xc0): Uint8Array {
   const start = [0xff, 0xd8];
-  // SOF0: length 17, 8 bits, the height and the width, then three components.
-  const frame = [
-    0xff,
-    0xc0,
-    0x00,
-    0x11,
-    0x08,
-    height >> 8,
-    height & 0xff,
-    width >> 8,
-    width & 0xff,
-  ];
+  // SOFn (baseline unless told): length 17, 8 bits, the height and the width, then three components.
+  const frame = [0xff, sof, 0x00, 0x11, 0x08, height >> 8, height & 0xff, width >> 8, width & 0xff];
   const components = [0x03, 0x01, 0x22, 0x00, 0x02, 0x11, 0x01, 0x03, 0x11, 0x01];
   const header = [...start, ...frame, ...components];
   const end = [0xff, 0xd9];
@@ -89,4 +79,12 @@ export function rgbPngOf(width: number, height: number, noise = false): Uint8Arr
       chunk('IEND', Buffer.alloc(0)),
     ]),
   );
+}
+
+/** A PNG of black ink on nothing: a black box in the middle, every other pixel clear. */
+export function clearInkPngOf(width: number, height: number): Uint8Array {
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">` +
+    `<rect x="${width / 4}" y="${height / 4}" width="${width / 2}" height="${height / 2}" fill="#000"/></svg>`;
+  return new Uint8Array(new Resvg(svg).render().asPng());
 }

@@ -14,7 +14,13 @@ const redrawOnPage: Redraw = async (image, longest, quality) => {
   const canvas = document.createElement('canvas');
   canvas.width = Math.max(1, Math.round(bitmap.width * scale));
   canvas.height = Math.max(1, Math.round(bitmap.height * scale));
-  canvas.getContext('2d')?.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+  const context = canvas.getContext('2d');
+  if (context !== null) {
+    // A JPEG has no transparency: what is clear in the image is paper, not ink.
+    context.fillStyle = '#ffffff';
+    context.fillRect(0, 0, canvas.width, canvas.height);
+    context.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+  }
   bitmap.close();
   const blob = await new Promise<Blob | null>((done) => canvas.toBlob(done, 'image/jpeg', quality));
   return blob === null ? undefined : new Uint8Array(await blob.arrayBuffer());
@@ -27,7 +33,10 @@ export const platformPageImages = {
   async read(file) {
     return new Uint8Array(await file.content.arrayBuffer());
   },
-  shrink: (file, longest, quality) => redraw(file.content, longest, quality),
+  async shrink(file, longest, quality) {
+    const bytes = await redraw(file.content, longest, quality);
+    return bytes === undefined ? undefined : { bytes, format: 'jpeg' };
+  },
   async save(name, bytes) {
     const data = bytes as Uint8Array<ArrayBuffer>;
     return { path: name, name, content: new Blob([data], { type: 'application/pdf' }) };

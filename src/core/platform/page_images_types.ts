@@ -13,10 +13,11 @@ export interface PageImages {
   /** The file's bytes as they are. */
   read(file: PickedFile): Promise<Uint8Array>;
   /**
-   * The image redrawn as a JPEG of at most `longest` pixels on its longer side at `quality`
-   * (0–1); undefined where this platform cannot decode it (HEIC in a browser).
+   * The image redrawn at most `longest` pixels on its longer side: a JPEG at `quality` (0–1), or
+   * where the image may be clear in places and the platform cannot lay it on white, a PNG;
+   * undefined where this platform cannot decode it (HEIC in a browser).
    */
-  shrink(file: PickedFile, longest: number, quality: number): Promise<Uint8Array | undefined>;
+  shrink(file: PickedFile, longest: number, quality: number): Promise<PageImage | undefined>;
   /** The made document as a file to upload, under its name. */
   save(name: string, bytes: Uint8Array): Promise<PickedFile>;
 }

@@ -25,7 +25,11 @@ self.onmessage = async ({ data: { image, longest, quality } }) => {
       Math.max(1, Math.round(bitmap.width * scale)),
       Math.max(1, Math.round(bitmap.height * scale)),
     );
-    canvas.getContext('2d').drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+    const context = canvas.getContext('2d');
+    // A JPEG has no transparency: what is clear in the image is paper, not ink.
+    context.fillStyle = '#ffffff';
+    context.fillRect(0, 0, canvas.width, canvas.height);
+    context.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
     bitmap.close();
     const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality });
     const bytes = await jpeg.arrayBuffer();

@@ -18,7 +18,8 @@ function pageImages(shrunk?: (file: PickedFile) => Uint8Array | undefined) {
     read: async (file) => new Uint8Array(await file.content.arrayBuffer()),
     shrink: async (file, longest, quality) => {
       shrinks.push({ name: file.name, longest, quality });
-      return shrunk?.(file);
+      const bytes = shrunk?.(file);
+      return bytes === undefined ? undefined : { bytes, format: 'jpeg' };
     },
     save: async (name, bytes) => ({ path: name, name, content: new Blob([bytes.slice()]) }),
   };
@@ -135,4 +136,20 @@ test.each([
   [new Date(2026, 11, 31, 23, 59), 'Escaneo 2026-12-31 23.59.pdf'],
 ])('named by the local time %p', (when, name) => {
   expect(joinedName(when)).toBe(name);
+});
+
+test('the bytes say what an image is, not its name: embedded as what it is, or redrawn', async () => {
+  const webp = new Uint8Array([...Buffer.from('RIFF\0\0\0\0WEBPVP8 ', 'latin1'), 0, 0]);
+  const { images, shrinks } = pageImages(() => jpegOf(300, 100));
+  const joined = await joinImages(
+    [
+      image('hoja.jpg', pngOf(200, 400), 'image/jpeg'),
+      image('foto.png', jpegOf(400, 300), 'image/png'),
+      image('ticket.jpg', webp, 'image/jpeg'),
+    ],
+    images,
+    at,
+  );
+  expect(await pageShapes(joined)).toEqual([0.5, 1.33, 3]);
+  expect(shrinks.map((s) => s.name)).toEqual(['ticket.jpg']);
 });

@@ -3,6 +3,7 @@ import type { PickedFile } from '@/core/platform/pickers_types';
 import { fileTypeOf } from '@/core/utils/media_type';
 
 import { joinBuilder } from './join_builder';
+import { formatOf } from './pdf_pages';
 import { jpegTurn } from './jpeg_turn';
 import { kMaxUploadBytes } from './upload_limits';
 
@@ -32,14 +33,6 @@ export function isImage(file: PickedFile): boolean {
 }
 
 export class JoinError extends Error {}
-
-/** The format a PDF embeds as it is, else none. */
-function embeddable(file: PickedFile): PageImage['format'] | undefined {
-  const type = fileTypeOf(file.name, file.content.type);
-  if (type === 'image/jpeg') return 'jpeg';
-  if (type === 'image/png') return 'png';
-  return undefined;
-}
 
 /** Whether the images together are already over the limit, so that every page is redrawn. */
 const overLimit = (files: readonly PickedFile[]) =>
@@ -106,18 +99,20 @@ export class ImageJoiner {
     return page;
   }
 
-  /** JPEG and PNG as they are, unless shrinking; others redrawn as JPEG where possible. */
+  /**
+   * JPEG and PNG as they are, unless shrinking; others redrawn as JPEG where possible. The bytes
+   * say what an image is: a PNG named ".jpg" is a PNG.
+   */
   async #makePage(file: PickedFile, shrink: boolean): Promise<PageImage | undefined> {
-    const format = embeddable(file);
-    if (format !== undefined && !shrink) {
-      const bytes = await this.#images.read(file);
+    const bytes = shrink ? undefined : await this.#images.read(file);
+    const format = bytes === undefined ? undefined : formatOf(bytes);
+    if (bytes !== undefined && format !== undefined) {
       // A mirrored photo cannot be shown upright by turning its page: it is redrawn.
       const turn = format === 'jpeg' ? jpegTurn(bytes) : 0;
       const page = { bytes, format, turn };
       if (turn !== undefined && joinBuilder.takesAsIs(page)) return page;
     }
     const longest = shrink ? kShrunkLongest : Number.MAX_SAFE_INTEGER;
-    const bytes = await this.#images.shrink(file, longest, kShrunkQuality);
-    return bytes === undefined ? undefined : { bytes, format: 'jpeg' };
+    return this.#images.shrink(file, longest, kShrunkQuality);
   }
 }

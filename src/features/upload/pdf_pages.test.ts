@@ -1,7 +1,17 @@
 import { PDFDocument } from 'pdf-lib';
 
 import { embedsAsIs, writePdf } from '@/features/upload/pdf_pages';
-import { jpegOf, pngOf, rgbPngOf } from '@test/support/images';
+import { unzlibSync } from 'fflate';
+import { PDFDict, PDFName, PDFRawStream } from 'pdf-lib';
+
+import { clearInkPngOf, jpegOf, pngOf, rgbPngOf } from '@test/support/images';
+
+/** The PNG with its header's colour type changed (its checksum is not read). */
+const withColorType = (bytes: Uint8Array, type: number) => {
+  const out = bytes.slice();
+  out[25] = type;
+  return out;
+};
 
 test('the phones’ writer makes one page per image, in order, shaped like each, the bytes as they are', async () => {
   const photo = jpegOf(400, 300, 600);
@@ -33,8 +43,47 @@ test('the phones’ writer makes one page per image, in order, shaped like each,
 test.each([
   ['a JPEG', { bytes: jpegOf(10, 10), format: 'jpeg' as const }, true],
   ['an RGB PNG', { bytes: rgbPngOf(4, 4), format: 'png' as const }, true],
-  ['a PNG with alpha', { bytes: pngOf(4, 4), format: 'png' as const }, false],
+  ['a PNG with alpha', { bytes: pngOf(4, 4), format: 'png' as const }, true],
+  ['a palette PNG', { bytes: withColorType(rgbPngOf(4, 4), 3), format: 'png' as const }, false],
   ['bytes that are no image', { bytes: new Uint8Array(16), format: 'jpeg' as const }, false],
+  ['an extended JPEG (SOF1)', { bytes: jpegOf(10, 10, 0, 0xc1), format: 'jpeg' as const }, true],
+  ['a progressive JPEG (SOF2)', { bytes: jpegOf(10, 10, 0, 0xc2), format: 'jpeg' as const }, true],
+  ['a lossless JPEG (SOF3)', { bytes: jpegOf(10, 10, 0, 0xc3), format: 'jpeg' as const }, false],
+  ['an arithmetic JPEG (SOF9)', { bytes: jpegOf(10, 10, 0, 0xc9), format: 'jpeg' as const }, false],
+  [
+    'a JPEG cut short',
+    { bytes: jpegOf(10, 10, 64).subarray(0, 40), format: 'jpeg' as const },
+    false,
+  ],
+  [
+    'a JPEG padded after its end',
+    { bytes: new Uint8Array([...jpegOf(10, 10), 0, 0, 0]), format: 'jpeg' as const },
+    true,
+  ],
 ])('%s goes in as it is: %p', (_, image, asIs) => {
   expect(embedsAsIs(image)).toBe(asIs);
+});
+
+test('a page is never thinner than 3 points, however long its image', async () => {
+  const pdf = await PDFDocument.load(writePdf([{ bytes: jpegOf(40000, 2), format: 'jpeg' }], 842));
+  const { width, height } = pdf.getPage(0).getSize();
+  expect([width, height]).toEqual([842, 3]);
+});
+
+test('a PNG clear in places is laid on white paper: the clear parts white, the ink black', async () => {
+  // Black text on nothing, as a scan app exports it; a JPEG redraw would make all of it black.
+  const clear = clearInkPngOf(40, 20);
+  const pdf = await PDFDocument.load(writePdf([{ bytes: clear, format: 'png' }], 842));
+  const resources = pdf.getPage(0).node.Resources()!;
+  const xObjects = resources.lookup(PDFName.of('XObject'), PDFDict);
+  const image = xObjects.lookup(xObjects.keys()[0]!) as PDFRawStream;
+  expect(String(image.dict.get(PDFName.of('ColorSpace')))).toBe('/DeviceRGB');
+  const pixels = unzlibSync(image.contents);
+  const at = (x: number, y: number) => [...pixels.subarray((y * 40 + x) * 3, (y * 40 + x) * 3 + 3)];
+  expect(pixels.length).toBe(40 * 20 * 3);
+  expect([at(0, 0), at(39, 19), at(20, 10)]).toStrictEqual([
+    [255, 255, 255],
+    [255, 255, 255],
+    [0, 0, 0],
+  ]);
 });

@@ -1,4 +1,6 @@
 import type { PageImage } from '@/core/platform/page_images_types';
+import { unzlibSync, zlibSync } from 'fflate';
+
 import { concatBytes } from '@/core/utils/bytes';
 
 /** A page's image as a PDF takes it without decoding: its size, colours and stream. */
@@ -9,20 +11,33 @@ interface Embedded {
   readonly data: Uint8Array;
 }
 
-/** Width, height and components from a JPEG's frame header. */
+/** Whether a JPEG's data ends with its end-of-image marker (padding after it aside). */
+function endsWhole(bytes: Uint8Array): boolean {
+  let end = bytes.length;
+  while (end > 2 && bytes[end - 1] === 0x00) end--;
+  return end >= 4 && bytes[end - 2] === 0xff && bytes[end - 1] === 0xd9;
+}
+
+/**
+ * Width, height and components from a JPEG's frame header. Only baseline, extended and
+ * progressive Huffman JPEGs (SOF0–SOF2) that end whole: every reader draws those, while
+ * arithmetic-coded or lossless ones draw blank in some, and a cut one spoils the file.
+ */
 function jpeg(bytes: Uint8Array): Embedded | undefined {
+  if (bytes[0] !== 0xff || bytes[1] !== 0xd8 || !endsWhole(bytes)) return undefined;
   let at = 2;
   while (at + 9 < bytes.length) {
     if (bytes[at] !== 0xff) return undefined;
     const marker = bytes[at + 1]!;
     const length = (bytes[at + 2]! << 8) | bytes[at + 3]!;
-    // Any start-of-frame but DHT (C4), JPG (C8) and DAC (CC).
-    if (marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker)) {
+    if (marker >= 0xc0 && marker <= 0xc2) {
       const height = (bytes[at + 5]! << 8) | bytes[at + 6]!;
       const width = (bytes[at + 7]! << 8) | bytes[at + 8]!;
       const components = bytes[at + 9]!;
+      if (width === 0 || height === 0 || ![1, 3, 4].includes(components)) return undefined;
       const space =
         components === 1 ? '/DeviceGray' : components === 4 ? '/DeviceCMYK' : '/DeviceRGB';
+      // Adobe's CMYK JPEGs store their inks inverted.
       const decode = components === 4 ? ' /Decode [1 0 1 0 1 0 1 0]' : '';
       return {
         width,
@@ -31,21 +46,93 @@ function jpeg(bytes: Uint8Array): Embedded | undefined {
         data: bytes,
       };
     }
+    // Any other frame, or the scan, before a frame we take: not one of ours.
+    if (
+      (marker >= 0xc3 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker)) ||
+      marker === 0xda
+    ) {
+      return undefined;
+    }
     at += 2 + length;
   }
   return undefined;
 }
 
+/** A PNG's rows with their filters undone: `bpp` bytes a pixel, undefined where the data is short or odd. */
+function unfiltered(raw: Uint8Array, width: number, height: number, bpp: number) {
+  const stride = width * bpp;
+  if (raw.length < height * (stride + 1)) return undefined;
+  const out = new Uint8Array(height * stride);
+  for (let y = 0; y < height; y++) {
+    const filter = raw[y * (stride + 1)]!;
+    const from = y * (stride + 1) + 1;
+    const row = y * stride;
+    const up = row - stride;
+    for (let x = 0; x < stride; x++) {
+      const a = x >= bpp ? out[row + x - bpp]! : 0;
+      const b = y > 0 ? out[up + x]! : 0;
+      const c = y > 0 && x >= bpp ? out[up + x - bpp]! : 0;
+      let add: number;
+      if (filter === 0) add = 0;
+      else if (filter === 1) add = a;
+      else if (filter === 2) add = b;
+      else if (filter === 3) add = (a + b) >> 1;
+      else if (filter === 4) {
+        const p = a + b - c;
+        const [pa, pb, pc] = [Math.abs(p - a), Math.abs(p - b), Math.abs(p - c)];
+        add = pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
+      } else return undefined;
+      out[row + x] = (raw[from + x]! + add) & 0xff;
+    }
+  }
+  return out;
+}
+
 /**
- * A PNG whose pixel data a PDF reads as it is: 8-bit grey or RGB, not interlaced (its IDAT
- * chunks are a Flate stream with PNG predictors). Others (alpha, palette) answer undefined.
+ * The pixels of an 8-bit PNG with alpha laid on white paper, as the page would show them: a PDF
+ * image has no alpha of its own, and a JPEG redraw would turn the clear parts black.
+ */
+function onWhite(data: Uint8Array, width: number, height: number, colors: 1 | 3) {
+  const pixels = unfiltered(unzlibSync(data), width, height, colors + 1);
+  if (pixels === undefined) return undefined;
+  const out = new Uint8Array(width * height * colors);
+  for (let p = 0, o = 0; p < pixels.length; p += colors + 1) {
+    const alpha = pixels[p + colors]!;
+    for (let k = 0; k < colors; k++) {
+      out[o++] = 255 - Math.round(((255 - pixels[p + k]!) * alpha) / 255);
+    }
+  }
+  return zlibSync(out);
+}
+
+/** What `png` made of each PNG's bytes, so that checking and writing decode it once. */
+const kPngs = new WeakMap<Uint8Array, Embedded | undefined>();
+
+/**
+ * A PNG a PDF reads without a redraw: 8-bit grey or RGB, not interlaced (its IDAT chunks are a
+ * Flate stream with PNG predictors), taken as it is; 8-bit grey or RGB with alpha, laid on white.
+ * Others (palette, 16 bits, interlaced) answer undefined.
  */
 function png(bytes: Uint8Array): Embedded | undefined {
+  if (!kPngs.has(bytes)) {
+    let made: Embedded | undefined;
+    try {
+      made = readPng(bytes);
+    } catch {
+      made = undefined;
+    }
+    kPngs.set(bytes, made);
+  }
+  return kPngs.get(bytes);
+}
+
+function readPng(bytes: Uint8Array): Embedded | undefined {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  if (view.getUint32(0) !== 0x89504e47) return undefined;
+  if (formatOf(bytes) !== 'png') return undefined;
   let width = 0;
   let height = 0;
-  let colors = 0;
+  let colors: 1 | 3 = 1;
+  let alpha = false;
   const parts: Uint8Array[] = [];
   for (let at = 8; at + 8 <= bytes.length;) {
     const length = view.getUint32(at);
@@ -55,8 +142,9 @@ function png(bytes: Uint8Array): Embedded | undefined {
       width = view.getUint32(at + 8);
       height = view.getUint32(at + 12);
       const [depth, colorType, , , interlace] = body.subarray(8, 13);
-      if (depth !== 8 || interlace !== 0 || (colorType !== 0 && colorType !== 2)) return undefined;
-      colors = colorType === 0 ? 1 : 3;
+      if (depth !== 8 || interlace !== 0 || ![0, 2, 4, 6].includes(colorType!)) return undefined;
+      colors = colorType === 0 || colorType === 4 ? 1 : 3;
+      alpha = colorType === 4 || colorType === 6;
     } else if (type === 'IDAT') {
       parts.push(body);
     } else if (type === 'IEND') {
@@ -64,16 +152,25 @@ function png(bytes: Uint8Array): Embedded | undefined {
     }
     at += 12 + length;
   }
-  if (width === 0 || parts.length === 0) return undefined;
-  const data = concatBytes(parts);
+  if (width === 0 || height === 0 || parts.length === 0) return undefined;
   const space = colors === 1 ? '/DeviceGray' : '/DeviceRGB';
+  if (alpha) {
+    const data = onWhite(concatBytes(parts), width, height, colors);
+    if (data === undefined) return undefined;
+    return {
+      width,
+      height,
+      dictionary: `/ColorSpace ${space} /BitsPerComponent 8 /Filter /FlateDecode`,
+      data,
+    };
+  }
   return {
     width,
     height,
     dictionary:
       `/ColorSpace ${space} /BitsPerComponent 8 /Filter /FlateDecode ` +
       `/DecodeParms << /Predictor 15 /Colors ${colors} /BitsPerComponent 8 /Columns ${width} >>`,
-    data,
+    data: concatBytes(parts),
   };
 }
 
@@ -81,6 +178,27 @@ function png(bytes: Uint8Array): Embedded | undefined {
 export function embedsAsIs(image: PageImage): boolean {
   return (image.format === 'jpeg' ? jpeg(image.bytes) : png(image.bytes)) !== undefined;
 }
+
+/** The smallest side a page may have, in points: readers refuse or lose thinner ones. */
+export const kMinPageSide = 3;
+
+/** A page `longest` points on its longer side, shaped like its image, never thinner than the minimum. */
+export function pageSize(width: number, height: number, longest: number): [number, number] {
+  const scale = longest / Math.max(width, height);
+  const side = (v: number) => Math.max(kMinPageSide, +(v * scale).toFixed(2));
+  return [side(width), side(height)];
+}
+
+/** The format an image's bytes are in, whatever its name says; undefined for any other. */
+export function formatOf(bytes: Uint8Array): PageImage['format'] | undefined {
+  if (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpeg';
+  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  if (bytes.length > png.length && png.every((b, i) => bytes[i] === b)) return 'png';
+  return undefined;
+}
+
+/** Whether a JPEG is one every reader draws as it is (else it is redrawn). */
+export const jpegTakenAsIs = (bytes: Uint8Array) => jpeg(bytes) !== undefined;
 
 const encoder = new TextEncoder();
 
@@ -114,8 +232,7 @@ export function writePdf(images: readonly PageImage[], longest: number): Uint8Ar
   images.forEach((image, i) => {
     const embedded = image.format === 'jpeg' ? jpeg(image.bytes) : png(image.bytes);
     if (embedded === undefined) throw new Error('An image the PDF cannot take as it is');
-    const scale = longest / Math.max(embedded.width, embedded.height);
-    const [w, h] = [embedded.width * scale, embedded.height * scale].map((v) => +v.toFixed(2));
+    const [w, h] = pageSize(embedded.width, embedded.height, longest);
     const [page, contents, picture] = [pageNumbers[i]!, pageNumbers[i]! + 1, pageNumbers[i]! + 2];
     object(
       page,
