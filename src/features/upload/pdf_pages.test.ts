@@ -1,8 +1,6 @@
-import { PDFDocument } from 'pdf-lib';
-
 import { embedsAsIs, writePdf } from '@/features/upload/pdf_pages';
 import { unzlibSync } from 'fflate';
-import { PDFDict, PDFName, PDFRawStream } from 'pdf-lib';
+import { PDFDict, PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
 
 import { clearInkPngOf, jpegOf, pngOf, rgbPngOf } from '@test/support/images';
 
