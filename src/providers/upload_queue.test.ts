@@ -569,7 +569,7 @@ test('another user signing in puts the first one’s queue away; the same user a
   expect(queue.state.entries.map((e) => e.name)).toEqual(['de_ana.pdf']);
   await queue.start('luis');
   expect([queue.state.entries, requests]).toEqual([[], []]);
-  await expect(queue.add([pdf('x.pdf')], 1n)).resolves.toBeUndefined();
+  await expect(queue.add([pdf('x.pdf')], 1n)).resolves.toHaveLength(1);
   queue.stop();
   await expect(queue.add([pdf('y.pdf')], 1n)).rejects.toThrow('nobody is signed in');
 });

@@ -46,9 +46,11 @@ export interface QueueEntry {
 export interface QueueState {
   readonly entries: readonly QueueEntry[];
   readonly online: boolean;
+  /** Entries an upload page shows as its own: the queue's view leaves them out meanwhile. */
+  readonly watched: readonly string[];
 }
 
-export const kEmptyQueue: QueueState = { entries: [], online: true };
+export const kEmptyQueue: QueueState = { entries: [], online: true, watched: [] };
 
 /** Entries not uploaded yet: what the "Subir" tab counts. */
 export const pendingCount = (s: QueueState) =>
@@ -255,14 +257,37 @@ export class UploadQueue {
   /**
    * Keeps a copy of each file and queues them all, in the order given; all or none. The files
    * belong to the user the add began for: signed out meanwhile, they stay kept for that user.
+   * `keys`, where given, are the files' idempotency keys (else new ones are made); a key the
+   * queue already holds is not kept twice but tried again now. Answers each file's entry id.
    */
-  async add(files: readonly PickedFile[], folderId: bigint): Promise<void> {
+  async add(
+    files: readonly PickedFile[],
+    folderId: bigint,
+    keys?: readonly string[],
+  ): Promise<readonly string[]> {
     const account = this.#account;
     if (account === undefined) throw new Error('nobody is signed in');
+    const ids = files.map((_, i) => keys?.[i] ?? this.#deps.uuid());
+    const held = new Set(this.state.entries.map((e) => e.id));
+    for (const id of ids.filter((id) => held.has(id))) {
+      if (this.state.entries.find((e) => e.id === id)?.status !== 'uploading') this.retry(id);
+    }
+    const fresh = files.flatMap((file, i) => (held.has(ids[i]!) ? [] : [{ file, id: ids[i]! }]));
+    await this.#keepAndQueue(fresh, folderId, account);
+    return ids;
+  }
+
+  async #keepAndQueue(
+    fresh: readonly { readonly file: PickedFile; readonly id: string }[],
+    folderId: bigint,
+    account: string,
+  ): Promise<void> {
+    if (fresh.length === 0) return;
+    const files = fresh.map((f) => f.file);
     const now = this.#now();
-    const metas = files.map((file, i): QueuedFileMeta => ({
+    const metas = fresh.map(({ file, id }, i): QueuedFileMeta => ({
       // Also the upload's idempotency key: the same on every attempt, across restarts.
-      id: this.#deps.uuid(),
+      id,
       account,
       name: file.name,
       size: file.content.size,
@@ -287,6 +312,21 @@ export class UploadQueue {
     });
     this.#set({ entries: [...this.state.entries, ...added.map(queuedEntry)] });
     this.#pump();
+  }
+
+  /**
+   * An upload page shows this entry as its own until the answer is called; the queue still sends
+   * it, and shows it again once the page has gone.
+   */
+  watch(id: string): () => void {
+    this.#set({ watched: [...this.state.watched, id] });
+    let done = false;
+    return () => {
+      if (done) return;
+      done = true;
+      const at = this.state.watched.indexOf(id);
+      if (at >= 0) this.#set({ watched: this.state.watched.filter((_, i) => i !== at) });
+    };
   }
 
   /** A refused or waiting entry goes again now. */

@@ -9,6 +9,7 @@ import { ShareInbox } from '@/providers/share_inbox';
 import { useShareReceiver } from './share_receiver';
 import { platformSharedFiles } from './shared_files';
 import type { SharedFile } from './shared_files_types';
+import { idleQueue } from '@test/support/queues';
 
 // The library's boundary: what its native module would have handed over.
 jest.mock('expo-share-intent', () => ({ useShareIntent: jest.fn() }));
@@ -86,8 +87,7 @@ test('a share is kept once, survives a restart, opens as chosen files, and its c
 
   const page = new UploadStore({
     pickers: { camera: async () => undefined, gallery: async () => [], pdf: async () => [] },
-    service: { upload: jest.fn(), uploadAuto: jest.fn() },
-    queue: { add: jest.fn() },
+    queue: idleQueue(),
     uuid: () => 'clave',
     reloadList: () => undefined,
     uploaded: () => undefined,

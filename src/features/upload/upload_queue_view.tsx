@@ -105,7 +105,9 @@ const EntryRow = memo(function EntryRow({ entry, online }: { entry: QueueEntry; 
 /** The upload queue, newest last, as long as it holds anything. */
 export function UploadQueueView() {
   const { uploadQueue } = useContainer();
-  const { entries, online } = useStore(uploadQueue.store);
+  const { entries: all, online, watched } = useStore(uploadQueue.store);
+  // The page's own upload shows on the page, not twice.
+  const entries = watched.length === 0 ? all : all.filter((e) => !watched.includes(e.id));
   if (entries.length === 0) return null;
   return (
     <View style={styles.queue} testID="upload-queue">

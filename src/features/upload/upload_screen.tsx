@@ -80,14 +80,12 @@ function FolderField({ page }: { page: UploadStore }) {
 
 /** A new page each time the route is entered: its state goes with it. */
 function useUploadPage(): UploadStore {
-  const { invoiceService, invoiceList, platform, uploadNotice, uploadQueue, shareInbox } =
-    useContainer();
+  const { invoiceList, platform, uploadNotice, uploadQueue, shareInbox } = useContainer();
   const router = useRouter();
   const [page] = useState(() => {
     const joiner = new ImageJoiner(platform.pageImages);
     return new UploadStore({
       pickers: platform.pickers,
-      service: invoiceService,
       queue: uploadQueue,
       uuid: platform.uuid,
       reloadList: () => void invoiceList.load(),

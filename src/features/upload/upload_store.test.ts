@@ -6,6 +6,7 @@ import { testClient } from '@test/support/clients';
 import { sendJson, startServer, type TestServer } from '@test/support/http_server';
 import { invoiceJson } from '@test/support/invoices';
 import { nodeFiles } from '@test/support/node_files';
+import { idleQueue, startedQueue } from '@test/support/queues';
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -47,14 +48,18 @@ async function pageAgainst(
   const letGone: string[] = [];
   const prepared: string[][] = [];
   let keys = 0;
+  const queue = await startedQueue(new InvoiceService(client, nodeFiles()));
   const page = new UploadStore({
     pickers,
-    service: new InvoiceService(client, nodeFiles()),
     queue: {
-      add: async (files, folderId) => {
+      add: async (files, folderId, keys) => {
         await add(files);
         queued.push({ names: files.map((f) => f.name), folderId });
+        return queue.add(files, folderId, keys);
       },
+      watch: (id) => queue.watch(id),
+      remove: (id) => queue.remove(id),
+      store: queue.store,
     },
     uuid: () => `clave-${++keys}`,
     reloadList: () => void events.push('reload'),
@@ -64,7 +69,7 @@ async function pageAgainst(
     prepareJoin: (images) => void prepared.push(images.map((f) => f.name)),
   });
   const { requests } = server;
-  return { page, next, events, queued, requests, prepared, gone: () => [...letGone] };
+  return { page, next, events, queued, queue, requests, prepared, gone: () => [...letGone] };
 }
 
 test('a new page is AUTO with nothing chosen; uploading without a file sends nothing', async () => {
@@ -222,8 +227,7 @@ describe('joining images into one PDF', () => {
     const scanned = [img('scan_1.jpg'), img('scan_2.jpg')];
     const scanning = new UploadStore({
       pickers: { camera: async () => undefined, gallery: async () => [], pdf: async () => [pdf] },
-      service: { upload: jest.fn(), uploadAuto: jest.fn() },
-      queue: { add: jest.fn() },
+      queue: idleQueue(),
       uuid: () => 'k',
       reloadList: () => undefined,
       uploaded: () => undefined,
@@ -241,8 +245,7 @@ describe('joining images into one PDF', () => {
 
     const none = new UploadStore({
       pickers: { camera: async () => undefined, gallery: async () => [], pdf: async () => [] },
-      service: { upload: jest.fn(), uploadAuto: jest.fn() },
-      queue: { add: jest.fn() },
+      queue: idleQueue(),
       uuid: () => 'k',
       reloadList: () => undefined,
       uploaded: () => undefined,
@@ -312,11 +315,13 @@ test('a refused upload says so, keeps file and folder, and the retry sends them 
   await page.pick('pdf');
   page.setFolder(2n);
   await page.upload();
+  // The service's own reason beside the page's message.
   expect(page.state).toMatchObject({
     files: [pdf],
     folderId: 2n,
     uploading: false,
     error: 'Error al subir el archivo.',
+    errorDetail: 'Tipo de archivo no admitido',
   });
   expect(events).toEqual([]);
   refuse = false;
@@ -336,17 +341,79 @@ test('a refused upload says so, keeps file and folder, and the retry sends them 
   expect([page.state.files, page.state.error]).toEqual([[], 'Error al subir el archivo.']);
 });
 
-test('an upload that ends after the page has gone does nothing more', async () => {
-  const { page, next, events } = await pageAgainst(() => [200, '{"created":[1]}']);
-  next.file = photo;
+test('leaving mid-upload: the upload goes on in the queue, which answers for it; the page does nothing more', async () => {
+  let answer: (() => void) | undefined;
+  server = await startServer((_req, res) => {
+    answer = () => sendJson(res, 200, '{"created":[7]}');
+  });
+  const { client } = testClient(server.baseUrl);
+  const queue = await startedQueue(new InvoiceService(client, nodeFiles()));
+  const events: string[] = [];
+  const gone: string[] = [];
+  const page = new UploadStore({
+    pickers: { camera: async () => photo, gallery: async () => [], pdf: async () => [] },
+    queue,
+    uuid: () => 'clave-foto',
+    reloadList: () => void events.push('reload'),
+    uploaded: (id) => void events.push(`uploaded:${id}`),
+    letGo: (files) => void gone.push(...files.map((f) => f.name)),
+  });
   await page.pick('camera');
   const running = page.upload();
-  // "Subiendo..." is drawn once the request has left, not before.
-  expect(page.state.uploading).toBe(false);
-  while (!page.state.uploading) await new Promise((r) => setTimeout(r, 1));
+  while (answer === undefined) await new Promise((r) => setTimeout(r, 5));
+  expect([page.state.uploading, queue.state.watched]).toStrictEqual([true, ['clave-foto']]);
   page.dispose();
   await running;
-  expect(events).toEqual([]);
+  // The page's own entry shows in the queue again, still on its way.
+  expect(queue.state.watched).toStrictEqual([]);
+  expect(queue.state.entries.map((e) => [e.id, e.status])).toStrictEqual([
+    ['clave-foto', 'uploading'],
+  ]);
+  answer();
+  while (queue.state.entries[0]?.status !== 'uploaded') await new Promise((r) => setTimeout(r, 5));
+  expect(queue.state.entries[0]?.invoiceId).toBe(7n);
+  expect([events, gone]).toStrictEqual([[], ['3F2A.jpg']]);
+});
+
+test('one file is as safe as three: a failing service is waited out and the file goes once, under its key', async () => {
+  let failures = 1;
+  server = await startServer((_req, res) =>
+    failures-- > 0 ? sendJson(res, 503, '{}') : sendJson(res, 201, invoiceJson({ id: 8 })),
+  );
+  const { client } = testClient(server.baseUrl);
+  const waits: (() => void)[] = [];
+  const queue = await startedQueue(new InvoiceService(client, nodeFiles()), {
+    schedule: (_ms, work) => {
+      waits.push(work);
+      return () => undefined;
+    },
+  });
+  const events: string[] = [];
+  const page = new UploadStore({
+    pickers: { camera: async () => undefined, gallery: async () => [], pdf: async () => [pdf] },
+    queue,
+    uuid: () => 'clave-pdf',
+    reloadList: () => void events.push('reload'),
+    uploaded: (id) => void events.push(`uploaded:${id}`),
+  });
+  await page.pick('pdf');
+  page.setFolder(2n);
+  await page.upload();
+  expect([page.state.uploading, page.state.error, page.state.errorDetail]).toStrictEqual([
+    false,
+    'Error al subir el archivo.',
+    'Se volverá a intentar automáticamente.',
+  ]);
+  expect(waits).toHaveLength(1);
+  waits[0]!();
+  while (events.length === 0) await new Promise((r) => setTimeout(r, 5));
+  expect(events).toStrictEqual(['reload', 'uploaded:8']);
+  expect(server.requests.map((r) => [r.url, r.headers['idempotency-key']])).toStrictEqual([
+    ['/api/invoices/upload/2', 'clave-pdf'],
+    ['/api/invoices/upload/2', 'clave-pdf'],
+  ]);
+  // Up and shown by the page as it left: the queue keeps no entry of it.
+  while (queue.state.entries.length > 0) await new Promise((r) => setTimeout(r, 5));
 });
 
 test('a file over 20 MB is refused before anything is sent; 20 MB itself goes', async () => {

@@ -1,7 +1,5 @@
-import { progressEvery } from '@/core/api/upload_progress';
 import type { PickedFile, Pickers } from '@/core/platform/pickers_types';
 import type { ScanPages } from '@/core/platform/scanner_types';
-import type { InvoiceService } from '@/core/services/invoice_service';
 import { fileTypeOf } from '@/core/utils/media_type';
 
 import type { Incoming } from '@/core/platform/incoming_types';
@@ -10,12 +8,15 @@ import { takeIn } from './intake';
 import { isImage, JoinError } from './join';
 import { kMaxUploadBytes, kTooLarge, kUploadFailed } from './upload_limits';
 import { PageStore } from '@/features/shared/page_store';
-import { kAutoFolder, kNotKept, uploadTo, type UploadQueue } from '@/providers/upload_queue';
+import { kAutoFolder, kNotKept, type QueueState, type UploadQueue } from '@/providers/upload_queue';
 
 export { kAutoFolder };
 
 export { kMaxUploadBytes, kTooLarge, kUploadFailed } from './upload_limits';
 export const kNoScanner = 'El escáner no está disponible en este dispositivo. Usa «Cámara».';
+/** Why an upload that failed on the way is not over: the queue sends it again by itself. */
+export const kRetriesItself = 'Se volverá a intentar automáticamente.';
+export const kWhenOnline = 'Se subirá en cuanto vuelva la conexión.';
 
 export interface UploadState {
   /** What is chosen, in the order chosen; one file goes up on this page, several go to the queue. */
@@ -49,8 +50,8 @@ export const kNewUpload: UploadState = {
 
 export interface UploadDependencies {
   readonly pickers: Pickers;
-  readonly service: Pick<InvoiceService, 'upload' | 'uploadAuto'>;
-  readonly queue: Pick<UploadQueue, 'add'>;
+  /** Every upload goes through the queue: kept, retried, sent once under its key. */
+  readonly queue: Pick<UploadQueue, 'add' | 'watch' | 'remove' | 'store'>;
   /** A new idempotency key (UUID v4). */
   readonly uuid: () => string;
   /** Starts a reload of the list; not waited for. */
@@ -167,8 +168,11 @@ export class UploadStore extends PageStore<UploadState> {
   }
 
   override dispose(): void {
+    // An upload under way goes on in the queue, which keeps its own copy of the file.
+    this.#following?.stop();
     if (!this.disposed) this.#letGo(this.state.files);
     super.dispose();
+    this.#rest();
   }
 
   #choose(files: readonly PickedFile[], fromCamera: boolean): void {
@@ -224,6 +228,94 @@ export class UploadStore extends PageStore<UploadState> {
     return this.#joined!.file;
   }
 
+  /** The queue entry this page shows as its own upload, and how to stop watching it. */
+  #following: { readonly id: string; readonly stop: () => void } | undefined;
+
+  /**
+   * Shows the queue's entry for this page's one file as the page's own upload: its progress, and
+   * where it ends. Resolves once it rests: up (the page leaves), refused (the service's reason is
+   * shown and the file stays chosen), or waiting to go again by itself.
+   */
+  #follow(id: string, chosen: readonly PickedFile[]): Promise<void> {
+    const queue = this.#deps.queue;
+    if (this.#following?.id !== id) {
+      this.#following?.stop();
+      const unwatch = queue.watch(id);
+      let unsubscribe = () => undefined as void;
+      const stop = () => {
+        unsubscribe();
+        unwatch();
+        if (this.#following?.id === id) this.#following = undefined;
+      };
+      this.#following = { id, stop };
+      unsubscribe = queue.store.subscribe((state) => this.#seen(id, state, chosen));
+    }
+    return new Promise((rest) => {
+      this.#resting = rest;
+      this.#seen(id, queue.store.getState(), chosen);
+    });
+  }
+
+  #resting: (() => void) | undefined;
+
+  #rest(): void {
+    const rest = this.#resting;
+    this.#resting = undefined;
+    rest?.();
+  }
+
+  #seen(id: string, state: QueueState, chosen: readonly PickedFile[]): void {
+    if (this.disposed) return this.#rest();
+    const entry = state.entries.find((e) => e.id === id);
+    if (entry === undefined) {
+      this.#following?.stop();
+      this.set({ uploading: false, progress: undefined });
+      return this.#rest();
+    }
+    switch (entry.status) {
+      case 'uploading':
+        if (!this.state.uploading || this.state.progress !== entry.progress) {
+          this.set({
+            uploading: true,
+            progress: entry.progress,
+            error: undefined,
+            errorDetail: undefined,
+          });
+        }
+        return;
+      case 'uploaded':
+        this.#following?.stop();
+        // Shown by the page as it leaves: the queue need not show it too.
+        void this.#deps.queue.remove(id).catch(() => undefined);
+        this.#letGo(chosen);
+        this.#deps.reloadList();
+        this.#deps.uploaded(entry.invoiceId);
+        return this.#rest();
+      case 'error':
+        this.#following?.stop();
+        // The file stays chosen here, under its key: the next press sends it again.
+        void this.#deps.queue.remove(id).catch(() => undefined);
+        this.set({
+          uploading: false,
+          progress: undefined,
+          error: kUploadFailed,
+          errorDetail: entry.error,
+        });
+        return this.#rest();
+      case 'queued':
+        if (entry.attempts > 0 || !state.online) {
+          const errorDetail = state.online ? kRetriesItself : kWhenOnline;
+          if (this.state.uploading || this.state.errorDetail !== errorDetail) {
+            this.set({ uploading: false, progress: undefined, error: kUploadFailed, errorDetail });
+          }
+          return this.#rest();
+        }
+        if (!this.state.uploading)
+          this.set({ uploading: true, error: undefined, errorDetail: undefined });
+        return;
+    }
+  }
+
   async upload(): Promise<void> {
     const { folderId } = this.state;
     const chosen = this.state.files;
@@ -266,7 +358,11 @@ export class UploadStore extends PageStore<UploadState> {
       // Several go to the queue, which keeps them until they are up; the page shows it.
       this.set({ uploading: true, error: undefined, errorDetail: undefined });
       try {
-        await this.#deps.queue.add(files, folderId);
+        await this.#deps.queue.add(
+          files,
+          folderId,
+          files.map((f) => this.#keys.get(f)!),
+        );
         this.#letGo(chosen);
         this.set({ files: [], fromCamera: false, uploading: false });
       } catch {
@@ -276,33 +372,16 @@ export class UploadStore extends PageStore<UploadState> {
     }
     if (this.#sending) return;
     this.#sending = true;
-    // "Subiendo..." is drawn once the request has left, so that drawing it does not delay it.
-    const drawUploading = () => {
-      if (!this.state.uploading) {
-        this.set({
-          uploading: true,
-          progress: undefined,
-          error: undefined,
-          errorDetail: undefined,
-        });
-      }
-    };
-    const options = {
-      onProgress: progressEvery((progress) => this.set({ progress })),
-      onStarted: drawUploading,
-      idempotencyKey: this.#keys.get(file),
-    };
+    this.set({ uploading: true, progress: undefined, error: undefined, errorDetail: undefined });
+    let id: string;
     try {
-      const local = { path: file.path, content: file.content };
-      const invoiceId = await uploadTo(this.#deps.service, local, folderId, options);
-      this.#letGo(chosen);
-      if (this.disposed) return;
-      this.#deps.reloadList();
-      this.#deps.uploaded(invoiceId);
+      [id] = (await this.#deps.queue.add([file], folderId, [this.#keys.get(file)!])) as [string];
     } catch {
-      this.set({ error: kUploadFailed, uploading: false, progress: undefined });
+      this.set({ uploading: false, error: kNotKept });
+      return;
     } finally {
       this.#sending = false;
     }
+    await this.#follow(id, chosen);
   }
 }
