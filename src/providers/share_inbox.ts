@@ -1,7 +1,9 @@
 import type { PickedFile } from '@/core/platform/pickers_types';
-import type { SharedFile, SharedFiles } from '@/core/platform/shared_files_types';
+import type { KeepResult, SharedFile, SharedFiles } from '@/core/platform/shared_files_types';
 
 import type { IncomingFiles } from './incoming_files';
+
+export const notKeptText = (name: string) => `No se pudo guardar el archivo compartido «${name}».`;
 
 /** One share's identity: the same files at the same places, delivered twice, are one share. */
 export const shareKey = (files: readonly SharedFile[]) =>
@@ -30,12 +32,21 @@ export class ShareInbox {
     return () => this.#listeners.delete(listener);
   }
 
-  /** A share arrived; answers whether it was a new one. */
+  /**
+   * A share arrived; answers whether it was a new one. A file that could not be kept is named on
+   * the upload page; a share that could not be kept at all is named whole.
+   */
   async received(files: readonly SharedFile[]): Promise<boolean> {
     if (files.length === 0) return false;
-    const isNew = await this.#files.keep(shareKey(files), files);
-    if (isNew) for (const listener of this.#listeners) listener();
-    return isNew;
+    let kept: KeepResult;
+    try {
+      kept = await this.#files.keep(shareKey(files), files);
+    } catch {
+      kept = { isNew: true, lost: files.map((f) => f.name) };
+    }
+    this.#incoming.put(kept.lost.map((name) => ({ kind: 'refused', reason: notKeptText(name) })));
+    if (kept.isNew) for (const listener of this.#listeners) listener();
+    return kept.isNew;
   }
 
   /** Hands every kept copy not handed yet to the upload page; answers whether there was one. */

@@ -26,7 +26,7 @@ export function testPlatform(overrides: Partial<Platform> = {}): Platform {
       save: async (name, bytes) => ({ path: name, name, content: new Blob([bytes.slice()]) }),
     },
     sharedFiles: () => ({
-      keep: async () => false,
+      keep: async () => ({ isNew: false, lost: [] }),
       list: async () => [],
       remove: async () => undefined,
     }),

@@ -2,6 +2,7 @@ import type { ServerResponse } from 'node:http';
 
 import { ApiError } from '@/core/api/api_error';
 import { kAccessKey, kRefreshKey } from '@/core/storage/secure_storage';
+import { MultipartForm } from '@/core/api/http_types';
 import { jsonObject } from '@/core/utils/json';
 import { testClient } from '@test/support/clients';
 import {
@@ -131,4 +132,62 @@ test('when deleting the tokens fails too, the request still ends with its 401 an
   }
   // Each attempt tried its own refresh: the flag did not stay set.
   expect(server!.requests.filter((r) => r.url === '/api/auth/refresh')).toHaveLength(2);
+});
+
+describe('a token about to expire, before an upload', () => {
+  /** A JWT-shaped token whose "exp" is `seconds` from now (its signature is not read here). */
+  const tokenExpiringIn = (seconds: number) => {
+    const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+    const exp = Math.floor(Date.now() / 1000) + seconds;
+    return `${part({ alg: 'HS256' })}.${part({ sub: '1', exp })}.firma`;
+  };
+  const upload = (client: ReturnType<typeof testClient>['client']) =>
+    client.post(
+      '/api/data',
+      new MultipartForm([
+        {
+          field: 'file',
+          path: '/x.pdf',
+          filename: 'x.pdf',
+          contentType: 'application/pdf',
+          content: new Blob(['%PDF']),
+        },
+      ]),
+    );
+
+  test.each([
+    [
+      'with 30 s left is renewed first: the body goes once',
+      30,
+      ['POST /api/auth/refresh', 'POST /api/data Bearer a2'],
+    ],
+    ['with 5 min left is used as it is', 300, ['POST /api/data Bearer LEFT']],
+  ])('%s', async (_, seconds, expected) => {
+    const access = tokenExpiringIn(seconds);
+    const t = await setup({ valid: new Set(['a2', access]) }, { access, refresh: 'r1' });
+    await upload(t.client);
+    expect(
+      server!.requests.map(
+        (r) =>
+          `${r.method} ${r.url}${r.url.includes('refresh') ? '' : ` ${r.headers.authorization === `Bearer ${access}` ? 'Bearer LEFT' : r.headers.authorization}`}`,
+      ),
+    ).toStrictEqual(expected);
+  });
+
+  test('a plain request is not renewed ahead; a failed renewal ahead keeps the session', async () => {
+    const access = tokenExpiringIn(30);
+    const t = await setup(
+      { valid: new Set([access]), refreshOk: false },
+      { access, refresh: 'r1' },
+    );
+    await t.client.get('/api/data');
+    expect(server!.requests.map((r) => r.url)).toStrictEqual(['/api/data']);
+    await upload(t.client);
+    expect(server!.requests.map((r) => r.url)).toStrictEqual([
+      '/api/data',
+      '/api/auth/refresh',
+      '/api/data',
+    ]);
+    expect(t.store.values.get(kAccessKey)).toBe(access);
+  });
 });

@@ -1,9 +1,9 @@
 import type { SecureStorage } from '@/core/storage/secure_storage';
-import { isJsonObject, jsonObject } from '@/core/utils/json';
+import { decodeJson, isJsonObject, jsonObject, JsonNumber } from '@/core/utils/json';
 import type { ApiClient, Interceptor } from './api_client';
 import type { ApiError } from './api_error';
 import { kAuthRefresh } from './endpoints';
-import { withHeader, type ApiRequest, type ApiResponse } from './http_types';
+import { MultipartForm, withHeader, type ApiRequest, type ApiResponse } from './http_types';
 
 /** Tells when a token renewal under way is over, for callers that want to try again after it. */
 export class RenewalWatch {
@@ -23,6 +23,29 @@ export class RenewalWatch {
   }
 }
 
+/** An upload renews an access token with less than this left. */
+const kRenewAheadMs = 60_000;
+
+const isMultipart = (request: ApiRequest) => request.body instanceof MultipartForm;
+
+/**
+ * Whether a JWT's "exp" falls within `ms` from `now`. Only read, never trusted: the service
+ * checks the signature; a token that cannot be read is left to the service to judge.
+ */
+export function expiresWithin(token: string, ms: number, now: number): boolean {
+  const payload = token.split('.')[1];
+  if (payload === undefined) return false;
+  try {
+    const base64 = payload.replace(/-/g, '+').replace(/_/g, '/');
+    const value = decodeJson(atob(base64.padEnd(Math.ceil(base64.length / 4) * 4, '=')));
+    const exp = isJsonObject(value) ? value.get('exp') : undefined;
+    const seconds = exp instanceof JsonNumber ? Number(exp.text) : undefined;
+    return seconds !== undefined && Number.isFinite(seconds) && seconds * 1000 - now < ms;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * Puts the stored access token on every request and, on a 401 outside "/auth/", renews it once
  * with the refresh token and repeats the request once. One renewal at a time, no queue: a 401 that
@@ -34,15 +57,47 @@ export class JwtInterceptor implements Interceptor {
   readonly #storage: SecureStorage;
   readonly #renewals: RenewalWatch;
 
-  constructor(client: ApiClient, storage: SecureStorage, renewals = new RenewalWatch()) {
+  readonly #now: () => number;
+
+  constructor(
+    client: ApiClient,
+    storage: SecureStorage,
+    renewals = new RenewalWatch(),
+    now: () => number = Date.now,
+  ) {
     this.#client = client;
     this.#storage = storage;
     this.#renewals = renewals;
+    this.#now = now;
   }
 
   async onRequest(request: ApiRequest): Promise<ApiRequest> {
-    const access = await this.#storage.readAccess();
+    let access = await this.#storage.readAccess();
+    // An upload's 401 comes only after its whole body has gone: a token about to expire is
+    // renewed first, so that a long upload is not sent twice.
+    if (
+      access !== null &&
+      isMultipart(request) &&
+      expiresWithin(access, kRenewAheadMs, this.#now())
+    ) {
+      access = await this.#renewOnce(access);
+    }
     return access === null ? request : withHeader(request, 'authorization', `Bearer ${access}`);
+  }
+
+  /** A renewal before a request: shared with one under way; the old token if it fails. */
+  async #renewOnce(access: string): Promise<string> {
+    if (this.#refreshing) {
+      await this.#renewals.settled();
+      return (await this.#storage.readAccess()) ?? access;
+    }
+    this.#refreshing = true;
+    try {
+      // A failed renewal here leaves the tokens as they are: the request's own 401 decides.
+      return (await this.#renewals.track(this.#renew(false))) ?? access;
+    } finally {
+      this.#refreshing = false;
+    }
   }
 
   async onError(error: ApiError): Promise<ApiResponse | ApiError> {
@@ -65,12 +120,15 @@ export class JwtInterceptor implements Interceptor {
     }
   }
 
-  /** The new access token, stored; none (and no tokens kept) when the session cannot go on. */
-  async #renew(): Promise<string | undefined> {
+  /**
+   * The new access token, stored; none (and no tokens kept, unless told otherwise) when the
+   * session cannot go on.
+   */
+  async #renew(clearOnFailure = true): Promise<string | undefined> {
     try {
       const refresh = await this.#storage.readRefresh();
       if (refresh === null) {
-        await this.#storage.clearTokens();
+        if (clearOnFailure) await this.#storage.clearTokens();
         return undefined;
       }
       const answer = await this.#client.post(kAuthRefresh, jsonObject([['refresh', refresh]]), {
@@ -81,7 +139,7 @@ export class JwtInterceptor implements Interceptor {
       await this.#storage.writeAccess(access);
       return access;
     } catch {
-      await this.#storage.clearTokens().catch(() => undefined);
+      if (clearOnFailure) await this.#storage.clearTokens().catch(() => undefined);
       return undefined;
     }
   }

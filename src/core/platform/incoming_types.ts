@@ -1,10 +1,14 @@
 import type { PickedFile } from './pickers_types';
 
-/** One thing dropped, pasted or shared: a file (with its declared type), a folder, or text. */
+/**
+ * One thing dropped, pasted or shared: a file (with its declared type), a folder, text, or a file
+ * that could not be taken in at all (with the line that says why).
+ */
 export type Incoming =
   | { readonly kind: 'file'; readonly file: PickedFile; readonly type: string }
   | { readonly kind: 'folder'; readonly name: string }
-  | { readonly kind: 'text' };
+  | { readonly kind: 'text' }
+  | { readonly kind: 'refused'; readonly reason: string };
 
 /** What is taken as chosen files, one line for each file left out, and those files. */
 export interface Intake {

@@ -8,6 +8,11 @@ export interface SharedFile {
   readonly size: number;
 }
 
+export interface KeepResult {
+  readonly isNew: boolean;
+  readonly lost: readonly string[];
+}
+
 /** A kept copy of a shared file. */
 export interface KeptShare {
   readonly file: PickedFile;
@@ -21,9 +26,10 @@ export interface KeptShare {
 export interface SharedFiles {
   /**
    * Keeps one share's files under `key`; the same share delivered again (a cold start and its
-   * event) is kept once. Answers whether it was new.
+   * event) is kept once. Answers whether it was new, and the names of the files that could not
+   * be kept.
    */
-  keep(key: string, files: readonly SharedFile[]): Promise<boolean>;
+  keep(key: string, files: readonly SharedFile[]): Promise<KeepResult>;
   /** Every kept copy, in the order the shares came. */
   list(): Promise<readonly KeptShare[]>;
   /** Deletes kept copies by their paths; other paths are passed over. */

@@ -27,6 +27,7 @@ export function takeIn(items: readonly Incoming[]): Intake {
   const refusals: string[] = [];
   const left: PickedFile[] = [];
   for (const item of items) {
+    if (item.kind === 'refused') refusals.push(item.reason);
     if (item.kind !== 'file') continue;
     const { file } = item;
     const refusal =
