@@ -1437,6 +1437,13 @@ describe('document preview journeys', () => {
       const img = document.querySelector('[data-testid="preview-image"] img');
       return img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0;
     });
+    // The box takes the image's own shape, not a page's.
+    await page.waitForFunction(() => {
+      const box = document.querySelector('[data-testid="preview-image"]')!.getBoundingClientRect();
+      const img = document.querySelector('[data-testid="preview-image"] img') as HTMLImageElement;
+      const shape = img.naturalHeight / img.naturalWidth;
+      return Math.abs(box.height / box.width - shape) < 0.02 && Math.abs(shape - Math.SQRT2) > 0.1;
+    });
     await region.getByRole('button', { name: 'Acercar' }).waitFor();
     await assertAccessible(page, 'preview of an image');
     await page.getByRole('button', { name: 'Volver' }).click();

@@ -1,6 +1,8 @@
 import { useState } from 'react';
 import { Image, StyleSheet } from 'react-native';
 
+import { imageShapeOf } from './image_shape';
+
 /** The whole image at the pane's width times the zoom, its own shape kept. */
 export function ImageView({
   uri,
@@ -26,8 +28,9 @@ export function ImageView({
       testID="preview-image"
       resizeMode="contain"
       style={[styles.image, { width: shown, height: shown * shape }]}
-      onLoad={({ nativeEvent: { source } }) => {
-        if (source.width > 0 && source.height > 0) setShape(source.height / source.width);
+      onLoad={({ nativeEvent }) => {
+        const loaded = imageShapeOf(nativeEvent);
+        if (loaded !== undefined) setShape(loaded);
       }}
       onError={onFail}
     />
