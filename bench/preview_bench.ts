@@ -67,8 +67,8 @@ const [pdfjs, data] = await Promise.all([
   import('/bench_pdf.min.mjs'),
   fetch('/bench.pdf').then((r) => r.arrayBuffer()),
 ]);
-pdfjs.GlobalWorkerOptions.workerSrc = '/pdf.worker.min.mjs';
-const doc = await pdfjs.getDocument({ data: new Uint8Array(data), standardFontDataUrl: '/pdf_fonts/' }).promise;
+pdfjs.GlobalWorkerOptions.workerSrc = '/pdfjs/' + pdfjs.version + '/pdf.worker.min.mjs';
+const doc = await pdfjs.getDocument({ data: new Uint8Array(data), standardFontDataUrl: '/pdfjs/' + pdfjs.version + '/standard_fonts/' }).promise;
 const canvas = document.getElementById('c');
 async function draw(n) {
   const page = await doc.getPage(n);

@@ -1,21 +1,32 @@
 // Builds the web app into `outputDir` with `apiBaseUrl` built in, its text files precompressed;
 // a failed build ends the process.
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, cpSync } from 'node:fs';
+import { copyFileSync, cpSync, mkdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 
 import { precompressDir } from './precompress.ts';
 
 /**
- * The PDF renderer's worker, served beside the app as a file of its own, and the standard fonts
- * it draws documents with that do not carry their fonts (fetched only by such documents).
+ * The PDF renderer's own files, under a folder named by its version so that a browser keeps them
+ * for good and a new version is a new address: its worker, the standard fonts, the character maps
+ * of fonts a file does not carry, and the image decoders (JBIG2, JPEG 2000) with their fallbacks.
  */
 export function copyPdfWorker(outputDir: string, projectDir = process.cwd()): void {
   const require = createRequire(join(projectDir, 'package.json'));
-  const root = join(require.resolve('pdfjs-dist/package.json'), '..');
-  copyFileSync(join(root, 'build/pdf.worker.min.mjs'), join(outputDir, 'pdf.worker.min.mjs'));
-  cpSync(join(root, 'standard_fonts'), join(outputDir, 'pdf_fonts'), { recursive: true });
+  const manifest = require.resolve('pdfjs-dist/package.json');
+  const root = join(manifest, '..');
+  const { version } = JSON.parse(readFileSync(manifest, 'utf8')) as { version: string };
+  const out = join(outputDir, 'pdfjs', version);
+  mkdirSync(out, { recursive: true });
+  copyFileSync(join(root, 'build/pdf.worker.min.mjs'), join(out, 'pdf.worker.min.mjs'));
+  cpSync(join(root, 'standard_fonts'), join(out, 'standard_fonts'), { recursive: true });
+  cpSync(join(root, 'cmaps'), join(out, 'cmaps'), { recursive: true });
+  // The scripting engine is never asked for: documents' scripts do not run here.
+  cpSync(join(root, 'wasm'), join(out, 'wasm'), {
+    recursive: true,
+    filter: (path) => !/quickjs/i.test(path),
+  });
 }
 
 export function buildWeb(outputDir: string, apiBaseUrl: string, projectDir = process.cwd()): void {

@@ -4,7 +4,21 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-const kCompressible = new Set(['.js', '.html', '.css', '.json', '.map', '.svg', '.ttf', '.txt']);
+const kCompressible = new Set([
+  '.js',
+  '.mjs',
+  '.html',
+  '.css',
+  '.json',
+  '.map',
+  '.svg',
+  '.ttf',
+  '.txt',
+  // The PDF renderer's character maps, fonts and decoders.
+  '.bcmap',
+  '.pfb',
+  '.wasm',
+]);
 const kMinBytes = 1024;
 
 export function precompressDir(dir: string): void {

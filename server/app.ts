@@ -144,12 +144,12 @@ export async function buildApp(
       // which costs less than compressing each of them while it is asked for.
       preCompressed: true,
       index: 'index.html',
-      // The bundles' names carry their content hash: kept for a year. The page itself is asked
-      // again each time, so a new build is seen at once.
+      // The bundles' names carry their content hash, and the PDF renderer's folder its version:
+      // kept for a year. The page itself is asked again each time, so a new build is seen at once.
       setHeaders: (res, path) =>
         res.header(
           'cache-control',
-          /[\\/]_expo[\\/]static[\\/]/.test(path)
+          /[\\/](_expo[\\/]static|pdfjs[\\/][^\\/]+)[\\/]/.test(path)
             ? 'public, max-age=31536000, immutable'
             : 'no-cache',
         ),

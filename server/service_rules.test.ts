@@ -6,7 +6,9 @@ import { DatabaseSync } from 'node:sqlite';
 
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 
+import { copyPdfWorker } from '../scripts/build_web';
 import { precompressDir } from '../scripts/precompress';
+import { version as pdfjsVersion } from 'pdfjs-dist/package.json';
 import { Database } from './db';
 import { cleanName } from './routes_invoices';
 import { SignInThrottle } from './sign_in_throttle';
@@ -297,6 +299,7 @@ describe('the web build', () => {
       join(webDir, '_expo/static/js/web/entry-0a1b2c.js'),
       'console.log(1);'.repeat(500),
     );
+    copyPdfWorker(webDir);
     precompressDir(webDir);
     const web = await startTestService({ webDir });
     try {
@@ -317,6 +320,20 @@ describe('the web build', () => {
       expect((await head('/_expo/static/js/web/entry-0a1b2c.js', 'gzip'))['content-encoding']).toBe(
         'gzip',
       );
+      // The PDF renderer's files, under its version: compressed, and kept by the browser.
+      const renderer = `/pdfjs/${pdfjsVersion}`;
+      for (const path of [
+        'pdf.worker.min.mjs',
+        'cmaps/UniJIS-UCS2-H.bcmap',
+        'wasm/openjpeg.wasm',
+      ]) {
+        const headers = await head(`${renderer}/${path}`, 'br, gzip');
+        expect([path, headers['content-encoding'], headers['cache-control']]).toStrictEqual([
+          path,
+          'br',
+          'public, max-age=31536000, immutable',
+        ]);
+      }
       const page = await head('/invoices', 'gzip');
       expect(page['content-type']).toMatch(/^text\/html/);
       const index = await head('/', 'gzip');

@@ -1,12 +1,13 @@
 import { useEffect, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, IconButton, useTheme } from 'react-native-paper';
+import { IconButton, useTheme } from 'react-native-paper';
 import { useStore } from 'zustand';
 
 import { kGreyText } from '@/features/shared/colors';
 import { iconTouch } from '@/features/shared/touch';
 import { Tip } from '@/features/shared/tip';
 
+import { DocumentLoading } from './document_loading';
 import { ImageView } from './image_view';
 import { PdfView, preloadPdfView } from './pdf_view';
 import { kZoomSteps, type PreviewStore } from './preview_store';
@@ -61,7 +62,7 @@ export function DocumentPane({ preview, name }: { preview: PreviewStore; name: s
       </Text>
     );
   } else if (state.status !== 'ready' || state.source === undefined) {
-    body = <ActivityIndicator style={styles.message} accessibilityLabel="Cargando documento" />;
+    body = <DocumentLoading />;
   } else if (state.kind === 'image') {
     body = (
       <ImageView

@@ -1,8 +1,13 @@
 // The web's PDF renderer, loaded only when a detail page draws a PDF.
-import { getDocument, GlobalWorkerOptions, type PDFDocumentProxy } from 'pdfjs-dist';
+import { getDocument, GlobalWorkerOptions, version, type PDFDocumentProxy } from 'pdfjs-dist';
 
-// A separate file served beside the app: the page's policy allows this worker and no eval.
-GlobalWorkerOptions.workerSrc = '/pdf.worker.min.mjs';
+/** The renderer's own files, served beside the app under its version (kept by the browser). */
+const kAssets = `/pdfjs/${version}/`;
+
+// A separate file served beside the app: the page's policy allows this worker and no eval. The
+// worker decodes JBIG2 and JPEG 2000 images with its WebAssembly decoders (its own answer carries
+// no script policy), or their plain-script fallbacks where WebAssembly cannot run.
+GlobalWorkerOptions.workerSrc = `${kAssets}pdf.worker.min.mjs`;
 
 export interface PdfDocument {
   readonly proxy: PDFDocumentProxy;
@@ -13,7 +18,14 @@ export interface PdfDocument {
 
 export async function openPdf(bytes: Uint8Array): Promise<PdfDocument> {
   // The worker takes the buffer it is handed: a copy keeps the page's own.
-  const task = getDocument({ data: bytes.slice(), standardFontDataUrl: '/pdf_fonts/' });
+  const task = getDocument({
+    data: bytes.slice(),
+    standardFontDataUrl: `${kAssets}standard_fonts/`,
+    // Fonts a file names but does not carry (CJK text above all) are read through these maps.
+    cMapUrl: `${kAssets}cmaps/`,
+    cMapPacked: true,
+    wasmUrl: `${kAssets}wasm/`,
+  });
   const proxy = await task.promise;
   return { proxy, pages: proxy.numPages, close: () => task.destroy() };
 }

@@ -1,5 +1,5 @@
 import { createElement, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator } from 'react-native-paper';
+import { DocumentLoading } from './document_loading';
 
 import type { PdfDocument } from './pdf_document';
 import type { PdfViewProps } from './pdf_view_types';
@@ -56,7 +56,7 @@ export function PdfView({ source, page, zoom, width, onPages, onFail }: PdfViewP
 
   return (
     <>
-      {!drawn && <ActivityIndicator accessibilityLabel="Cargando documento" />}
+      {!drawn && <DocumentLoading />}
       {createElement('canvas', {
         ref: canvas,
         role: 'img',
