@@ -52,7 +52,7 @@ test.each<[string, Incoming[], string[], string[]]>([
     ['j.pdf: El archivo supera el tamaño máximo de 20 MB.'],
   ],
   [
-    'empty files, folders and text pass without a word',
+    'an empty file is named; folders and text pass without a word',
     [
       file('vacío.pdf', 'application/pdf', 0),
       { kind: 'folder', name: 'facturas' },
@@ -60,7 +60,7 @@ test.each<[string, Incoming[], string[], string[]]>([
       file('l.png', 'image/png'),
     ],
     ['l.png'],
-    [],
+    ['vacío.pdf: El archivo está vacío.'],
   ],
   ['nothing at all', [], [], []],
 ])('%s', (_, items, taken, refusals) => {

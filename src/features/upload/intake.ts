@@ -16,11 +16,13 @@ const kAccepted = new Set([
 ]);
 
 export const unsupportedText = (name: string) => `Tipo de archivo no admitido: «${name}».`;
+export const emptyText = (name: string) => `${name}: El archivo está vacío.`;
+export const kWaitForUpload = 'Espera a que termine la subida para añadir más archivos.';
 
 /**
- * Decides what of a drop, a paste or a share is taken: PDFs and JPEG, PNG and HEIC images of at
- * most 20 MB. A file of another type or a larger one is named and left out; empty files, folders
- * and text are passed over without a word.
+ * Decides what of a pick, a drop, a paste or a share is taken: PDFs and JPEG, PNG and HEIC images
+ * of at most 20 MB, with something in them. A file of another type, a larger one or an empty one
+ * is named and left out; folders and text are passed over without a word.
  */
 export function takeIn(items: readonly Incoming[]): Intake {
   const files: PickedFile[] = [];
@@ -32,7 +34,7 @@ export function takeIn(items: readonly Incoming[]): Intake {
     const { file } = item;
     const refusal =
       file.content.size === 0
-        ? undefined
+        ? emptyText(file.name)
         : !kAccepted.has(fileTypeOf(file.name, item.type))
           ? unsupportedText(file.name)
           : file.content.size > kMaxUploadBytes
@@ -42,7 +44,7 @@ export function takeIn(items: readonly Incoming[]): Intake {
       files.push(file);
       continue;
     }
-    if (refusal !== undefined) refusals.push(refusal);
+    refusals.push(refusal);
     left.push(file);
   }
   return { files, refusals, left };

@@ -18,7 +18,7 @@ import { imagesOf, kAutoFolder, uploadLabel, UploadStore } from './upload_store'
 import { Button } from '@/features/shared/button';
 import { DropHint } from '@/features/shared/drop_hint';
 
-import { useDropIntake } from './use_drop_intake';
+import { useDropIntake, useScreenFocused } from './use_drop_intake';
 import { SwitchRow } from '@/features/shared/switch_row';
 import { ChosenFile, chosenKeys } from './chosen_file';
 import { ImageJoiner } from './join';
@@ -128,7 +128,8 @@ function UploadPage() {
   const page = useUploadPage();
   const { scanner } = useContainer().platform;
   useWaitingFiles(page);
-  const { frame, dragging } = useDropIntake((items) => page.addIncoming(items), true);
+  const focused = useScreenFocused();
+  const { frame, dragging } = useDropIntake((items) => page.addIncoming(items), focused);
   const state = useStore(page.store);
   const { files, fromCamera, uploading, progress, error, errorDetail, refusals, join } = state;
   const several = files.length > 1;

@@ -104,29 +104,36 @@ test('a pick replaces the selection and clears the error; a cancel keeps it; cle
   expect([page.state.files[0]?.name, page.state.error]).toEqual(['Factura marzo.pdf', undefined]);
 });
 
-test('a pick replaces what was chosen of its kind and keeps the other kind beside it', async () => {
+test('a pick adds to what is chosen, as a drop does; the same file twice is taken once; an empty one is named', async () => {
   const { page, next } = await pageAgainst(() => [200, '{}']);
-  const named = (name: string, type: string): PickedFile => ({
+  const named = (name: string, type: string, bytes = 1): PickedFile => ({
     path: `/picked/${name}`,
     name,
-    content: new Blob(['x'], { type }),
+    content: new Blob([new Uint8Array(bytes)], { type }),
   });
   const names = () => page.state.files.map((f) => f.name);
   next.files = [named('a.pdf', 'application/pdf'), named('b.pdf', '')];
   await page.pick('pdf');
-  next.files = [named('c.jpg', 'image/jpeg')];
+  page.addIncoming([
+    { kind: 'file', file: named('c.pdf', 'application/pdf'), type: 'application/pdf' },
+  ]);
+  next.files = [named('d.jpg', 'image/jpeg'), named('a.pdf', 'application/pdf')];
   await page.pick('gallery');
-  expect(names()).toEqual(['a.pdf', 'b.pdf', 'c.jpg']);
-  next.files = [named('d.png', 'image/png'), named('e.heic', 'image/heic')];
-  await page.pick('gallery');
-  expect(names()).toEqual(['a.pdf', 'b.pdf', 'd.png', 'e.heic']);
-  next.files = [named('f.pdf', 'application/pdf')];
+  expect(names()).toStrictEqual(['a.pdf', 'b.pdf', 'c.pdf', 'd.jpg']);
+  next.files = [named('vacía.pdf', 'application/pdf', 0)];
   await page.pick('pdf');
-  expect(names()).toEqual(['d.png', 'e.heic', 'f.pdf']);
+  expect([names(), page.state.refusals]).toStrictEqual([
+    ['a.pdf', 'b.pdf', 'c.pdf', 'd.jpg'],
+    ['vacía.pdf: El archivo está vacío.'],
+  ]);
   next.files = undefined;
   next.file = photo;
   await page.pick('camera');
-  expect([names(), page.state.fromCamera]).toEqual([['f.pdf', '3F2A.jpg'], true]);
+  expect([names().at(-1), page.state.fromCamera, page.state.refusals]).toStrictEqual([
+    '3F2A.jpg',
+    true,
+    [],
+  ]);
 });
 
 test('dropped files join the chosen ones and name what was left out; what leaves the page is let go', async () => {
@@ -146,7 +153,8 @@ test('dropped files join the chosen ones and name what was left out; what leaves
   expect(gone()).toEqual(['notas.docx']);
   page.removeFile(1);
   expect(gone()).toEqual(['notas.docx', '3F2A.jpg']);
-  // A pick clears the lines, and lets go of the PDF it replaces.
+  // A pick clears the lines.
+  page.removeFile(0);
   next.file = { ...pdf, name: 'abril.pdf' };
   await page.pick('pdf');
   expect([page.state.refusals, gone().at(-1)]).toEqual([[], 'Factura marzo.pdf']);
@@ -330,6 +338,8 @@ test('a refused upload says so, keeps file and folder, and the retry sends them 
   // One chosen file, one key: the service makes one invoice of it however often it is sent.
   expect(requests.map((r) => r.headers['idempotency-key'])).toEqual(['clave-1', 'clave-1']);
   expect(events).toEqual(['reload', 'uploaded:9']);
+  // The same file chosen anew is a new upload, under a key of its own.
+  page.clearFile();
   next.file = { ...pdf };
   await page.pick('pdf');
   await page.upload();
@@ -362,6 +372,13 @@ test('leaving mid-upload: the upload goes on in the queue, which answers for it;
   const running = page.upload();
   while (answer === undefined) await new Promise((r) => setTimeout(r, 5));
   expect([page.state.uploading, queue.state.watched]).toStrictEqual([true, ['clave-foto']]);
+  // A drop while it runs is refused, and said so; the copy it brought is let go.
+  page.addIncoming([{ kind: 'file', file: pdf, type: 'application/pdf' }]);
+  expect([page.state.files, page.state.refusals, gone]).toStrictEqual([
+    [photo],
+    ['Espera a que termine la subida para añadir más archivos.'],
+    ['Factura marzo.pdf'],
+  ]);
   page.dispose();
   await running;
   // The page's own entry shows in the queue again, still on its way.
@@ -372,7 +389,7 @@ test('leaving mid-upload: the upload goes on in the queue, which answers for it;
   answer();
   while (queue.state.entries[0]?.status !== 'uploaded') await new Promise((r) => setTimeout(r, 5));
   expect(queue.state.entries[0]?.invoiceId).toBe(7n);
-  expect([events, gone]).toStrictEqual([[], ['3F2A.jpg']]);
+  expect([events, gone]).toStrictEqual([[], ['Factura marzo.pdf', '3F2A.jpg']]);
 });
 
 test('one file is as safe as three: a failing service is waited out and the file goes once, under its key', async () => {
@@ -430,6 +447,7 @@ test('a file over 20 MB is refused before anything is sent; 20 MB itself goes', 
     'El archivo supera el tamaño máximo de 20 MB.',
   ]);
   expect([requests.length, page.state.uploading]).toEqual([0, false]);
+  page.clearFile();
   next.file = sized(20 * 1024 * 1024);
   await page.pick('pdf');
   expect(page.state.errorDetail).toBeUndefined();

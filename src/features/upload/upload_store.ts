@@ -1,10 +1,9 @@
 import type { PickedFile, Pickers } from '@/core/platform/pickers_types';
 import type { ScanPages } from '@/core/platform/scanner_types';
-import { fileTypeOf } from '@/core/utils/media_type';
 
 import type { Incoming } from '@/core/platform/incoming_types';
 
-import { takeIn } from './intake';
+import { emptyText, kWaitForUpload, takeIn, type Intake } from './intake';
 import { isImage, JoinError } from './join';
 import { kMaxUploadBytes, kTooLarge, kUploadFailed } from './upload_limits';
 import { PageStore } from '@/features/shared/page_store';
@@ -85,9 +84,8 @@ export function uploadLabel(state: Pick<UploadState, 'files' | 'join' | 'uploadi
   return state.files.length > 1 ? `Subir ${state.files.length} facturas` : 'Subir factura';
 }
 
-function isPdf(file: PickedFile): boolean {
-  return fileTypeOf(file.name, file.content.type) === 'application/pdf';
-}
+/** The same file chosen again (picked twice, or dropped after a pick): its name and size. */
+const sameFileKey = (file: PickedFile) => `${file.name}\u0000${file.content.size}`;
 
 /** One upload page's state: made afresh each time the page is entered. */
 export class UploadStore extends PageStore<UploadState> {
@@ -103,8 +101,8 @@ export class UploadStore extends PageStore<UploadState> {
   }
 
   /**
-   * A cancelled or refused pick changes nothing. A new one replaces what was chosen of its own
-   * kind (PDFs, or images) and keeps the other kind beside it, so that a batch may mix the two.
+   * A cancelled or refused pick changes nothing. What is picked joins what is chosen, as a drop
+   * does: a batch may mix PDFs and images, and a file chosen twice is taken once.
    */
   async pick(source: keyof Pickers): Promise<void> {
     const picked =
@@ -112,10 +110,16 @@ export class UploadStore extends PageStore<UploadState> {
         ? [await this.#deps.pickers.camera()].filter((f) => f !== undefined)
         : await this.#deps.pickers[source]();
     if (picked.length === 0) return;
-    const pdfs = source === 'pdf';
-    const kept = this.state.files.filter((f) => isPdf(f) !== pdfs);
-    this.#letGo(this.state.files.filter((f) => isPdf(f) === pdfs));
-    this.#choose([...kept, ...picked], source === 'camera');
+    // The pickers ask only for what the service reads; a file over 20 MB is named at the press.
+    const empty = picked.filter((f) => f.content.size === 0);
+    this.#add(
+      {
+        files: picked.filter((f) => f.content.size > 0),
+        refusals: empty.map((f) => emptyText(f.name)),
+        left: empty,
+      },
+      source === 'camera',
+    );
   }
 
   /** "Escanear": the scanned pages join what is chosen, ready to go as one document. */
@@ -138,14 +142,33 @@ export class UploadStore extends PageStore<UploadState> {
     if (photo !== undefined) this.#choose([...this.state.files, photo], true);
   }
 
-  /** Files dropped, pasted or shared: added beside those chosen, the ones left out named. */
+  /**
+   * Files dropped, pasted or shared: added beside those chosen, the ones left out named. None
+   * joins an upload under way: they are refused, and said so.
+   */
   addIncoming(items: readonly Incoming[]): void {
-    const { files, refusals, left } = takeIn(items);
-    // Nothing joins an upload under way: what came is let go (a share waits for the next page).
-    if (this.state.uploading) return this.#letGo([...files, ...left]);
-    if (files.length > 0) this.#choose([...this.state.files, ...files], false);
+    if (this.state.uploading) {
+      const { files, left } = takeIn(items);
+      this.#letGo([...files, ...left]);
+      if (files.length + left.length > 0) this.set({ refusals: [kWaitForUpload] });
+      return;
+    }
+    this.#add(takeIn(items), false);
+  }
+
+  /** One rule for every way in: taken beside what is chosen, once each; the rest named. */
+  #add({ files, refusals, left }: Intake, fromCamera: boolean): void {
+    const chosen = new Set(this.state.files.map(sameFileKey));
+    const fresh = files.filter((f) => {
+      const key = sameFileKey(f);
+      if (chosen.has(key)) return false;
+      chosen.add(key);
+      return true;
+    });
+    const twice = files.filter((f) => !fresh.includes(f));
+    if (fresh.length > 0) this.#choose([...this.state.files, ...fresh], fromCamera);
     this.set({ refusals });
-    this.#letGo(left);
+    this.#letGo([...left, ...twice]);
   }
 
   /** Each file is let go once, whichever way it left. */

@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState, type ComponentRef } from 'react';
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useEffect, useRef, useState, type ComponentRef } from 'react';
 import type { View } from 'react-native';
 
 import { watchDrops, watchPaste } from '@/core/platform/incoming';
@@ -25,4 +26,19 @@ export function useDropIntake(onItems: (items: readonly Incoming[]) => void, pas
   );
   useEffect(() => (paste ? watchPaste((items) => latest.current(items)) : undefined), [paste]);
   return { frame, dragging };
+}
+
+/**
+ * Whether the screen is the one shown: a tab left mounted behind another must not take a paste
+ * meant for the one in front.
+ */
+export function useScreenFocused(): boolean {
+  const [focused, setFocused] = useState(false);
+  useFocusEffect(
+    useCallback(() => {
+      setFocused(true);
+      return () => setFocused(false);
+    }, []),
+  );
+  return focused;
 }

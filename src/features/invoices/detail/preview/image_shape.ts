@@ -9,8 +9,8 @@ const positive = (value: unknown) => (typeof value === 'number' && value > 0 ? v
 
 /**
  * An image's height over its width from its load event: phones name the source's size; the web
- * hands over the DOM's load event, whose target is the decoded image. Undefined where neither
- * says.
+ * hands over the DOM's load event, whose target may still be the decoded image (or, once the
+ * event is over, nothing). Undefined where neither says.
  */
 export function imageShapeOf(event: unknown): number | undefined {
   if (typeof event !== 'object' || event === null) return undefined;

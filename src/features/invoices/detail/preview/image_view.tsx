@@ -30,7 +30,13 @@ export function ImageView({
       style={[styles.image, { width: shown, height: shown * shape }]}
       onLoad={({ nativeEvent }) => {
         const loaded = imageShapeOf(nativeEvent);
-        if (loaded !== undefined) setShape(loaded);
+        if (loaded !== undefined) return setShape(loaded);
+        // The web's load event has let go of its image by now: the size is asked for instead.
+        Image.getSize(
+          uri,
+          (w, h) => w > 0 && h > 0 && setShape(h / w),
+          () => undefined,
+        );
       }}
       onError={onFail}
     />
