@@ -24,6 +24,7 @@ export function testPlatform(overrides: Partial<Platform> = {}): Platform {
       read: async (file) => new Uint8Array(await file.content.arrayBuffer()),
       shrink: async () => undefined,
       save: async (name, bytes) => ({ path: name, name, content: new Blob([bytes.slice()]) }),
+      discard: () => undefined,
     },
     sharedFiles: () => ({
       keep: async () => ({ isNew: false, lost: [] }),

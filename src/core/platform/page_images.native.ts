@@ -78,4 +78,14 @@ export const platformPageImages = {
     await file.write(bytes);
     return { path: file.uri, name, content: file };
   },
+  discard(file) {
+    const folder = new File(file.path).parentDirectory;
+    // Only a folder of our own joins: never a file the user chose.
+    if (folder.parentDirectory.uri !== new Directory(Paths.cache, 'joined').uri) return;
+    try {
+      if (folder.exists) folder.delete();
+    } catch {
+      // The cache is the system's to clear as well.
+    }
+  },
 } satisfies PageImages;

@@ -66,4 +66,10 @@ test('two joins in the same minute are two files: the second does not overwrite 
   expect([first.name, second.name]).toStrictEqual([name, name]);
   expect(first.path).not.toBe(second.path);
   expect([...(await new File(first.path).bytes())]).toStrictEqual([1]);
+  // Each is let go on its own once its upload is over; a file the user chose is never touched.
+  platformPageImages.discard(first);
+  expect([new File(first.path).exists, new File(second.path).exists]).toStrictEqual([false, true]);
+  const chosen = picked('mia.pdf', new Uint8Array([3]));
+  platformPageImages.discard(chosen);
+  expect(new File(chosen.path).exists).toBe(true);
 });

@@ -41,4 +41,6 @@ export const platformPageImages = {
     const data = bytes as Uint8Array<ArrayBuffer>;
     return { path: name, name, content: new Blob([data], { type: 'application/pdf' }) };
   },
+  // A Blob goes with its last reference.
+  discard: (() => undefined) as PageImages['discard'],
 } satisfies PageImages;

@@ -20,4 +20,6 @@ export interface PageImages {
   shrink(file: PickedFile, longest: number, quality: number): Promise<PageImage | undefined>;
   /** The made document as a file to upload, under its name. */
   save(name: string, bytes: Uint8Array): Promise<PickedFile>;
+  /** Lets go of a document `save` made, once its upload no longer needs it. */
+  discard(file: PickedFile): void;
 }

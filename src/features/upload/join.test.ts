@@ -22,6 +22,7 @@ function pageImages(shrunk?: (file: PickedFile) => Uint8Array | undefined) {
       return bytes === undefined ? undefined : { bytes, format: 'jpeg' };
     },
     save: async (name, bytes) => ({ path: name, name, content: new Blob([bytes.slice()]) }),
+    discard: () => undefined,
   };
   return { images, shrinks };
 }

@@ -96,6 +96,7 @@ function useUploadPage(): UploadStore {
       letGo: (files) => void shareInbox.release(files),
       join: (images) => joiner.join(images, new Date()),
       prepareJoin: (images) => joiner.prepare(images),
+      discardJoined: (document) => platform.pageImages.discard(document),
       scan: platform.scanner,
     });
   });

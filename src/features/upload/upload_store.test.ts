@@ -47,6 +47,7 @@ async function pageAgainst(
   const queued: { names: string[]; folderId: bigint }[] = [];
   const letGone: string[] = [];
   const prepared: string[][] = [];
+  const discarded: string[] = [];
   let keys = 0;
   const queue = await startedQueue(new InvoiceService(client, nodeFiles()));
   const page = new UploadStore({
@@ -67,9 +68,20 @@ async function pageAgainst(
     letGo: (files) => void letGone.push(...files.map((f) => f.name)),
     join,
     prepareJoin: (images) => void prepared.push(images.map((f) => f.name)),
+    discardJoined: (document) => void discarded.push(document.name),
   });
   const { requests } = server;
-  return { page, next, events, queued, queue, requests, prepared, gone: () => [...letGone] };
+  return {
+    page,
+    next,
+    events,
+    queued,
+    queue,
+    requests,
+    prepared,
+    discarded,
+    gone: () => [...letGone],
+  };
 }
 
 test('a new page is AUTO with nothing chosen; uploading without a file sends nothing', async () => {
@@ -187,7 +199,7 @@ describe('joining images into one PDF', () => {
 
   test('the images go as one document in the order shown; a retry sends the same one', async () => {
     let fail = true;
-    const { page, next, requests, prepared } = await pageAgainst(
+    const { page, next, requests, prepared, discarded } = await pageAgainst(
       () => (fail ? [500, '{}'] : [201, invoiceJson({ id: 8 })]),
       undefined,
       join,
@@ -207,8 +219,11 @@ describe('joining images into one PDF', () => {
     page.setFolder(4n);
     await page.upload();
     expect(page.state.error).toBe('Error al subir el archivo.');
+    // Kept for the retry; let go once it is up.
+    expect(discarded).toStrictEqual([]);
     fail = false;
     await page.upload();
+    expect(discarded).toStrictEqual(['Escaneo.pdf']);
     // Joined once, sent twice with one key: the service makes one invoice of it.
     expect(joins).toEqual([['1.jpg', '3.jpg', '2.jpg']]);
     const keys = requests.map((r) => r.headers['idempotency-key']);

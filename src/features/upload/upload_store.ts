@@ -68,6 +68,8 @@ export interface UploadDependencies {
   readonly join?: (images: readonly PickedFile[]) => Promise<PickedFile>;
   /** Starts making these images ready for `join`, while the user looks them over. */
   readonly prepareJoin?: (images: readonly PickedFile[]) => void;
+  /** Lets go of a joined document once its upload no longer needs it (the queue keeps a copy). */
+  readonly discardJoined?: (document: PickedFile) => void;
 }
 
 /** The chosen images, which "Unir en un solo PDF" joins (it is offered for two or more). */
@@ -194,6 +196,7 @@ export class UploadStore extends PageStore<UploadState> {
     // An upload under way goes on in the queue, which keeps its own copy of the file.
     this.#following?.stop();
     if (!this.disposed) this.#letGo(this.state.files);
+    this.#discardJoined();
     super.dispose();
     this.#rest();
   }
@@ -236,6 +239,11 @@ export class UploadStore extends PageStore<UploadState> {
   /** The joined document of these images in this order, made again only when they change. */
   #joined: { readonly of: readonly PickedFile[]; readonly file: PickedFile } | undefined;
 
+  #discardJoined(): void {
+    if (this.#joined !== undefined) this.#deps.discardJoined?.(this.#joined.file);
+    this.#joined = undefined;
+  }
+
   async #joinedDocument(images: readonly PickedFile[]): Promise<PickedFile> {
     const same =
       this.#joined !== undefined &&
@@ -244,6 +252,7 @@ export class UploadStore extends PageStore<UploadState> {
     if (!same) {
       const join = this.#deps.join;
       if (join === undefined) throw new JoinError(kUploadFailed);
+      this.#discardJoined();
       const file = await join(images);
       this.#keys.set(file, this.#deps.uuid());
       this.#joined = { of: images, file };
@@ -311,6 +320,7 @@ export class UploadStore extends PageStore<UploadState> {
         // Shown by the page as it leaves: the queue need not show it too.
         void this.#deps.queue.remove(id).catch(() => undefined);
         this.#letGo(chosen);
+        this.#discardJoined();
         this.#deps.reloadList();
         this.#deps.uploaded(entry.invoiceId);
         return this.#rest();
@@ -387,6 +397,7 @@ export class UploadStore extends PageStore<UploadState> {
           files.map((f) => this.#keys.get(f)!),
         );
         this.#letGo(chosen);
+        this.#discardJoined();
         this.set({ files: [], fromCamera: false, uploading: false });
       } catch {
         this.set({ uploading: false, error: kNotKept });
