@@ -1523,7 +1523,7 @@ describe('documents from anywhere', () => {
     const refusals = page.getByTestId('intake-refusals');
     await refusals.getByText('Tipo de archivo no admitido: «notas.docx».').waitFor();
     await refusals.getByText('grande.pdf: El archivo supera el tamaño máximo de 20 MB.').waitFor();
-    assert.equal(await page.getByText('vacía.pdf').count(), 0);
+    await refusals.getByText('vacía.pdf: El archivo está vacío.').waitFor();
     await screenshot(page, 'drop_refusals');
     await assertAccessible(page, 'upload page after a drop');
 

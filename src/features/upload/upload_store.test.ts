@@ -116,7 +116,7 @@ test('a pick replaces the selection and clears the error; a cancel keeps it; cle
   expect([page.state.files[0]?.name, page.state.error]).toEqual(['Factura marzo.pdf', undefined]);
 });
 
-test('a pick adds to what is chosen, as a drop does; the same file twice is taken once; an empty one is named', async () => {
+test('a pick replaces what was chosen of its kind and keeps the other kind beside it; a drop adds, once each; an empty file is named', async () => {
   const { page, next } = await pageAgainst(() => [200, '{}']);
   const named = (name: string, type: string, bytes = 1): PickedFile => ({
     path: `/picked/${name}`,
@@ -126,26 +126,31 @@ test('a pick adds to what is chosen, as a drop does; the same file twice is take
   const names = () => page.state.files.map((f) => f.name);
   next.files = [named('a.pdf', 'application/pdf'), named('b.pdf', '')];
   await page.pick('pdf');
-  page.addIncoming([
-    { kind: 'file', file: named('c.pdf', 'application/pdf'), type: 'application/pdf' },
-  ]);
-  next.files = [named('d.jpg', 'image/jpeg'), named('a.pdf', 'application/pdf')];
+  next.files = [named('c.jpg', 'image/jpeg')];
   await page.pick('gallery');
-  expect(names()).toStrictEqual(['a.pdf', 'b.pdf', 'c.pdf', 'd.jpg']);
+  expect(names()).toEqual(['a.pdf', 'b.pdf', 'c.jpg']);
+  next.files = [named('d.png', 'image/png'), named('e.heic', 'image/heic')];
+  await page.pick('gallery');
+  expect(names()).toEqual(['a.pdf', 'b.pdf', 'd.png', 'e.heic']);
+  next.files = [named('f.pdf', 'application/pdf')];
+  await page.pick('pdf');
+  expect(names()).toEqual(['d.png', 'e.heic', 'f.pdf']);
+  const again = named('f.pdf', 'application/pdf');
+  page.addIncoming([
+    { kind: 'file', file: again, type: 'application/pdf' },
+    { kind: 'file', file: named('g.pdf', 'application/pdf'), type: 'application/pdf' },
+  ]);
+  expect(names()).toEqual(['d.png', 'e.heic', 'f.pdf', 'g.pdf']);
   next.files = [named('vacía.pdf', 'application/pdf', 0)];
   await page.pick('pdf');
   expect([names(), page.state.refusals]).toStrictEqual([
-    ['a.pdf', 'b.pdf', 'c.pdf', 'd.jpg'],
+    ['d.png', 'e.heic'],
     ['vacía.pdf: El archivo está vacío.'],
   ]);
   next.files = undefined;
   next.file = photo;
   await page.pick('camera');
-  expect([names().at(-1), page.state.fromCamera, page.state.refusals]).toStrictEqual([
-    '3F2A.jpg',
-    true,
-    [],
-  ]);
+  expect([names(), page.state.fromCamera]).toEqual([['3F2A.jpg'], true]);
 });
 
 test('dropped files join the chosen ones and name what was left out; what leaves the page is let go', async () => {
@@ -165,8 +170,7 @@ test('dropped files join the chosen ones and name what was left out; what leaves
   expect(gone()).toEqual(['notas.docx']);
   page.removeFile(1);
   expect(gone()).toEqual(['notas.docx', '3F2A.jpg']);
-  // A pick clears the lines.
-  page.removeFile(0);
+  // A pick clears the lines, and lets go of the PDF it replaces.
   next.file = { ...pdf, name: 'abril.pdf' };
   await page.pick('pdf');
   expect([page.state.refusals, gone().at(-1)]).toEqual([[], 'Factura marzo.pdf']);
@@ -354,7 +358,6 @@ test('a refused upload says so, keeps file and folder, and the retry sends them 
   expect(requests.map((r) => r.headers['idempotency-key'])).toEqual(['clave-1', 'clave-1']);
   expect(events).toEqual(['reload', 'uploaded:9']);
   // The same file chosen anew is a new upload, under a key of its own.
-  page.clearFile();
   next.file = { ...pdf };
   await page.pick('pdf');
   await page.upload();
@@ -462,7 +465,6 @@ test('a file over 20 MB is refused before anything is sent; 20 MB itself goes', 
     'El archivo supera el tamaño máximo de 20 MB.',
   ]);
   expect([requests.length, page.state.uploading]).toEqual([0, false]);
-  page.clearFile();
   next.file = sized(20 * 1024 * 1024);
   await page.pick('pdf');
   expect(page.state.errorDetail).toBeUndefined();

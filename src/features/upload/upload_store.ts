@@ -2,6 +2,7 @@ import type { PickedFile, Pickers } from '@/core/platform/pickers_types';
 import type { ScanPages } from '@/core/platform/scanner_types';
 
 import type { Incoming } from '@/core/platform/incoming_types';
+import { fileTypeOf } from '@/core/utils/media_type';
 
 import { emptyText, kWaitForUpload, takeIn, type Intake } from './intake';
 import { isImage, JoinError } from './join';
@@ -86,6 +87,10 @@ export function uploadLabel(state: Pick<UploadState, 'files' | 'join' | 'uploadi
   return state.files.length > 1 ? `Subir ${state.files.length} facturas` : 'Subir factura';
 }
 
+function isPdf(file: PickedFile): boolean {
+  return fileTypeOf(file.name, file.content.type) === 'application/pdf';
+}
+
 /** The same file chosen again (picked twice, or dropped after a pick): its name and size. */
 const sameFileKey = (file: PickedFile) => `${file.name}\u0000${file.content.size}`;
 
@@ -103,8 +108,9 @@ export class UploadStore extends PageStore<UploadState> {
   }
 
   /**
-   * A cancelled or refused pick changes nothing. What is picked joins what is chosen, as a drop
-   * does: a batch may mix PDFs and images, and a file chosen twice is taken once.
+   * A cancelled or refused pick changes nothing. A new one replaces what was chosen of its own
+   * kind (PDFs, or images) and keeps the other kind beside it, so that a batch may mix the two;
+   * an empty file is named and left out.
    */
   async pick(source: keyof Pickers): Promise<void> {
     const picked =
@@ -112,6 +118,10 @@ export class UploadStore extends PageStore<UploadState> {
         ? [await this.#deps.pickers.camera()].filter((f) => f !== undefined)
         : await this.#deps.pickers[source]();
     if (picked.length === 0) return;
+    const pdfs = source === 'pdf';
+    const replaced = this.state.files.filter((f) => isPdf(f) === pdfs);
+    this.#letGo(replaced);
+    this.set({ files: this.state.files.filter((f) => !replaced.includes(f)) });
     // The pickers ask only for what the service reads; a file over 20 MB is named at the press.
     const empty = picked.filter((f) => f.content.size === 0);
     this.#add(
