@@ -36,7 +36,7 @@ import { Button } from '@/features/shared/button';
 import { DropHint } from '@/features/shared/drop_hint';
 import { goTo } from '@/features/shared/navigation';
 import { takeIn } from '@/features/upload/intake';
-import { useDropIntake, useScreenFocused } from '@/features/upload/use_drop_intake';
+import { useDropIntake } from '@/features/upload/use_drop_intake';
 
 export const kSearchDelayMs = 400;
 export const kLoadMoreThreshold = 200;
@@ -60,15 +60,6 @@ export function InvoicesScreen() {
   const theme = useTheme();
   const { invoiceList, invoiceSelection, incomingFiles } = useContainer();
   const router = useRouter();
-  // Files dropped or pasted on the list go to the upload page, chosen there (and the refused
-  // ones named).
-  const shown = useScreenFocused();
-  const { frame, dragging } = useDropIntake((items) => {
-    const { files, refusals } = takeIn(items);
-    if (files.length === 0 && refusals.length === 0) return;
-    incomingFiles.put(items);
-    goTo(router, '/upload');
-  }, shown);
   const state = useInvoiceList();
   const selection = useInvoiceSelection();
   const toggle = useCallback((id: bigint) => invoiceSelection.toggle(id), [invoiceSelection]);
@@ -86,6 +77,14 @@ export function InvoicesScreen() {
   const [search, setSearch] = useState('');
   const [sheetFilters, setSheetFilters] = useState<InvoiceFilters | undefined>();
   const [focused, setFocused] = useState(false);
+  // Files dropped, or pasted while the list is shown, go to the upload page, chosen there (and
+  // the refused ones named).
+  const { frame, dragging } = useDropIntake((items) => {
+    const { files, refusals } = takeIn(items);
+    if (files.length === 0 && refusals.length === 0) return;
+    incomingFiles.put(items);
+    goTo(router, '/upload');
+  }, focused);
   const [listHeight, setListHeight] = useState(0);
   const searchTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const [gate] = useState(() => new AppendGate(invoiceList));

@@ -24,7 +24,7 @@ function endsWhole(bytes: Uint8Array): boolean {
  * arithmetic-coded or lossless ones draw blank in some, and a cut one spoils the file.
  */
 function jpeg(bytes: Uint8Array): Embedded | undefined {
-  if (bytes[0] !== 0xff || bytes[1] !== 0xd8 || !endsWhole(bytes)) return undefined;
+  if (formatOf(bytes) !== 'jpeg' || !endsWhole(bytes)) return undefined;
   let at = 2;
   while (at + 9 < bytes.length) {
     if (bytes[at] !== 0xff) return undefined;

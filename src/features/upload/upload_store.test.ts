@@ -451,6 +451,36 @@ test('one file is as safe as three: a failing service is waited out and the file
   while (queue.state.entries.length > 0) await new Promise((r) => setTimeout(r, 5));
 });
 
+test('waiting to go again, a press after another folder is chosen sends it there, under its key', async () => {
+  let failures = 1;
+  server = await startServer((_req, res) =>
+    failures-- > 0 ? sendJson(res, 503, '{}') : sendJson(res, 201, invoiceJson({ id: 6 })),
+  );
+  const { client } = testClient(server.baseUrl);
+  const queue = await startedQueue(new InvoiceService(client, nodeFiles()), {
+    schedule: () => () => undefined,
+  });
+  const events: string[] = [];
+  const page = new UploadStore({
+    pickers: { camera: async () => undefined, gallery: async () => [], pdf: async () => [pdf] },
+    queue,
+    uuid: () => 'clave-pdf',
+    reloadList: () => undefined,
+    uploaded: (id) => void events.push(`uploaded:${id}`),
+  });
+  await page.pick('pdf');
+  page.setFolder(2n);
+  await page.upload();
+  expect(page.state.errorDetail).toBe('Se volverá a intentar automáticamente.');
+  page.setFolder(3n);
+  await page.upload();
+  expect(events).toStrictEqual(['uploaded:6']);
+  expect(server.requests.map((r) => [r.url, r.headers['idempotency-key']])).toStrictEqual([
+    ['/api/invoices/upload/2', 'clave-pdf'],
+    ['/api/invoices/upload/3', 'clave-pdf'],
+  ]);
+});
+
 test('a file over 20 MB is refused before anything is sent; 20 MB itself goes', async () => {
   const { page, next, requests } = await pageAgainst(() => [201, invoiceJson({ id: 5 })]);
   const sized = (bytes: number): PickedFile => ({

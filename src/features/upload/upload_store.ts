@@ -119,9 +119,7 @@ export class UploadStore extends PageStore<UploadState> {
         : await this.#deps.pickers[source]();
     if (picked.length === 0) return;
     const pdfs = source === 'pdf';
-    const replaced = this.state.files.filter((f) => isPdf(f) === pdfs);
-    this.#letGo(replaced);
-    this.set({ files: this.state.files.filter((f) => !replaced.includes(f)) });
+    this.#letGo(this.state.files.filter((f) => isPdf(f) === pdfs));
     // The pickers ask only for what the service reads; a file over 20 MB is named at the press.
     const empty = picked.filter((f) => f.content.size === 0);
     this.#add(
@@ -131,6 +129,7 @@ export class UploadStore extends PageStore<UploadState> {
         left: empty,
       },
       source === 'camera',
+      this.state.files.filter((f) => isPdf(f) !== pdfs),
     );
   }
 
@@ -168,17 +167,26 @@ export class UploadStore extends PageStore<UploadState> {
     this.#add(takeIn(items), false);
   }
 
-  /** One rule for every way in: taken beside what is chosen, once each; the rest named. */
-  #add({ files, refusals, left }: Intake, fromCamera: boolean): void {
-    const chosen = new Set(this.state.files.map(sameFileKey));
-    const fresh = files.filter((f) => {
-      const key = sameFileKey(f);
-      if (chosen.has(key)) return false;
+  /**
+   * One rule for every way in: taken beside `kept` (what is chosen, unless a pick replaces part
+   * of it), once each; the rest named.
+   */
+  #add(
+    { files, refusals, left }: Intake,
+    fromCamera: boolean,
+    kept: readonly PickedFile[] = this.state.files,
+  ): void {
+    const chosen = new Set(kept.map(sameFileKey));
+    const fresh: PickedFile[] = [];
+    const twice: PickedFile[] = [];
+    for (const file of files) {
+      const key = sameFileKey(file);
+      (chosen.has(key) ? twice : fresh).push(file);
       chosen.add(key);
-      return true;
-    });
-    const twice = files.filter((f) => !fresh.includes(f));
-    if (fresh.length > 0) this.#choose([...this.state.files, ...fresh], fromCamera);
+    }
+    if (fresh.length > 0 || kept !== this.state.files) {
+      this.#choose([...kept, ...fresh], fromCamera);
+    }
     this.set({ refusals });
     this.#letGo([...left, ...twice]);
   }
@@ -271,26 +279,26 @@ export class UploadStore extends PageStore<UploadState> {
   }
 
   /** The queue entry this page shows as its own upload, and how to stop watching it. */
-  #following: { readonly id: string; readonly stop: () => void } | undefined;
+  #following:
+    { readonly id: string; readonly folderId: bigint; readonly stop: () => void } | undefined;
 
   /**
    * Shows the queue's entry for this page's one file as the page's own upload: its progress, and
    * where it ends. Resolves once it rests: up (the page leaves), refused (the service's reason is
    * shown and the file stays chosen), or waiting to go again by itself.
    */
-  #follow(id: string, chosen: readonly PickedFile[]): Promise<void> {
+  #follow(id: string, folderId: bigint, chosen: readonly PickedFile[]): Promise<void> {
     const queue = this.#deps.queue;
     if (this.#following?.id !== id) {
       this.#following?.stop();
       const unwatch = queue.watch(id);
-      let unsubscribe = () => undefined as void;
+      const unsubscribe = queue.store.subscribe((state) => this.#seen(id, state, chosen));
       const stop = () => {
         unsubscribe();
         unwatch();
         if (this.#following?.id === id) this.#following = undefined;
       };
-      this.#following = { id, stop };
-      unsubscribe = queue.store.subscribe((state) => this.#seen(id, state, chosen));
+      this.#following = { id, folderId, stop };
     }
     return new Promise((rest) => {
       this.#resting = rest;
@@ -419,6 +427,12 @@ export class UploadStore extends PageStore<UploadState> {
     this.set({ uploading: true, progress: undefined, error: undefined, errorDetail: undefined });
     let id: string;
     try {
+      // Waiting to go again, but to another folder now: it goes where the page says.
+      const waiting = this.#following;
+      if (waiting !== undefined && waiting.folderId !== folderId) {
+        waiting.stop();
+        await this.#deps.queue.remove(waiting.id);
+      }
       [id] = (await this.#deps.queue.add([file], folderId, [this.#keys.get(file)!])) as [string];
     } catch {
       this.set({ uploading: false, error: kNotKept });
@@ -426,6 +440,6 @@ export class UploadStore extends PageStore<UploadState> {
     } finally {
       this.#sending = false;
     }
-    await this.#follow(id, chosen);
+    await this.#follow(id, folderId, chosen);
   }
 }
