@@ -35,14 +35,15 @@ function readRecord(text: string): Record {
   };
 }
 
-/** Runs each task after the one before has ended, whatever its end. */
-function serial() {
-  let last: Promise<unknown> = Promise.resolve();
-  return <T>(task: () => Promise<T>): Promise<T> => {
-    const run = last.then(task, task);
-    last = run.catch(() => undefined);
-    return run;
-  };
+/**
+ * Runs each task after the one before has ended, whatever its end. One for the app: there is one
+ * record on the device, however many readers of it are made.
+ */
+let last: Promise<unknown> = Promise.resolve();
+function inTurn<T>(task: () => Promise<T>): Promise<T> {
+  const run = last.then(task, task);
+  last = run.catch(() => undefined);
+  return run;
 }
 
 /**
@@ -53,7 +54,6 @@ function serial() {
 export const platformSharedFiles = (): SharedFiles => {
   const root = new Directory(Paths.document, 'shared-in');
   const recordFile = new File(root, 'record.json');
-  const inTurn = serial();
   const read = async (): Promise<Record> => {
     try {
       return recordFile.exists ? readRecord(await recordFile.text()) : { keys: [], files: [] };

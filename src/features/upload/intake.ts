@@ -20,7 +20,7 @@ export const emptyText = (name: string) => `${name}: El archivo está vacío.`;
 export const kWaitForUpload = 'Espera a que termine la subida para añadir más archivos.';
 
 /**
- * Decides what of a pick, a drop, a paste or a share is taken: PDFs and JPEG, PNG and HEIC images
+ * Decides what of a drop, a paste or a share is taken: PDFs and JPEG, PNG and HEIC images
  * of at most 20 MB, with something in them. A file of another type, a larger one or an empty one
  * is named and left out; folders and text are passed over without a word.
  */
