@@ -854,6 +854,10 @@ describe('upload queue journeys', () => {
     for (const name of ['cola_a.pdf', 'cola_b.pdf', 'cola_c.pdf']) {
       await entry(name).getByText('Subida').waitFor();
     }
+    // Once the service has filed one, its entry says where instead of "AUTO".
+    await entry('cola_a.pdf').getByText('AUTO').waitFor({ state: 'detached', timeout: 10_000 });
+    await page.getByRole('button', { name: 'Quitar las terminadas' }).click();
+    await page.getByRole('heading', { name: 'Cola de subida' }).waitFor({ state: 'detached' });
     assert.equal(await listed('cola_b.pdf'), 1);
   });
 
@@ -1638,6 +1642,19 @@ describe('several pages, one invoice', () => {
       'Página 2 hoja_c.png',
       'Página 3 hoja_b.png',
     ]);
+    // Each page shows a small picture of itself, in its shape, made small rather than the photo.
+    const pictures = boxes.getByTestId('chosen-thumbnail').locator('img');
+    await pictures.nth(2).waitFor({ state: 'attached' });
+    const sizes = await pictures.evaluateAll((images) =>
+      Promise.all(
+        images.map(async (img) => {
+          await (img as HTMLImageElement).decode();
+          const { naturalWidth, naturalHeight } = img as HTMLImageElement;
+          return `${naturalWidth}x${naturalHeight}`;
+        }),
+      ),
+    );
+    assert.deepEqual(sizes, ['96x72', '96x96', '48x96']);
     await screenshot(page, 'join_pages');
     await assertAccessible(page, 'upload page joining three photos');
 

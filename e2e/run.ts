@@ -51,6 +51,8 @@ const status = await new Promise<number>((done) => {
       '--disable-warning=MODULE_TYPELESS_PACKAGE_JSON',
       '--test',
       '--test-concurrency=1',
+      // e.g. --test-name-pattern=queue, to run some journeys only
+      ...process.argv.slice(2),
       resolve('e2e/journeys.test.ts'),
     ],
     { stdio: 'inherit', env: { ...process.env, E2E_BASE_URL: baseUrl } },

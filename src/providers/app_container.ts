@@ -9,6 +9,7 @@ import { platformPickers } from '@/core/platform/pickers';
 import { platformQueueFiles } from '@/core/platform/queue_files';
 import { platformSharedFiles } from '@/core/platform/shared_files';
 import { platformPageImages } from '@/core/platform/page_images';
+import { platformThumbnails } from '@/core/platform/thumbnails';
 import { platformScanner } from '@/core/platform/scanner';
 import { platformUuid } from '@/core/platform/uuid';
 import { createContainer, type AppContainer } from '@/providers/container';
@@ -31,6 +32,7 @@ export function appContainer(): AppContainer {
       queueFiles: platformQueueFiles,
       sharedFiles: platformSharedFiles,
       pageImages: platformPageImages,
+      thumbnails: platformThumbnails,
       scanner: platformScanner,
     },
   });

@@ -10,6 +10,7 @@ import type { FileStore } from '@/core/platform/files_types';
 import type { OpenFile } from '@/core/platform/open_file_types';
 import type { OpenPreviewSource } from '@/core/platform/preview_source_types';
 import type { NetworkWatch } from '@/core/platform/network_types';
+import type { Thumbnails } from '@/core/platform/thumbnails_types';
 import type { PageImages } from '@/core/platform/page_images_types';
 import type { Pickers } from '@/core/platform/pickers_types';
 import type { ScanPages } from '@/core/platform/scanner_types';
@@ -44,6 +45,8 @@ export interface Platform {
   readonly scanner?: ScanPages;
   /** Images redrawn and read for joining them into one PDF. */
   readonly pageImages: PageImages;
+  /** Small pictures of the chosen images. */
+  readonly thumbnails: Thumbnails;
   /** Where files shared from other apps are kept (made once, when the container is). */
   readonly sharedFiles: () => SharedFiles;
   /** Where the upload queue keeps its files (made once, when the container is). */

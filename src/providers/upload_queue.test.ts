@@ -57,17 +57,23 @@ function network(online = true) {
   };
 }
 
-/** Waits, retried by hand: each records its delay. */
+/** How long finished entries stay, apart from any back-off. */
+const kLeaveMs = 123_456;
+
+/** Waits, run by hand: each records its delay; a finished entry's stay is kept apart. */
 function scheduler() {
   const waits: { ms: number; run: () => void }[] = [];
+  const leaving: { ms: number; run: () => void }[] = [];
   return {
     waits,
+    leaving,
     schedule: (ms: number, run: () => void) => {
       const wait = { ms, run };
-      waits.push(wait);
-      return () => waits.splice(waits.indexOf(wait), 1);
+      const list = ms === kLeaveMs ? leaving : waits;
+      list.push(wait);
+      return () => list.splice(list.indexOf(wait), 1);
     },
-    /** Runs every wait now. */
+    /** Runs every back-off now. */
     elapse() {
       for (const w of waits.splice(0)) w.run();
     },
@@ -118,6 +124,7 @@ async function queueAgainst(
     schedule: clock.schedule,
     random: () => 0.5,
     concurrency: options.concurrency,
+    finishedForMs: kLeaveMs,
   });
   await queue.start(options.account ?? 'ana');
   return { queue, net, clock, uploaded, files, storage, requests: server.requests };
@@ -557,6 +564,30 @@ test('back online, an entry waiting out its back-off goes at once', async () => 
   net.set(true);
   await settle(queue, (q) => statuses(q).join() === 'uploaded');
   expect([requests.length, clock.waits]).toEqual([2, []]);
+});
+
+test('a finished entry goes by itself a while later, whatever the network does; "Quitar las terminadas" takes the rest at once', async () => {
+  const { queue, net, clock } = await queueAgainst((request, res) =>
+    nameOf(request) === 'rechazada.pdf'
+      ? sendJson(res, 400, JSON.stringify({ message: 'No' }))
+      : sendJson(res, 201, invoiceJson({ id: 1 })),
+  );
+  await queue.add([pdf('primera.pdf')], 1n);
+  await settle(queue, (q) => statuses(q).join() === 'uploaded');
+  expect([clock.waits, clock.leaving.length]).toEqual([[], 1]);
+  // Going back online cuts back-offs short, not the time a finished entry stays in view.
+  net.set(false);
+  net.set(true);
+  expect(queue.state.entries).toHaveLength(1);
+  clock.leaving[0]!.run();
+  await settle(queue, (q) => q.state.entries.length === 0);
+
+  await queue.add([pdf('segunda.pdf'), pdf('tercera.pdf'), pdf('rechazada.pdf')], 1n);
+  await settle(queue, (q) => !statuses(q).some((s) => s === 'queued' || s === 'uploading'));
+  await queue.removeFinished();
+  expect(queue.state.entries.map((e) => [e.name, e.status])).toEqual([['rechazada.pdf', 'error']]);
+  // Taken out by hand, they are not taken out a second time.
+  expect(clock.leaving).toHaveLength(1);
 });
 
 test('another user signing in puts the first one’s queue away; the same user again changes nothing', async () => {

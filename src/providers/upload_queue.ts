@@ -71,7 +71,11 @@ export interface UploadQueueDependencies {
   /** 0 to 1, for the back-off's jitter. */
   readonly random?: () => number;
   readonly concurrency?: number;
+  /** How long a finished entry stays in view before it goes by itself. */
+  readonly finishedForMs?: number;
 }
+
+export const kFinishedForMs = 15_000;
 
 const kFirstRetryMs = 2_000;
 const kMaxRetryMs = 5 * 60_000;
@@ -162,6 +166,8 @@ export class UploadQueue {
   readonly #content = new Map<string, PickedFile>();
   /** Queued entries that failed, waiting out their back-off: each one's cancel. */
   readonly #timers = new Map<string, () => void>();
+  /** Finished entries' removals, apart from the waits that going online cuts short. */
+  readonly #leaving = new Map<string, () => void>();
   #stopNetwork: (() => void) | undefined;
   /** The signed-in user whose uploads are shown and sent; none while signed out. */
   #account: string | undefined;
@@ -242,6 +248,8 @@ export class UploadQueue {
     this.#stopNetwork?.();
     this.#stopNetwork = undefined;
     this.#cancelWaits();
+    for (const cancel of this.#leaving.values()) cancel();
+    this.#leaving.clear();
   }
 
   #cancelWaits(): void {
@@ -341,9 +349,17 @@ export class UploadQueue {
     const entry = this.state.entries.find((e) => e.id === id);
     if (entry === undefined || entry.status === 'uploading') return;
     this.#cancelWait(id);
+    this.#leaving.get(id)?.();
+    this.#leaving.delete(id);
     this.#content.delete(id);
     this.#set({ entries: this.state.entries.filter((e) => e.id !== id) });
     await this.#deps.files.remove(id);
+  }
+
+  /** Takes out every entry that is already up. */
+  async removeFinished(): Promise<void> {
+    const finished = this.state.entries.filter((e) => e.status === 'uploaded');
+    await Promise.all(finished.map((e) => this.remove(e.id)));
   }
 
   #pump(): void {
@@ -386,6 +402,13 @@ export class UploadQueue {
     this.#content.delete(entry.id);
     this.#change(entry.id, { status: 'uploaded', progress: undefined, invoiceId });
     if (this.#account === account) this.#deps.uploaded(invoiceId);
+    this.#leaving.set(
+      entry.id,
+      this.#schedule(this.#deps.finishedForMs ?? kFinishedForMs, () => {
+        this.#leaving.delete(entry.id);
+        void this.remove(entry.id).catch(() => undefined);
+      }),
+    );
     // The next one need not wait for the kept copy to go.
     this.#pump();
     // The upload is done whatever the store says: sending it again would make a duplicate.

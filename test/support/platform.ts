@@ -26,6 +26,7 @@ export function testPlatform(overrides: Partial<Platform> = {}): Platform {
       save: async (name, bytes) => ({ path: name, name, content: new Blob([bytes.slice()]) }),
       discard: () => undefined,
     },
+    thumbnails: { make: nothing, release: () => undefined },
     sharedFiles: () => ({
       keep: async () => ({ isNew: false, lost: [] }),
       list: async () => [],

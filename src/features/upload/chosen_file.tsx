@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
 import { focusWithin } from '@/core/platform/focus_within';
@@ -7,8 +7,10 @@ import type { PickedFile } from '@/core/platform/pickers_types';
 import { Icon } from '@/features/shared/icon';
 import { iconTouch } from '@/features/shared/touch';
 
+import { useThumbnail } from './use_thumbnail';
+
 /**
- * One chosen file's box: its name, its page number and move buttons when it is a page of the
+ * One chosen file's box: a small picture of it when it is an image, its name, its page number and move buttons when it is a page of the
  * joined document, and its close button. A moved box keeps the keyboard's focus with it.
  */
 export function ChosenFile({
@@ -32,6 +34,7 @@ export function ChosenFile({
   onMove: (by: -1 | 1) => void;
   onRemove: () => void;
 }) {
+  const thumbnail = useThumbnail(file);
   const up = useRef<View>(null);
   const down = useRef<View>(null);
   const moved = useRef<-1 | 1 | undefined>(undefined);
@@ -49,14 +52,26 @@ export function ChosenFile({
   };
   return (
     <View style={styles.box} testID="selected-file">
-      {pageNumber > 0 ? (
-        <Text style={styles.pageNumber}>{`Página ${pageNumber}`}</Text>
+      {thumbnail !== undefined ? (
+        // The name beside it says what it is: the picture itself is not read out.
+        <Image
+          source={{ uri: thumbnail }}
+          style={styles.thumbnail}
+          resizeMode="contain"
+          aria-hidden
+          testID="chosen-thumbnail"
+        />
       ) : (
-        <Icon name="file-document-outline" size={22} color="#1976D2" aria-hidden />
+        <View style={styles.thumbnail}>
+          <Icon name="file-document-outline" size={22} color="#1976D2" aria-hidden />
+        </View>
       )}
-      <Text numberOfLines={1} ellipsizeMode="tail" style={styles.name}>
-        {file.name}
-      </Text>
+      <View style={styles.name}>
+        {pageNumber > 0 && <Text style={styles.pageNumber}>{`Página ${pageNumber}`}</Text>}
+        <Text numberOfLines={1} ellipsizeMode="tail">
+          {file.name}
+        </Text>
+      </View>
       {pageNumber > 0 && (
         <>
           <IconButton
@@ -106,12 +121,21 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
-    paddingLeft: 12,
+    paddingLeft: 6,
+    minHeight: 56,
     borderWidth: 1,
     borderColor: '#90CAF9',
     backgroundColor: '#E3F2FD',
     borderRadius: 8,
   },
   name: { flex: 1 },
+  thumbnail: {
+    width: 48,
+    height: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 4,
+    backgroundColor: '#FFFFFF',
+  },
   pageNumber: { fontWeight: '600', color: '#0D47A1' },
 });

@@ -2,10 +2,12 @@ import { useRouter } from 'expo-router';
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ProgressBar, Text, useTheme } from 'react-native-paper';
+import { useQuery } from '@tanstack/react-query';
 import { useStore } from 'zustand';
 
 import { Icon } from '@/features/shared/icon';
 import { useContainer, useFolders } from '@/providers/hooks';
+import { placedFolderQuery } from '@/providers/placed_folder';
 import { kAutoFolder, type QueueEntry } from '@/providers/upload_queue';
 import { Button } from '@/features/shared/button';
 
@@ -33,12 +35,17 @@ export function stateText(entry: QueueEntry, online: boolean): string {
 const EntryRow = memo(function EntryRow({ entry, online }: { entry: QueueEntry; online: boolean }) {
   const theme = useTheme();
   const router = useRouter();
-  const { uploadQueue } = useContainer();
+  const { uploadQueue, invoiceService } = useContainer();
   const folders = useFolders();
+  const placed = useQuery({
+    ...placedFolderQuery(invoiceService, entry.invoiceId ?? 0n),
+    enabled: entry.folderId === kAutoFolder && entry.invoiceId !== undefined,
+  }).data;
+  const folderId = entry.folderId === kAutoFolder ? placed : entry.folderId;
   const destination =
-    entry.folderId === kAutoFolder
+    folderId === undefined
       ? 'AUTO'
-      : (folders.data?.find((f) => f.id === entry.folderId)?.name ?? `#${entry.folderId}`);
+      : (folders.data?.find((f) => f.id === folderId)?.name ?? `#${folderId}`);
   const state = stateText(entry, online);
   return (
     <View style={[styles.entry, { borderColor: theme.colors.outlineVariant }]} testID="queue-entry">
@@ -109,11 +116,19 @@ export function UploadQueueView() {
   // The page's own upload shows on the page, not twice.
   const entries = watched.length === 0 ? all : all.filter((e) => !watched.includes(e.id));
   if (entries.length === 0) return null;
+  const finished = entries.some((e) => e.status === 'uploaded');
   return (
     <View style={styles.queue} testID="upload-queue">
-      <Text variant="titleMedium" role="heading" aria-level={2}>
-        Cola de subida
-      </Text>
+      <View style={styles.head}>
+        <Text variant="titleMedium" role="heading" aria-level={2} style={styles.grow}>
+          Cola de subida
+        </Text>
+        {finished && (
+          <Button compact onPress={() => void uploadQueue.removeFinished()}>
+            Quitar las terminadas
+          </Button>
+        )}
+      </View>
       {entries.map((entry) => (
         <EntryRow key={entry.id} entry={entry} online={online} />
       ))}
@@ -126,5 +141,6 @@ const styles = StyleSheet.create({
   entry: { borderWidth: 1, borderRadius: 8, padding: 10, gap: 4 },
   head: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   name: { flex: 1, fontWeight: '500' },
+  grow: { flex: 1 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 4 },
 });

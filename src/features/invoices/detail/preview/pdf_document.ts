@@ -1,6 +1,10 @@
 // The web's PDF renderer, loaded only when a detail page draws a PDF.
 import { getDocument, GlobalWorkerOptions, version, type PDFDocumentProxy } from 'pdfjs-dist';
 
+import { canvasScale, PageNotDrawable } from './canvas_scale';
+
+export { PageNotDrawable };
+
 /** The renderer's own files, served beside the app under its version (kept by the browser). */
 const kAssets = `/pdfjs/${version}/`;
 
@@ -40,25 +44,37 @@ export async function drawPage(
 ): Promise<void> {
   const page = await document.proxy.getPage(number);
   if (signal.aborted) return;
-  const scale = cssWidth / page.getViewport({ scale: 1 }).width;
+  const points = page.getViewport({ scale: 1 });
+  const scale = cssWidth / points.width;
   const ratio = window.devicePixelRatio || 1;
-  const viewport = page.getViewport({ scale: scale * ratio });
+  const viewport = page.getViewport({
+    scale: canvasScale(points.width, points.height, scale * ratio),
+  });
   // Drawn off screen, then copied in one go: a turn never shows a half-drawn or blank page.
-  const sheet = offscreenSheet(viewport.width, viewport.height);
-  const task = page.render({ canvas: sheet, viewport });
-  signal.addEventListener('abort', () => task.cancel());
-  await task.promise;
-  if (signal.aborted) return;
-  canvas.width = sheet.width;
-  canvas.height = sheet.height;
-  canvas.style.width = `${viewport.width / ratio}px`;
-  canvas.style.height = `${viewport.height / ratio}px`;
-  canvas.getContext('2d')?.drawImage(sheet, 0, 0);
-}
-
-function offscreenSheet(width: number, height: number): HTMLCanvasElement {
   const sheet = window.document.createElement('canvas');
-  sheet.width = Math.ceil(width);
-  sheet.height = Math.ceil(height);
-  return sheet;
+  sheet.width = Math.ceil(viewport.width);
+  sheet.height = Math.ceil(viewport.height);
+  // The sheet's pixels go as soon as they are copied or no longer wanted, not with the next draw.
+  const letGo = () => {
+    sheet.width = 0;
+    sheet.height = 0;
+  };
+  try {
+    if (sheet.width < 1 || sheet.height < 1 || sheet.getContext('2d') === null) {
+      throw new PageNotDrawable();
+    }
+    const task = page.render({ canvas: sheet, viewport });
+    signal.addEventListener('abort', () => task.cancel());
+    await task.promise;
+    if (signal.aborted) return;
+    canvas.width = sheet.width;
+    canvas.height = sheet.height;
+    const context = canvas.getContext('2d');
+    if (context === null) throw new PageNotDrawable();
+    canvas.style.width = `${cssWidth}px`;
+    canvas.style.height = `${(cssWidth * points.height) / points.width}px`;
+    context.drawImage(sheet, 0, 0);
+  } finally {
+    letGo();
+  }
 }

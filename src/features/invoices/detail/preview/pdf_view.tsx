@@ -1,4 +1,9 @@
 import { createElement, useEffect, useRef, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { kGreyText } from '@/features/shared/colors';
+
 import { DocumentLoading } from './document_loading';
 
 import type { PdfDocument } from './pdf_document';
@@ -14,6 +19,8 @@ export function PdfView({ source, page, zoom, width, onPages, onFail }: PdfViewP
   const canvas = useRef<HTMLCanvasElement>(null);
   const [document, setDocument] = useState<PdfDocument>();
   const [drawn, setDrawn] = useState(false);
+  /** A page too large for any canvas: said in its place, while the other pages still show. */
+  const [undrawable, setUndrawable] = useState<number>();
   const calls = useRef({ onPages, onFail });
   useEffect(() => {
     calls.current = { onPages, onFail };
@@ -43,27 +50,45 @@ export function PdfView({ source, page, zoom, width, onPages, onFail }: PdfViewP
     const target = canvas.current;
     if (document === undefined || target === null || width <= 0) return;
     const abort = new AbortController();
-    void import('./pdf_document')
-      .then((pdf) => pdf.drawPage(document, page, target, width * zoom, abort.signal))
-      .then(() => {
-        if (abort.signal.aborted) return;
-        target.dataset.drawnPage = String(page);
-        setDrawn(true);
-      })
-      .catch(() => !abort.signal.aborted && calls.current.onFail());
+    void import('./pdf_document').then((pdf) =>
+      pdf
+        .drawPage(document, page, target, width * zoom, abort.signal)
+        .then(() => {
+          if (abort.signal.aborted) return;
+          target.dataset.drawnPage = String(page);
+          setUndrawable(undefined);
+          setDrawn(true);
+        })
+        .catch((failure: unknown) => {
+          if (abort.signal.aborted) return;
+          if (!(failure instanceof pdf.PageNotDrawable)) return calls.current.onFail();
+          delete target.dataset.drawnPage;
+          setUndrawable(page);
+        }),
+    );
     return () => abort.abort();
   }, [document, page, zoom, width]);
 
+  const shown = drawn && undrawable !== page;
   return (
     <>
-      {!drawn && <DocumentLoading />}
+      {!drawn && undrawable === undefined && <DocumentLoading />}
+      {undrawable === page && (
+        <Text style={[styles.message, { color: kGreyText }]}>
+          No se puede mostrar la vista previa.
+        </Text>
+      )}
       {createElement('canvas', {
         ref: canvas,
         role: 'img',
         'aria-label': `Página ${page} del documento`,
         'data-testid': 'preview-canvas',
-        style: { display: drawn ? 'block' : 'none', backgroundColor: '#FFFFFF' },
+        style: { display: shown ? 'block' : 'none', backgroundColor: '#FFFFFF' },
       })}
     </>
   );
 }
+
+const styles = StyleSheet.create({
+  message: { padding: 24, textAlign: 'center' },
+});
