@@ -4,6 +4,8 @@ import { dirname, join } from 'node:path';
 
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 
+import { cjkFontConfig } from './cjk_font.ts';
+
 export const baseUrl = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:8080';
 export const demo = { email: 'demo@orvalia.test', password: 'orvalia-demo' };
 const shots = join(import.meta.dirname, 'screenshots');
@@ -79,12 +81,20 @@ async function packagedChromium(): Promise<string> {
 
 export async function launch(): Promise<Browser> {
   const system = systemChromium();
-  if (system !== undefined) return chromium.launch({ executablePath: system, args: kArgs });
+  const fonts = join(kPackaged, '..', 'orvalia-test-fonts');
+  if (system !== undefined) {
+    return chromium.launch({
+      executablePath: system,
+      args: kArgs,
+      env: { ...process.env, FONTCONFIG_FILE: cjkFontConfig(fonts, '/etc/fonts/fonts.conf') },
+    });
+  }
+  const executablePath = await packagedChromium();
   return chromium.launch({
-    executablePath: await packagedChromium(),
+    executablePath,
     // The package's build is the headless shell; it brings its own fonts.
     args: [...kArgs, '--no-zygote'],
-    env: { ...process.env, FONTCONFIG_FILE: join(kPackaged, 'fonts.conf') },
+    env: { ...process.env, FONTCONFIG_FILE: cjkFontConfig(fonts, join(kPackaged, 'fonts.conf')) },
   });
 }
 

@@ -17,6 +17,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { renderInvoicePdf } from '../server/pdf.ts';
 import { clearInkPngOf, pngOf, rgbPngOf } from '../test/support/images.ts';
+import { scanPdfs } from '../test/support/scan_pdfs.ts';
 import {
   baseUrl,
   demo,
@@ -1385,6 +1386,57 @@ describe('document preview journeys', () => {
     await assertAccessible(page, 'preview, zoomed out');
     // Turning pages and zooming used the one download of this visit.
     assert.equal(fileRequests.length, 1);
+  });
+
+  test('a very tall page zoomed in is drawn within what a canvas allows, top to bottom', async () => {
+    await page.setViewportSize({ width: 1280, height: 860 });
+    const pdf = await PDFDocument.create();
+    const sheet = pdf.addPage([200, 14_400]);
+    // Ink at the very top and the very bottom: both must be on the canvas.
+    sheet.drawRectangle({ x: 20, y: 14_300, width: 160, height: 80, color: rgb(0, 0, 0) });
+    sheet.drawRectangle({ x: 20, y: 20, width: 160, height: 80, color: rgb(0, 0, 0) });
+    const path = join(dir, 'ticket_largo.pdf');
+    writeFileSync(path, await pdf.save());
+    await uploadAndOpen(path);
+    const region = page.getByRole('region', { name: 'Documento original' });
+    await drawn(1).waitFor();
+    for (let step = 0; step < 3; step++) {
+      await region.getByRole('button', { name: 'Acercar' }).click();
+    }
+    await page.waitForFunction(() => {
+      const c = document.querySelector('[data-testid="preview-canvas"]') as HTMLCanvasElement;
+      return c.dataset.drawnPage === '1' && c.getBoundingClientRect().width > 1000;
+    });
+    const drawnInk = await page.getByTestId('preview-canvas').evaluate((canvas) => {
+      const c = canvas as HTMLCanvasElement;
+      const { data } = c.getContext('2d')!.getImageData(0, 0, c.width, c.height);
+      const row = (i: number) => Math.floor(i / 4 / c.width);
+      let top = 0;
+      let bottom = 0;
+      for (let i = 0; i < data.length; i += 4) {
+        if (data[i]! + data[i + 1]! + data[i + 2]! < 100) {
+          if (row(i) < c.height / 2) top++;
+          else bottom++;
+        }
+      }
+      return { top, bottom, width: c.width, height: c.height };
+    });
+    assert.ok(drawnInk.height <= 16_384 && drawnInk.width * drawnInk.height <= 4_096 ** 2);
+    assert.ok(drawnInk.top > 100 && drawnInk.bottom > 100, JSON.stringify(drawnInk));
+    await page.getByText('No se puede mostrar la vista previa.').waitFor({ state: 'detached' });
+  });
+
+  test('scans in fax, JBIG2 and JPEG 2000, and text in a font the file does not carry, are drawn', async () => {
+    await page.setViewportSize({ width: 1280, height: 860 });
+    for (const [name, bytes] of scanPdfs()) {
+      const path = join(dir, name);
+      writeFileSync(path, bytes);
+      await uploadAndOpen(path);
+      await drawn(1).waitFor();
+      const { dark } = await ink();
+      assert.ok(dark > 2_000, `${name}: ${dark} dark pixels on page 1`);
+      if (name.startsWith('factura')) await screenshot(page, 'preview_cjk');
+    }
   });
 
   test('a narrow window switches between the data and the document, and the data keeps its place', async () => {
