@@ -175,6 +175,45 @@ for (let run = 0; run < kRuns; run++) {
   bare.turn.push(r.turn);
   await blank.context().close();
 }
+
+/**
+ * On a slow link (60 kB/s, 100 ms), from opening the invoice to page 1 drawn: first with the
+ * renderer never fetched (the app itself came with the sign-in), then after a reload, when the
+ * browser keeps the renderer's files.
+ */
+async function slowLink(): Promise<{ first: number; again: number; rendererBytes: number }> {
+  const page = await newPage(browser);
+  await page.setViewportSize({ width: 1280, height: 860 });
+  await page.goto(`${service.url}/login`);
+  await page.getByLabel('Email', { exact: true }).fill(email);
+  await page.getByLabel('Contraseña', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+  await page.getByText('Ahora no').click();
+  await page.getByLabel('Buscar facturas').waitFor();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 100,
+    downloadThroughput: 60_000,
+    uploadThroughput: 60_000,
+  });
+  let rendererBytes = 0;
+  cdp.on('Network.loadingFinished', (event) => (rendererBytes += event.encodedDataLength));
+  const timed = async (go: () => Promise<unknown>) => {
+    const started = Date.now();
+    await go();
+    await page.locator('canvas[data-drawn-page="1"]').waitFor({ timeout: 180_000 });
+    return Date.now() - started;
+  };
+  const first = await timed(() => page.goto(`${service.url}/invoices/${invoiceId}`));
+  const firstBytes = rendererBytes;
+  const again = await timed(() => page.reload());
+  await page.context().close();
+  return { first, again, rendererBytes: firstBytes };
+}
+const slow = await slowLink();
+
 await browser.close();
 await service.close();
 
@@ -188,3 +227,8 @@ const line = (label: string, ours: number[], alone: number[], goal: number) => {
 console.log(`10-page PDF, page width ${Math.round(width)} px, medians of ${kRuns} runs`);
 line('data shown → page 1 drawn', app.first, bare.first, 1.3);
 line('page turn', app.turn, bare.turn, 1.2);
+console.log(
+  `slow link (60 kB/s): invoice opened → page 1 drawn ${(slow.first / 1000).toFixed(1)} s ` +
+    `(${Math.round(slow.rendererBytes / 1024)} kB over the wire), after a reload ` +
+    `${(slow.again / 1000).toFixed(1)} s`,
+);

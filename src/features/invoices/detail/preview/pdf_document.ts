@@ -34,47 +34,74 @@ export async function openPdf(bytes: Uint8Array): Promise<PdfDocument> {
   return { proxy, pages: proxy.numPages, close: () => task.destroy() };
 }
 
-/** Draws one page at `cssWidth` pixels wide, sharp on the screen's pixel ratio; cancellable. */
-export async function drawPage(
+/** A page drawn off screen, to be shown in one go: a turn never shows a half-drawn page. */
+export interface Sheet {
+  readonly number: number;
+  readonly cssWidth: number;
+  readonly canvas: HTMLCanvasElement;
+  readonly cssHeight: number;
+}
+
+/** Lets go of a sheet's pixels now rather than with the garbage collector. */
+export function letGo(sheet: Sheet): void {
+  sheet.canvas.width = 0;
+  sheet.canvas.height = 0;
+}
+
+/**
+ * Draws one page at `cssWidth` pixels wide, sharp on the screen's pixel ratio (or as sharp as a
+ * canvas allows); undefined when cancelled.
+ */
+export async function drawSheet(
   document: PdfDocument,
   number: number,
-  canvas: HTMLCanvasElement,
   cssWidth: number,
   signal: AbortSignal,
-): Promise<void> {
+): Promise<Sheet | undefined> {
   const page = await document.proxy.getPage(number);
-  if (signal.aborted) return;
+  if (signal.aborted) return undefined;
   const points = page.getViewport({ scale: 1 });
-  const scale = cssWidth / points.width;
   const ratio = window.devicePixelRatio || 1;
   const viewport = page.getViewport({
-    scale: canvasScale(points.width, points.height, scale * ratio),
+    scale: canvasScale(points.width, points.height, (cssWidth / points.width) * ratio),
   });
-  // Drawn off screen, then copied in one go: a turn never shows a half-drawn or blank page.
-  const sheet = window.document.createElement('canvas');
-  sheet.width = Math.ceil(viewport.width);
-  sheet.height = Math.ceil(viewport.height);
-  // The sheet's pixels go as soon as they are copied or no longer wanted, not with the next draw.
-  const letGo = () => {
-    sheet.width = 0;
-    sheet.height = 0;
-  };
+  const canvas = window.document.createElement('canvas');
+  canvas.width = Math.ceil(viewport.width);
+  canvas.height = Math.ceil(viewport.height);
+  const sheet = { number, cssWidth, canvas, cssHeight: (cssWidth * points.height) / points.width };
+  if (canvas.width < 1 || canvas.height < 1) throw new PageNotDrawable();
+  // pdf.js makes the sheet's context itself, with the settings it draws fastest with.
+  const task = page.render({ canvas, viewport });
+  const cancel = () => task.cancel();
+  signal.addEventListener('abort', cancel);
   try {
-    if (sheet.width < 1 || sheet.height < 1 || sheet.getContext('2d') === null) {
-      throw new PageNotDrawable();
-    }
-    const task = page.render({ canvas: sheet, viewport });
-    signal.addEventListener('abort', () => task.cancel());
     await task.promise;
-    if (signal.aborted) return;
-    canvas.width = sheet.width;
-    canvas.height = sheet.height;
-    const context = canvas.getContext('2d');
-    if (context === null) throw new PageNotDrawable();
-    canvas.style.width = `${cssWidth}px`;
-    canvas.style.height = `${(cssWidth * points.height) / points.width}px`;
-    context.drawImage(sheet, 0, 0);
+  } catch (failure) {
+    letGo(sheet);
+    if (signal.aborted) return undefined;
+    // A canvas the browser would not give pixels to, or a page whose content breaks.
+    throw new PageNotDrawable(String(failure));
   } finally {
-    letGo();
+    signal.removeEventListener('abort', cancel);
+  }
+  if (signal.aborted) {
+    letGo(sheet);
+    return undefined;
+  }
+  return sheet;
+}
+
+/** Shows a sheet on the page's canvas, and lets go of the sheet. */
+export function showSheet(sheet: Sheet, target: HTMLCanvasElement): void {
+  try {
+    target.width = sheet.canvas.width;
+    target.height = sheet.canvas.height;
+    const context = target.getContext('2d');
+    if (context === null) throw new PageNotDrawable();
+    target.style.width = `${sheet.cssWidth}px`;
+    target.style.height = `${sheet.cssHeight}px`;
+    context.drawImage(sheet.canvas, 0, 0);
+  } finally {
+    letGo(sheet);
   }
 }

@@ -6,7 +6,7 @@ import { kGreyText } from '@/features/shared/colors';
 
 import { DocumentLoading } from './document_loading';
 
-import type { PdfDocument } from './pdf_document';
+import type { PdfDocument, Sheet } from './pdf_document';
 import type { PdfViewProps } from './pdf_view_types';
 
 /** Starts loading the renderer's code while the document downloads. */
@@ -46,26 +46,55 @@ export function PdfView({ source, page, zoom, width, onPages, onFail }: PdfViewP
     };
   }, [source]);
 
+  // The next page, drawn while the reader looks at this one: the one page held beyond the shown.
+  const ahead = useRef<Sheet>(undefined);
+  useEffect(
+    () => () => {
+      const held = ahead.current;
+      ahead.current = undefined;
+      if (held !== undefined) void import('./pdf_document').then((pdf) => pdf.letGo(held));
+    },
+    [document],
+  );
+
   useEffect(() => {
     const target = canvas.current;
     if (document === undefined || target === null || width <= 0) return;
     const abort = new AbortController();
-    void import('./pdf_document').then((pdf) =>
-      pdf
-        .drawPage(document, page, target, width * zoom, abort.signal)
-        .then(() => {
-          if (abort.signal.aborted) return;
-          target.dataset.drawnPage = String(page);
-          setUndrawable(undefined);
-          setDrawn(true);
-        })
-        .catch((failure: unknown) => {
-          if (abort.signal.aborted) return;
-          if (!(failure instanceof pdf.PageNotDrawable)) return calls.current.onFail();
-          delete target.dataset.drawnPage;
-          setUndrawable(page);
-        }),
-    );
+    const cssWidth = width * zoom;
+    const held = ahead.current;
+    ahead.current = undefined;
+    void import('./pdf_document').then(async (pdf) => {
+      try {
+        let sheet: Sheet | undefined;
+        if (held?.number === page && held.cssWidth === cssWidth) sheet = held;
+        else {
+          if (held !== undefined) pdf.letGo(held);
+          sheet = await pdf.drawSheet(document, page, cssWidth, abort.signal);
+        }
+        if (sheet === undefined || abort.signal.aborted) {
+          if (sheet !== undefined) pdf.letGo(sheet);
+          return;
+        }
+        pdf.showSheet(sheet, target);
+        target.dataset.drawnPage = String(page);
+        setUndrawable(undefined);
+        setDrawn(true);
+      } catch (failure) {
+        if (abort.signal.aborted) return;
+        if (!(failure instanceof pdf.PageNotDrawable)) return calls.current.onFail();
+        delete target.dataset.drawnPage;
+        setUndrawable(page);
+        return;
+      }
+      if (page >= document.pages) return;
+      const next = await pdf
+        .drawSheet(document, page + 1, cssWidth, abort.signal)
+        .catch(() => undefined);
+      if (next === undefined) return;
+      if (abort.signal.aborted) pdf.letGo(next);
+      else ahead.current = next;
+    });
     return () => abort.abort();
   }, [document, page, zoom, width]);
 
