@@ -5,6 +5,7 @@ import { Worker } from 'node:worker_threads';
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
 
 import {
+  DocumentLocked,
   DocumentTooBig,
   DocumentTooLong,
   kExtractionLimits,
@@ -19,7 +20,13 @@ const kWorkerFile =
     ? join(__dirname, 'pdf_worker.ts')
     : fileURLToPath(new URL('./pdf_worker.ts', import.meta.url));
 
-export { DocumentTooBig, DocumentTooLong, kExtractionLimits, type ExtractionLimits };
+export {
+  DocumentLocked,
+  DocumentTooBig,
+  DocumentTooLong,
+  kExtractionLimits,
+  type ExtractionLimits,
+};
 
 export interface InvoiceLine {
   readonly concepto: string;
@@ -186,7 +193,7 @@ export class PdfWorkerPool implements PdfTextReader {
       if (this.#busy.get(worker) !== job) return;
       this.#busy.delete(worker);
       this.#idle.push(worker);
-      job.fail(error instanceof Error ? error : new Error(String(error)));
+      job.fail(error instanceof Error ? error : new Error(String(error), { cause: error }));
       this.#pump();
       return;
     }
@@ -239,6 +246,9 @@ export class PdfWorkerPool implements PdfTextReader {
     this.#idle.push(worker);
     if ('done' in m) job.done(mergePages(job.pages));
     else if ('tooBig' in m) job.fail(new DocumentTooBig('streams too large'));
+    else if ('locked' in m) job.fail(new DocumentLocked('the PDF asks for a password'));
+    // A page that cannot be read ends the reading, as the time limit does: what was read stays.
+    else if (job.pages.length > 0) job.done(mergePages(job.pages));
     else job.fail(new Error(m.failed));
     this.#pump();
   }

@@ -6,6 +6,11 @@ export class DocumentTooLong extends Error {
   override readonly name = 'DocumentTooLong';
 }
 
+/** A PDF that opens only with a password. */
+export class DocumentLocked extends Error {
+  override readonly name = 'DocumentLocked';
+}
+
 /** A document whose streams inflate past what one extraction may hold in memory. */
 export class DocumentTooBig extends Error {
   override readonly name = 'DocumentTooBig';

@@ -2,7 +2,9 @@ import { deflateSync } from 'node:zlib';
 
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 
-import { DocumentTooBig, DocumentTooLong, PdfWorkerPool } from './pdf';
+import { passwordProtected, thirdPageDamaged } from '../test/support/damaged_pdfs';
+
+import { DocumentLocked, DocumentTooBig, DocumentTooLong, PdfWorkerPool } from './pdf';
 import { kExtractionLimits } from './pdf_text';
 
 async function pdfOf(pages: number): Promise<Uint8Array> {
@@ -85,6 +87,22 @@ test('out of time, the pages read so far are the text; with none read it is too 
     const text = await reading;
     expect(text).toMatch(/^Pagina 1$/m);
     expect(text).not.toContain('Pagina 6000');
+  } finally {
+    await pool.close();
+  }
+});
+
+test('a page that cannot be read keeps the pages before it; a password is told apart', async () => {
+  const pool = new PdfWorkerPool(1, kExtractionLimits);
+  try {
+    const text = await pool.read(thirdPageDamaged());
+    expect(text).toContain('Numero de factura: ROTA-3');
+    expect(text).toContain('Total: 121,00');
+    await expect(pool.read(passwordProtected())).rejects.toThrow(DocumentLocked);
+    // Nothing read at all is still a failure, and not one of a password.
+    const broken = await pool.read(new TextEncoder().encode('%PDF-1.4 roto')).catch((e) => e);
+    expect(broken).toBeInstanceOf(Error);
+    expect(broken).not.toBeInstanceOf(DocumentLocked);
   } finally {
     await pool.close();
   }

@@ -14,6 +14,7 @@ export type WorkerMessage =
   | { readonly page: string }
   | { readonly done: true }
   | { readonly tooBig: true }
+  | { readonly locked: true }
   | { readonly failed: string };
 
 const port = parentPort!;
@@ -26,7 +27,10 @@ port.on('message', (job: WorkerJob) => {
       await readPages(job.bytes, job.maxPages, (page) => send({ page }));
       send({ done: true });
     } catch (error) {
-      send(error instanceof DocumentTooBig ? { tooBig: true } : { failed: String(error) });
+      if (error instanceof DocumentTooBig) send({ tooBig: true });
+      // The reader's own class, which does not cross to the pool: known by its name.
+      else if ((error as { name?: unknown }).name === 'PasswordException') send({ locked: true });
+      else send({ failed: String(error) });
     }
   })();
 });

@@ -5,7 +5,7 @@ import { decodeJson, encodeJson, isJsonObject, type JsonValue } from '../src/cor
 import type { Database, InvoiceRow } from './db.ts';
 import { classify, dataForFields, extractFields, type Extracted } from './extract.ts';
 import { changeInvoice, nowIso } from './invoice_ops.ts';
-import { DocumentTooBig, DocumentTooLong, type PdfTextReader } from './pdf.ts';
+import { DocumentLocked, DocumentTooBig, DocumentTooLong, type PdfTextReader } from './pdf.ts';
 
 const EMPTY: Extracted = new Map();
 const kRetryFirstMs = 1_000;
@@ -187,12 +187,23 @@ async function readHead(path: string): Promise<Uint8Array> {
   }
 }
 
+const fieldOf = (error: unknown, name: 'code' | 'cause'): unknown =>
+  typeof error === 'object' && error !== null ? (error as Record<string, unknown>)[name] : undefined;
+const codeOf = (error: unknown) => fieldOf(error, 'code');
+
 function failureMessage(failure: unknown): string {
   if (failure instanceof DocumentTooLong) {
     return 'El documento es demasiado largo: no pudo leerse nada de él en 20 s.';
   }
   if (failure instanceof DocumentTooBig) {
     return 'El documento es demasiado grande para leerlo: su contenido descomprimido supera el límite.';
+  }
+  if (failure instanceof DocumentLocked) {
+    return 'El PDF está protegido con contraseña: súbelo sin contraseña.';
+  }
+  // The stored file is gone from the data folder: nothing the file itself is to blame for.
+  if (codeOf(failure) === 'ENOENT' || codeOf(fieldOf(failure, 'cause')) === 'ENOENT') {
+    return 'El documento de esta factura no se encuentra en el servicio.';
   }
   return 'No se pudo leer el documento: el archivo está dañado o no es del tipo indicado.';
 }

@@ -2,6 +2,8 @@
 // white: a CCITT fax image, a JBIG2 image, a JPEG 2000 image, and text in a CJK font the file
 // does not carry. A renderer that lacks their decoders or character maps draws a blank page.
 
+import { pdfOf } from './pdf_objects.ts';
+
 /** A 64 × 64 bitmap: white, with a black square from (16, 16) to (48, 48). */
 const kSide = 64;
 
@@ -54,44 +56,6 @@ function squareJbig2(): Uint8Array {
  */
 const kSquareJ2k =
   '/0//UQApAAAAAABAAAAAQAAAAAAAAAAAAAAAQAAAAEAAAAAAAAAAAAABBwEB/1IADAAAAAEABQQEAAH/XAATQEBISFBISFBISFBISFBISFD/ZAAlAAFDcmVhdGVkIGJ5IE9wZW5KUEVHIHZlcnNpb24gMi41LjD/kAAKAAAAAAGsAAH/k9+AMArUUPVdf8/AFn4A0fgCgA+7p+vaD7hjdF43EIVJZkXPwE5+AnB9QiAJ4/vvxFwknwHPDKCtDoyKiNNfHP1/zcflKcfd3OfBKZDH2NKHVRF4gu1pMY7ByAv147k/GYCnz8B+fgQQ+0TAGcqpoxdAK/H+IIIgc/zlPrS7y3LHakntJ7Sei5fyjyDdDZZdjkw5o/Arr6lH+3fYGPgVdfnBL6uJV/lJAZx/FfMWYUVYcLFQbIOJOHA5W+0jP8/Arn4FEPtFQHLTWvtbYEp7wJiAVtkxFQSCnv33tO9u7ZCrlgfIFKnRJGb0l7GRsjyL/38uQtze8OI8YzcVaj7+2MejqhsxEwHAiCswyTGlQ4otW3YEROFdBSbvJMujAg2RZJPsA7vtS8D5WKJKARu8z8C+fgWQ+0MAtaAAmDzm2eLyMT7csFFSa5rLDFHH4SKgOSSwbDWzT7bvN83xulVFbdgElHIrbr+WOKfabImdS5go3MnlgmyKF5F/BUhF/MXrVnKhGd/9U1R2u4Tuqu9y27qrv5QD/DpdP5uDExtij//Z';
-
-type PdfObject = string | { readonly dict: string; readonly stream: Uint8Array };
-
-/** A PDF of the given objects (1 is the catalogue), with an exact cross-reference table. */
-function pdfOf(objects: readonly PdfObject[]): Uint8Array {
-  const parts: Buffer[] = [Buffer.from('%PDF-1.7\n%\xe2\xe3\xcf\xd3\n', 'latin1')];
-  const offsets: number[] = [];
-  let length = parts[0]!.length;
-  const push = (part: Buffer) => {
-    parts.push(part);
-    length += part.length;
-  };
-  objects.forEach((object, i) => {
-    offsets.push(length);
-    if (typeof object === 'string') {
-      push(Buffer.from(`${i + 1} 0 obj\n${object}\nendobj\n`, 'latin1'));
-    } else {
-      push(
-        Buffer.from(
-          `${i + 1} 0 obj\n<< ${object.dict} /Length ${object.stream.length} >>\nstream\n`,
-          'latin1',
-        ),
-      );
-      push(Buffer.from(object.stream));
-      push(Buffer.from('\nendstream\nendobj\n', 'latin1'));
-    }
-  });
-  const xref = length;
-  const rows = offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`).join('');
-  push(
-    Buffer.from(
-      `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n${rows}` +
-        `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`,
-      'latin1',
-    ),
-  );
-  return new Uint8Array(Buffer.concat(parts));
-}
 
 const text = (s: string) => new Uint8Array(Buffer.from(s, 'latin1'));
 
