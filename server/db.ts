@@ -1,6 +1,8 @@
 import { DatabaseSync, type SQLInputValue } from 'node:sqlite';
 import { join } from 'node:path';
 
+import { searchFold, searchTextOf } from './search_text.ts';
+
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS organizations (
   id INTEGER PRIMARY KEY,
@@ -185,7 +187,10 @@ export type DuplicateWarning = {
   readonly unique_type: 'folder' | 'global';
 };
 
-/** A listed invoice names at most this many of the invoices it repeats. */
+/** The data folder's version from which search texts are folded (PRAGMA user_version). */
+const kFoldedSearch = 1;
+
+/** A listed invoice names at most this many of the invoices it repeats, of each kind. */
 export const kMaxDuplicateWarnings = 50;
 
 /** The "numero_factura" that duplicates are found by: a non-empty text, or null. */
@@ -231,9 +236,34 @@ export class Database {
     this.#db.exec(SCHEMA);
     this.#addDuplicateKeys();
     this.#addLaterColumns();
+    this.#foldSearchTexts();
     if (options.maxPageCount !== undefined) {
       this.#db.exec(`PRAGMA max_page_count = ${Math.trunc(options.maxPageCount)}`);
     }
+  }
+
+  /** Data folders from before accent-blind search: each invoice's search text is made again. */
+  #foldSearchTexts(): void {
+    const version = this.#get<{ user_version: number }>('PRAGMA user_version')?.user_version ?? 0;
+    if (version >= kFoldedSearch) return;
+    this.transaction(() => {
+      const set = this.#db.prepare('UPDATE invoices SET search_text = ? WHERE id = ?');
+      for (const row of this.#db
+        .prepare('SELECT id, original_filename, data FROM invoices')
+        .iterate()) {
+        const {
+          id,
+          original_filename: name,
+          data,
+        } = row as {
+          id: number;
+          original_filename: string;
+          data: string;
+        };
+        set.run(searchTextOf(name, data), id);
+      }
+      this.#db.exec(`PRAGMA user_version = ${kFoldedSearch}`);
+    });
   }
 
   /** Data folders from before the duplicate key get it, filled from each invoice's data. */
@@ -266,6 +296,12 @@ export class Database {
       `CREATE INDEX IF NOT EXISTS invoices_by_file ON invoices(organization_id, sha256, id)
        WHERE descartada = 0 AND sha256 IS NOT NULL`,
     );
+    // Where a key's upload went: a folder ("folder:3") or the automatic batch ("auto"). Keys kept
+    // from before say nothing (null) and answer as they did.
+    const keyColumns = this.#all<{ name: string }>('PRAGMA table_info(idempotency_keys)');
+    if (!keyColumns.some((c) => c.name === 'target')) {
+      this.#db.exec('ALTER TABLE idempotency_keys ADD COLUMN target TEXT');
+    }
   }
 
   close(): void {
@@ -436,7 +472,7 @@ export class Database {
       row.auto_classify,
       row.created_at,
       row.created_ms,
-      row.original_filename.toLowerCase(),
+      searchFold(row.original_filename),
       row.folder_id,
       row.sha256 ?? null,
     );
@@ -450,30 +486,41 @@ export class Database {
     key: string,
     nowMs: number,
     maxAgeMs: number,
-  ): { readonly sha256: string; readonly invoiceIds: readonly number[] } | undefined {
+  ):
+    | {
+        readonly sha256: string;
+        readonly target: string | null;
+        readonly invoiceIds: readonly number[];
+      }
+    | undefined {
     this.#db.prepare('DELETE FROM idempotency_keys WHERE created_ms <= ?').run(nowMs - maxAgeMs);
-    const row = this.#get<{ sha256: string; invoice_ids: string }>(
-      'SELECT sha256, invoice_ids FROM idempotency_keys WHERE organization_id = ? AND key = ?',
+    const row = this.#get<{ sha256: string; target: string | null; invoice_ids: string }>(
+      'SELECT sha256, target, invoice_ids FROM idempotency_keys WHERE organization_id = ? AND key = ?',
       orgId,
       key,
     );
     return row === undefined
       ? undefined
-      : { sha256: row.sha256, invoiceIds: JSON.parse(row.invoice_ids) as number[] };
+      : {
+          sha256: row.sha256,
+          target: row.target,
+          invoiceIds: JSON.parse(row.invoice_ids) as number[],
+        };
   }
 
   rememberUpload(
     orgId: number,
     key: string,
     sha256: string,
+    target: string,
     invoiceIds: readonly number[],
     nowMs: number,
   ): void {
     this.#db
       .prepare(
-        'INSERT INTO idempotency_keys (organization_id, key, sha256, invoice_ids, created_ms) VALUES (?, ?, ?, ?, ?)',
+        'INSERT INTO idempotency_keys (organization_id, key, sha256, target, invoice_ids, created_ms) VALUES (?, ?, ?, ?, ?, ?)',
       )
-      .run(orgId, key, sha256, JSON.stringify(invoiceIds), nowMs);
+      .run(orgId, key, sha256, target, JSON.stringify(invoiceIds), nowMs);
   }
 
   invoice(orgId: number, id: number): InvoiceRow | undefined {
@@ -545,8 +592,9 @@ export class Database {
         ['numero_factura', row.duplicate_key],
         ['archivo', row.sha256],
       ] as const) {
-        for (const other of same(field, row, key)) {
-          if (other.id === row.id) continue;
+        // Each kind within its own bound: fifty of one number never hide that the same file exists.
+        const others = same(field, row, key).filter((other) => other.id !== row.id);
+        for (const other of others.slice(0, kMaxDuplicateWarnings)) {
           warnings.push({
             field,
             conflicting_invoice_id: other.id,
@@ -554,7 +602,7 @@ export class Database {
           });
         }
       }
-      result.set(row.id, warnings.slice(0, kMaxDuplicateWarnings));
+      result.set(row.id, warnings);
     }
     return result;
   }
@@ -573,7 +621,7 @@ export class Database {
     add('confirmation_status = ?', q.confirmationStatus);
     add('created_ms >= ?', q.fromMs);
     add('created_ms < ?', q.toMs);
-    add('instr(search_text, ?) > 0', q.search?.toLowerCase());
+    add('instr(search_text, ?) > 0', q.search === undefined ? undefined : searchFold(q.search));
     const clause = where.join(' AND ');
     const count = this.#get<{ n: number }>(
       `SELECT COUNT(*) AS n FROM invoices WHERE ${clause}`,

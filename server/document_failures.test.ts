@@ -14,7 +14,10 @@ let folder: number;
 
 beforeAll(async () => {
   service = await startTestService({ queueDelayMs: 0, processDelayMs: 0 });
-  const account = await createAccount(service.db, { email: 'd@orvalia.test', password: 'secreto-1' });
+  const account = await createAccount(service.db, {
+    email: 'd@orvalia.test',
+    password: 'secreto-1',
+  });
   folder = account.folderIds[0]!;
   token = await signIn(service.url, 'd@orvalia.test', 'secreto-1');
 });

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { Database } from './db';
-import { changeInvoice, searchTextOf } from './invoice_ops';
+import { changeInvoice } from './invoice_ops';
+import { searchTextOf } from './search_text';
 import { createAccount } from './seed';
 
 test.each([

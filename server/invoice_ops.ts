@@ -1,21 +1,8 @@
 import { decodeJson, encodeJson, isJsonObject, type JsonValue } from '../src/core/utils/json.ts';
 import type { Database, InvoiceChange, InvoiceRow } from './db.ts';
+import { searchTextOf } from './search_text.ts';
 
 export const nowIso = (): string => new Date().toISOString();
-
-/** The words a search finds: the file name and every extracted value. */
-export function searchTextOf(filename: string, dataText: string): string {
-  const words: string[] = [filename];
-  const walk = (v: JsonValue): void => {
-    if (v === null) return;
-    if (typeof v === 'string') words.push(v);
-    else if (Array.isArray(v)) v.forEach(walk);
-    else if (isJsonObject(v)) [...v.values()].forEach(walk);
-    else words.push(String(v));
-  };
-  walk(decodeJson(dataText));
-  return words.join('\n').toLowerCase();
-}
 
 type Tracked =
   'status' | 'confirmation_status' | 'descartada' | 'folder_id' | 'notes' | 'error_message';

@@ -188,7 +188,9 @@ async function readHead(path: string): Promise<Uint8Array> {
 }
 
 const fieldOf = (error: unknown, name: 'code' | 'cause'): unknown =>
-  typeof error === 'object' && error !== null ? (error as Record<string, unknown>)[name] : undefined;
+  typeof error === 'object' && error !== null
+    ? (error as Record<string, unknown>)[name]
+    : undefined;
 const codeOf = (error: unknown) => fieldOf(error, 'code');
 
 function failureMessage(failure: unknown): string {

@@ -478,6 +478,7 @@ export function invoiceRoutes(
   const createOnce = async (
     request: FastifyRequest,
     files: readonly SavedFile[],
+    target: string,
     make: (file: SavedFile) => InvoiceRow,
   ): Promise<readonly InvoiceRow[]> => {
     const orgId = accountOf(request).organization_id;
@@ -496,6 +497,9 @@ export function invoiceRoutes(
           if (earlier.sha256 !== sha256) {
             throw new HttpError(422, 'La clave de idempotencia ya se usó con otro archivo.');
           }
+          if (earlier.target !== null && earlier.target !== target) {
+            throw new HttpError(422, 'La clave de idempotencia ya se usó para otro destino.');
+          }
           repeated = true;
           return earlier.invoiceIds.flatMap((id) => db.invoice(orgId, id) ?? []);
         }
@@ -505,6 +509,7 @@ export function invoiceRoutes(
             orgId,
             key,
             sha256,
+            target,
             made.map((r) => r.id),
             nowMs,
           );
@@ -536,7 +541,7 @@ export function invoiceRoutes(
       await removeParts(documentsDir, files);
       throw new HttpError(400, 'Envíe un solo archivo en el campo "file".');
     }
-    const [row] = await createOnce(request, files, (f) =>
+    const [row] = await createOnce(request, files, `folder:${folderId}`, (f) =>
       create(user.organization_id, folderId, f, false, userName(user)),
     );
     if (row === undefined) throw new HttpError(404, 'No encontrado.');
@@ -549,7 +554,7 @@ export function invoiceRoutes(
     if (first === undefined) throw new HttpError(400, 'La cuenta no tiene carpetas.');
     idempotencyKey(request);
     const files = await receiveFiles(request, documentsDir, 'files');
-    const rows = await createOnce(request, files, (f) =>
+    const rows = await createOnce(request, files, 'auto', (f) =>
       create(user.organization_id, first.id, f, true, userName(user)),
     );
     return sendJson(reply, 201, { created: rows.map((r) => r.id) });

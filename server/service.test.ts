@@ -15,6 +15,7 @@ import { nodeFiles } from '@test/support/node_files';
 
 import { renderInvoicePdf } from './pdf';
 import { createAccount } from './seed';
+import { searchTextOf } from './search_text';
 import { startTestService, type TestService as Service } from './test_support';
 
 /** The app's own client and services, signed in against the service. */
@@ -370,7 +371,10 @@ describe('list paging and filters', () => {
         confirmation_status: i % 5 === 0 ? 'confirmada' : 'por_confirmar',
         descartada: i % 9 === 0 ? 1 : 0,
         data: JSON.stringify({ cliente: i === 17 ? 'Cliente Único' : 'Otro' }),
-        search_text: `doc-${i}.pdf\n${i === 17 ? 'cliente único' : 'otro'}`,
+        search_text: searchTextOf(
+          `doc-${i}.pdf`,
+          JSON.stringify({ cliente: i === 17 ? 'Cliente Único' : 'Otro' }),
+        ),
       });
     }
     s = await signedIn(service, 'p@orvalia.test');
@@ -399,6 +403,7 @@ describe('list paging and filters', () => {
     ['status', () => new InvoiceFilters({ status: 'error' }), 10],
     ['confirmation_status', () => new InvoiceFilters({ confirmationStatus: 'confirmada' }), 8],
     ['search over extracted values', () => new InvoiceFilters({ search: 'cliente único' }), 1],
+    ['search blind to case and accents', () => new InvoiceFilters({ search: 'CLIENTE UNICO' }), 1],
     ['search over file names', () => new InvoiceFilters({ search: 'DOC-4' }), 6],
     [
       'date bounds on the upload time',

@@ -14,6 +14,7 @@ import { configFromEnv } from './config';
 let service: TestService;
 let token: string;
 let folder: number;
+let otherFolder: number;
 
 const call = (path: string, init: RequestInit = {}) =>
   fetch(`${service.url}${path}`, {
@@ -76,6 +77,7 @@ beforeAll(async () => {
     password: 'secreto-1',
   });
   folder = account.folderIds[0]!;
+  otherFolder = account.folderIds[1]!;
   token = await signIn(service.url, 'e@orvalia.test', 'secreto-1');
 });
 afterAll(() => service.close());
@@ -109,6 +111,20 @@ describe('idempotent uploads', () => {
     expect(((await plain.json()) as InvoiceAnswer).id).not.toBe(a.id);
   });
 
+  test.each([
+    ['another folder', 'k-1', () => `upload/${otherFolder}`],
+    ['the automatic batch, after a folder', 'k-1', () => 'upload-auto-batch'],
+    ['a folder, after the automatic batch', 'k-2', () => `upload/${folder}`],
+  ])('the same key and file sent to %s is refused', async (_, key, target) => {
+    // The first test used k-1 on the first folder and k-2 on the automatic batch.
+    const doc = await pdfWith(['Número de factura: IDEM-1']);
+    const again = await upload(key === 'k-1' ? 'idem.pdf' : 'auto.pdf', doc, key, target());
+    expect([again.status, await detail(again)]).toEqual([
+      422,
+      'La clave de idempotencia ya se usó para otro destino.',
+    ]);
+  });
+
   test('keys are kept per account, in the database, and forgotten after 24 h', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'orvalia-idem-'));
     const db = new Database(dataDir);
@@ -118,7 +134,7 @@ describe('idempotent uploads', () => {
     });
     const orgId = db.user(userId)!.organization_id;
     const now = Date.now();
-    db.rememberUpload(orgId, 'k', 'abc', [7], now - 24 * 3_600_000 + 1_000);
+    db.rememberUpload(orgId, 'k', 'abc', 'auto', [7], now - 24 * 3_600_000 + 1_000);
     expect(db.idempotentUpload(orgId, 'k', now, 24 * 3_600_000)?.invoiceIds).toEqual([7]);
     expect(db.idempotentUpload(orgId + 1, 'k', now, 24 * 3_600_000)).toBeUndefined();
     db.close();
