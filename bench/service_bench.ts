@@ -13,6 +13,7 @@ import { Database } from '../server/db.ts';
 import { renderInvoicePdf, type PdfTextReader } from '../server/pdf.ts';
 import { kExtractionLimits, mergePages, readPages } from '../server/pdf_text.ts';
 import { createAccount } from '../server/seed.ts';
+import { searchTextOf } from '../server/search_text.ts';
 
 const kClients = 20;
 const kSeconds = Number(process.env.BENCH_SECONDS ?? 3);
@@ -42,18 +43,20 @@ async function dataFolder(invoices: number, sharing: number) {
         created_ms: created.getTime(),
       });
       const numero = i < sharing ? 'F-REPETIDA' : `F-${i}`;
+      const data = JSON.stringify({
+        numero_factura: numero,
+        fecha: '2026-03-01',
+        cliente: `Cliente ${i % 37} S.L.`,
+        cif: 'B12345678',
+        proveedor: 'Suministros Energéticos del Levante S.A.',
+        total_sin_iva: 100 + i,
+        total_con_iva: 121 + i,
+        conceptos: [{ descripcion: 'Servicio mensual', cantidad: 1, precio_unitario: 100 + i }],
+      });
       db.updateInvoice(id, {
         status: 'completed',
-        data: JSON.stringify({
-          numero_factura: numero,
-          fecha: '2026-03-01',
-          cliente: `Cliente ${i % 37} S.L.`,
-          cif: 'B12345678',
-          proveedor: 'Suministros del Levante S.A.',
-          total_sin_iva: 100 + i,
-          total_con_iva: 121 + i,
-          conceptos: [{ descripcion: 'Servicio mensual', cantidad: 1, precio_unitario: 100 + i }],
-        }),
+        data,
+        search_text: searchTextOf(`factura_${String(i).padStart(5, '0')}.pdf`, data),
       });
       ids.push(id);
     }
@@ -238,9 +241,21 @@ async function uploadToCompleted(pdf?: PdfTextReader): Promise<number> {
   await (
     await fetch(`${service.url}/api/invoices/?page_size=100`, { headers: auth })
   ).arrayBuffer();
+  const listed = performance.now() - page;
+  // A search over all 10,000, typed without accents or capitals, for a word they all carry.
+  const searches: number[] = [];
+  for (let i = 0; i < 20; i++) {
+    const t = performance.now();
+    await (
+      await fetch(`${service.url}/api/invoices/?page_size=20&search=energetica`, { headers: auth })
+    ).arrayBuffer();
+    searches.push(performance.now() - t);
+  }
+  searches.sort((a, b) => a - b);
   console.log(
     `duplicates (10,000 invoices, 300 of one number): data PATCH median ${fmt(quantile(edits, 0.5))} ms, ` +
-      `discard median ${fmt(quantile(discards, 0.5))} ms, list page of 100 ${fmt(performance.now() - page)} ms`,
+      `discard median ${fmt(quantile(discards, 0.5))} ms, list page of 100 ${fmt(listed)} ms, ` +
+      `search median ${fmt(quantile(searches, 0.5))} ms`,
   );
   await service.close();
 }

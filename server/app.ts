@@ -20,12 +20,15 @@ import {
   sweepDocuments,
 } from './routes_invoices.ts';
 import { seedDemo } from './seed.ts';
-import { cutSlowBodies } from './slow_bodies.ts';
+import { closeAfterEarlyAnswers, cutSlowBodies } from './slow_bodies.ts';
+import { UploadSlots } from './upload_slots.ts';
 
 export interface Service {
   readonly app: FastifyInstance;
   readonly db: Database;
   readonly processor: Processor;
+  /** The uploads being received. */
+  readonly uploads: UploadSlots;
   /** Where it listens, e.g. http://127.0.0.1:8080 */
   readonly url: string;
   close(): Promise<void>;
@@ -40,6 +43,7 @@ export async function buildApp(
   db: Database,
   processor: Processor,
   documentsDir: string,
+  uploads = new UploadSlots(config.maxUploads, config.maxUploadsPerAccount),
 ) {
   const app = Fastify({
     logger: false,
@@ -52,6 +56,7 @@ export async function buildApp(
     windowMs: config.bodyRateWindowMs,
     minBytesPerSecond: config.minBodyBytesPerSecond,
   });
+  closeAfterEarlyAnswers(app);
   app.decorateRequest('account', undefined);
 
   // JSON bodies reach the handlers as text: the data endpoint must keep 121.0 a real.
@@ -103,7 +108,9 @@ export async function buildApp(
   });
 
   app.setErrorHandler((error, _request, reply) => {
-    if (error instanceof HttpError) return sendJson(reply, error.status, { detail: error.message });
+    if (error instanceof HttpError) {
+      return sendJson(reply.headers(error.headers), error.status, { detail: error.message });
+    }
     const e = error as { statusCode?: number; code?: string; message?: string };
     if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       return sendJson(reply, 413, { detail: 'El cuerpo de la petición supera el máximo de 1 MB.' });
@@ -133,7 +140,7 @@ export async function buildApp(
   });
 
   authRoutes(app, db, config);
-  invoiceRoutes(app, db, processor, documentsDir);
+  invoiceRoutes(app, db, processor, documentsDir, uploads);
 
   if (config.webDir !== undefined) {
     const webDir = config.webDir;
@@ -229,7 +236,10 @@ export async function startService(
   processor.resume(slow);
   // The demo's slow document, so that a list reloading itself can be watched after the start.
   if (slow !== undefined) processor.enqueue(slow, config.demoProcessingMs);
-  const app = await buildApp(config, db, processor, documentsDir);
+  const uploads = new UploadSlots(config.maxUploads, config.maxUploadsPerAccount);
+  const app = await buildApp(config, db, processor, documentsDir, uploads);
+  // Past it, a new connection is closed at once: the open files stay enough for those served.
+  app.server.maxConnections = config.maxConnections;
   await app.listen({ host: config.host, port: config.port });
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : config.port;
@@ -238,6 +248,7 @@ export async function startService(
     app,
     db,
     processor,
+    uploads,
     url: `http://${host}:${port}`,
     async close() {
       await processor.stop();

@@ -33,6 +33,11 @@ export interface ServiceConfig {
   readonly minBodyBytesPerSecond: number;
   /** A cap on the database's size, in pages of 4 KiB (a small disk); none when undefined. */
   readonly dbMaxPages: number | undefined;
+  /** Uploads received at once, in all and per signed-in account; beyond them, 503. */
+  readonly maxUploads: number;
+  readonly maxUploadsPerAccount: number;
+  /** Connections held at once: under what the process's open-file limit allows. */
+  readonly maxConnections: number;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'orvalia-demo';
@@ -47,6 +52,27 @@ function positive(name: string, text: string | undefined, fallback: number): num
   const n = Number(text);
   if (!Number.isFinite(n) || n < 0) throw new Error(`${name} must be a non-negative number`);
   return n;
+}
+
+/** The process's own limit of open files (its soft limit), where the system tells it. */
+export function openFileLimit(limits = '/proc/self/limits'): number | undefined {
+  try {
+    const line = readFileSync(limits, 'utf8')
+      .split('\n')
+      .find((l) => l.startsWith('Max open files'));
+    const soft = Number(line?.split(/\s{2,}/)[1]);
+    return Number.isSafeInteger(soft) && soft > 0 ? soft : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Connections that leave room, under the open-file limit, for every upload's file being written
+ * and for the database, the readers and the documents being sent (a reserve of 128).
+ */
+export function defaultMaxConnections(maxUploads: number, fileLimit = openFileLimit() ?? 1024) {
+  return Math.max(16, fileLimit - maxUploads - 128);
 }
 
 /** The signing secret: the SECRET setting, or one generated at first start and kept in the data folder. */
@@ -64,6 +90,7 @@ export function configFromEnv(
 ): ServiceConfig {
   const dataDir = resolve(env.DATA_DIR || '.data');
   mkdirSync(dataDir, { recursive: true });
+  const maxUploads = Math.max(1, Math.trunc(positive('MAX_UPLOADS', env.MAX_UPLOADS, 64)));
   return {
     host: env.HOST || '127.0.0.1',
     port: positive('PORT', env.PORT, 8080),
@@ -82,6 +109,17 @@ export function configFromEnv(
     bodyRateWindowMs: positive('BODY_RATE_WINDOW_MS', env.BODY_RATE_WINDOW_MS, 30_000),
     minBodyBytesPerSecond: positive('MIN_BODY_RATE', env.MIN_BODY_RATE, 1024),
     dbMaxPages: env.DB_MAX_PAGES ? positive('DB_MAX_PAGES', env.DB_MAX_PAGES, 0) : undefined,
+    maxUploads,
+    maxUploadsPerAccount: Math.max(
+      1,
+      Math.trunc(positive('MAX_UPLOADS_PER_ACCOUNT', env.MAX_UPLOADS_PER_ACCOUNT, 8)),
+    ),
+    maxConnections: Math.max(
+      1,
+      Math.trunc(
+        positive('MAX_CONNECTIONS', env.MAX_CONNECTIONS, defaultMaxConnections(maxUploads)),
+      ),
+    ),
     pdfWorkers: Math.max(
       1,
       Math.trunc(positive('PDF_WORKERS', env.PDF_WORKERS, defaultPoolSize())),

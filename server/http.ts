@@ -6,10 +6,13 @@ import { toJsonText, type Serializable } from './json_text.ts';
 /** A refusal with a status and a "detail" text for the client. */
 export class HttpError extends Error {
   readonly status: number;
+  /** Headers the answer carries beside the detail (a Retry-After). */
+  readonly headers: Readonly<Record<string, string>>;
 
-  constructor(status: number, detail: string) {
+  constructor(status: number, detail: string, headers: Readonly<Record<string, string>> = {}) {
     super(detail);
     this.status = status;
+    this.headers = headers;
   }
 }
 

@@ -5,7 +5,7 @@ import { extname, join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import {
   JsonNumber,
@@ -14,11 +14,12 @@ import {
   isJsonObject,
   type JsonValue,
 } from '../src/core/utils/json.ts';
-import type { Database, DuplicateWarning, InvoiceQuery, InvoiceRow } from './db.ts';
+import type { Database, DuplicateWarning, InvoiceQuery, InvoiceRow, UserRow } from './db.ts';
 import { HttpError, accountOf, idParam, jsonBody, rawBody, sendJson, userName } from './http.ts';
 import { changeInvoice } from './invoice_ops.ts';
 import { RawJson } from './json_text.ts';
 import type { Processor } from './processor.ts';
+import type { UploadSlots } from './upload_slots.ts';
 
 export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
 export const kMaxFiles = 20;
@@ -31,6 +32,8 @@ const MEDIA_TYPES: Readonly<Record<string, string>> = {
   '.heic': 'image/heic',
 };
 const PAGE_SIZE_MAX = 100;
+/** When an upload refused for want of a slot is worth trying again. */
+const kSlotRetryAfterSeconds = 5;
 const kViewable = new Set(['application/pdf', 'image/jpeg', 'image/png']);
 
 export function invoiceJson(row: InvoiceRow, warnings: readonly DuplicateWarning[]) {
@@ -205,7 +208,22 @@ export function invoiceRoutes(
   db: Database,
   processor: Processor,
   documentsDir: string,
+  slots: UploadSlots,
 ): void {
+  /** One of the upload slots for this request until its answer is out; refused before the body is read. */
+  const holdSlot = (user: UserRow, reply: FastifyReply): (() => void) => {
+    const release = slots.take(user.id);
+    if (release === undefined) {
+      throw new HttpError(
+        503,
+        'Hay demasiadas subidas en curso: se volverá a intentar en unos segundos.',
+        { 'retry-after': String(kSlotRetryAfterSeconds) },
+      );
+    }
+    reply.raw.once('close', release);
+    return release;
+  };
+
   const answer = (rows: readonly InvoiceRow[]) => {
     const warnings = db.duplicatesOf(rows);
     return rows.map((row) => invoiceJson(row, warnings.get(row.id) ?? []));
@@ -536,16 +554,21 @@ export function invoiceRoutes(
     if (db.folder(user.organization_id, folderId) === undefined)
       throw new HttpError(404, 'La carpeta no existe.');
     idempotencyKey(request);
-    const files = await receiveFiles(request, documentsDir, 'file');
-    if (files.length !== 1) {
-      await removeParts(documentsDir, files);
-      throw new HttpError(400, 'Envíe un solo archivo en el campo "file".');
+    const release = holdSlot(user, reply);
+    try {
+      const files = await receiveFiles(request, documentsDir, 'file');
+      if (files.length !== 1) {
+        await removeParts(documentsDir, files);
+        throw new HttpError(400, 'Envíe un solo archivo en el campo "file".');
+      }
+      const [row] = await createOnce(request, files, `folder:${folderId}`, (f) =>
+        create(user.organization_id, folderId, f, false, userName(user)),
+      );
+      if (row === undefined) throw new HttpError(404, 'No encontrado.');
+      return sendJson(reply, 201, single(row));
+    } finally {
+      release();
     }
-    const [row] = await createOnce(request, files, `folder:${folderId}`, (f) =>
-      create(user.organization_id, folderId, f, false, userName(user)),
-    );
-    if (row === undefined) throw new HttpError(404, 'No encontrado.');
-    return sendJson(reply, 201, single(row));
   });
 
   app.post('/api/invoices/upload-auto-batch', async (request, reply) => {
@@ -553,11 +576,16 @@ export function invoiceRoutes(
     const first = db.folders(user.organization_id)[0];
     if (first === undefined) throw new HttpError(400, 'La cuenta no tiene carpetas.');
     idempotencyKey(request);
-    const files = await receiveFiles(request, documentsDir, 'files');
-    const rows = await createOnce(request, files, 'auto', (f) =>
-      create(user.organization_id, first.id, f, true, userName(user)),
-    );
-    return sendJson(reply, 201, { created: rows.map((r) => r.id) });
+    const release = holdSlot(user, reply);
+    try {
+      const files = await receiveFiles(request, documentsDir, 'files');
+      const rows = await createOnce(request, files, 'auto', (f) =>
+        create(user.organization_id, first.id, f, true, userName(user)),
+      );
+      return sendJson(reply, 201, { created: rows.map((r) => r.id) });
+    } finally {
+      release();
+    }
   });
 }
 

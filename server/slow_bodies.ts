@@ -48,3 +48,34 @@ export function cutSlowBodies(app: FastifyInstance, limits: BodyRateLimits): voi
     reply.raw.once('close', stop);
   });
 }
+
+/** How long a client still sending its body has to read an early answer before its socket goes. */
+export const kEarlyAnswerGraceMs = 1_000;
+
+/**
+ * An answer sent before its request's body was read (401, 400, 404, 413, 503…): the connection
+ * closes once it is out, or the rest of the body, however slowly it trickles, would hold the
+ * socket for good. Node would end such a socket as soon as the answer is written, and a client
+ * still sending may then lose the answer to a reset: the service ends its side, drops what still
+ * comes, and closes after a grace.
+ */
+export function closeAfterEarlyAnswers(app: FastifyInstance, graceMs = kEarlyAnswerGraceMs): void {
+  app.addHook('onSend', async (request, reply) => {
+    const raw = request.raw;
+    const hasBody =
+      raw.headers['content-length'] !== undefined || raw.headers['transfer-encoding'] !== undefined;
+    if (!hasBody || raw.complete) return;
+    reply.header('connection', 'close');
+    const socket = raw.socket;
+    let closing = false;
+    const linger = () => {
+      if (closing) return;
+      closing = true;
+      if (!socket.destroyed) socket.end();
+      setTimeout(() => socket.destroy(), graceMs).unref();
+    };
+    socket.destroySoon = linger;
+    // However Node ends it, the socket is gone a grace after the answer.
+    reply.raw.once('finish', linger);
+  });
+}

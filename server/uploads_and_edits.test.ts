@@ -112,13 +112,14 @@ describe('idempotent uploads', () => {
   });
 
   test.each([
-    ['another folder', 'k-1', () => `upload/${otherFolder}`],
-    ['the automatic batch, after a folder', 'k-1', () => 'upload-auto-batch'],
-    ['a folder, after the automatic batch', 'k-2', () => `upload/${folder}`],
-  ])('the same key and file sent to %s is refused', async (_, key, target) => {
-    // The first test used k-1 on the first folder and k-2 on the automatic batch.
-    const doc = await pdfWith(['Número de factura: IDEM-1']);
-    const again = await upload(key === 'k-1' ? 'idem.pdf' : 'auto.pdf', doc, key, target());
+    ['a folder, then another folder', () => `upload/${folder}`, () => `upload/${otherFolder}`],
+    ['a folder, then the automatic batch', () => `upload/${folder}`, () => 'upload-auto-batch'],
+    ['the automatic batch, then a folder', () => 'upload-auto-batch', () => `upload/${folder}`],
+  ])('the same key and file sent to %s is refused the second time', async (name, first, then) => {
+    const doc = await pdfWith([`Número de factura: DESTINO-${name}`]);
+    const key = `destino-${name.replace(/\W+/g, '-')}`;
+    expect((await upload('destino.pdf', doc, key, first())).status).toBe(201);
+    const again = await upload('destino.pdf', doc, key, then());
     expect([again.status, await detail(again)]).toEqual([
       422,
       'La clave de idempotencia ya se usó para otro destino.',
@@ -381,6 +382,8 @@ describe('memory', () => {
       QUEUE_DELAY_MS: '0',
       PROCESS_DELAY_MS: '0',
       PDF_WORKERS: '1',
+      // All of them received at once: it is their wait to be read that is measured.
+      MAX_UPLOADS_PER_ACCOUNT: '32',
     });
     try {
       const access = await signIn(child.url, 'm@orvalia.test', 'secreto-1');
