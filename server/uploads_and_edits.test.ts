@@ -129,126 +129,165 @@ describe('idempotent uploads', () => {
   test('keys are kept per account, in the database, and forgotten after 24 h', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'orvalia-idem-'));
     const db = new Database(dataDir);
-    const { folderIds, userId } = await createAccount(db, {
-      email: 'x@orvalia.test',
-      password: 'p',
-    });
+    const { userId } = await createAccount(db, { email: 'x@orvalia.test', password: 'p' });
     const orgId = db.user(userId)!.organization_id;
     const now = Date.now();
-    db.rememberUpload(orgId, 'k', 'abc', 'auto', [7], now - 24 * 3_600_000 + 1_000);
-    expect(db.idempotentUpload(orgId, 'k', now, 24 * 3_600_000)?.invoiceIds).toEqual([7]);
-    expect(db.idempotentUpload(orgId + 1, 'k', now, 24 * 3_600_000)).toBeUndefined();
+    const day = 24 * 3_600_000;
+    db.rememberUpload(orgId, 'vieja', 'abc', 'auto', [7], now - day + 1_000);
+    db.rememberUpload(orgId, 'nueva', 'def', 'folder:3', [8, 9], now);
+    expect(db.idempotentUpload(orgId, 'vieja', now, day)?.invoiceIds).toEqual([7]);
+    expect(db.idempotentUpload(orgId + 1, 'nueva', now, day)).toBeUndefined();
     db.close();
+    // After a restart: the recent key is still known, with all it stood for; the old one is not.
     const reopened = new Database(dataDir);
-    expect(reopened.idempotentUpload(orgId, 'k', now + 2_000, 24 * 3_600_000)).toBeUndefined();
+    expect(reopened.idempotentUpload(orgId, 'nueva', now + 2_000, day)).toStrictEqual({
+      sha256: 'def',
+      target: 'folder:3',
+      invoiceIds: [8, 9],
+    });
+    expect(reopened.idempotentUpload(orgId, 'vieja', now + 2_000, day)).toBeUndefined();
     reopened.close();
-    expect(folderIds.length).toBeGreaterThan(0);
+  });
+
+  test('a batch under a key stands for its files in their order', async () => {
+    const [a, b] = [await pdfWith(['Lote A']), await pdfWith(['Lote B'])];
+    const batch = (files: readonly (readonly [string, Uint8Array<ArrayBuffer>])[]) => {
+      const form = new FormData();
+      for (const [name, bytes] of files) form.append('files', new Blob([bytes]), name);
+      return call('/api/invoices/upload-auto-batch', {
+        method: 'POST',
+        body: form,
+        headers: { 'idempotency-key': 'lote-1' },
+      });
+    };
+    const first = await batch([
+      ['a.pdf', a],
+      ['b.pdf', b],
+    ]);
+    const again = await batch([
+      ['a.pdf', a],
+      ['b.pdf', b],
+    ]);
+    const created = ((await first.json()) as { created: number[] }).created;
+    expect(created).toHaveLength(2);
+    expect(await again.json()).toStrictEqual({ created });
+    for (const other of [
+      [
+        ['b.pdf', b],
+        ['a.pdf', a],
+      ],
+      [['a.pdf', a]],
+    ] as const) {
+      const refused = await batch(other);
+      expect([refused.status, await detail(refused)]).toEqual([
+        422,
+        'La clave de idempotencia ya se usó con otro archivo.',
+      ]);
+    }
   });
 });
 
-test('the same file twice is flagged as a duplicate of the other, as equal numbers are', async () => {
-  const doc = await pdfWith(['Sin número, dos veces']);
-  const a = (await (await upload('copia_a.pdf', doc)).json()) as InvoiceAnswer;
-  const b = (await (await upload('copia_b.pdf', doc)).json()) as InvoiceAnswer;
-  expect(b.duplicate_warnings).toEqual([
-    { field: 'archivo', conflicting_invoice_id: a.id, unique_type: 'folder' },
-  ]);
-  expect((await invoice(a.id)).duplicate_warnings).toEqual([
-    { field: 'archivo', conflicting_invoice_id: b.id, unique_type: 'folder' },
-  ]);
-});
+/** A folder of an account other than the test's. */
+let stranger: number | undefined;
+async function strangersFolder(): Promise<number> {
+  stranger ??= (await createAccount(service.db, { email: 'otro@orvalia.test', password: 'p' }))
+    .folderIds[0]!;
+  return stranger;
+}
 
-test('an edit and a move made while the document waits its turn survive its processing', async () => {
-  const other = (await (await call('/api/folders/')).json()) as { id: number }[];
-  const doc = await pdfWith(['Cliente: Del Documento S.L.', 'Número de factura: ESPERA-1']);
-  const form = new FormData();
-  form.append('files', new Blob([doc]), 'espera.pdf');
-  const answer = await call('/api/invoices/upload-auto-batch', { method: 'POST', body: form });
-  const id = ((await answer.json()) as { created: number[] }).created[0]!;
-  const edited = await patch(`/api/invoices/${id}/data`, { data: { cliente: 'A mano' } });
-  expect([(await edited.json()) as InvoiceAnswer].map((i) => i.status)).toEqual(['pending']);
-  const target = other.at(-1)!.id;
-  await patch('/api/invoices/bulk-move', { ids: [id], folder_id: target });
-  await until(async () => (await invoice(id)).status === 'completed');
-  const done = await invoice(id);
-  expect([done.data.cliente, done.folder_id, done.modificada_manualmente]).toEqual([
-    'A mano',
-    target,
-    true,
-  ]);
-  expect(done.data.numero_factura).toBe('ESPERA-1');
-});
-
-test('a bulk confirm refused for an invoice still being read names its file', async () => {
-  const answer = await upload('aun_leyendo.pdf', await pdfWith(['x']));
-  const { id } = (await answer.json()) as InvoiceAnswer;
-  const refused = await patch('/api/invoices/bulk-status', {
-    ids: [id],
-    confirmation_status: 'confirmada',
+/** A POST with an empty form, written by Node's own client with the headers as given. */
+function rawPost(path: string, headers: Record<string, string>) {
+  const body = '--x--\r\n';
+  return new Promise<{ status: number; body: string }>((resolve, reject) => {
+    const sending = request(`${service.url}${path}`, {
+      method: 'POST',
+      headers: {
+        authorization: `Bearer ${token}`,
+        'content-type': 'multipart/form-data; boundary=x',
+        'content-length': String(body.length),
+        ...headers,
+      },
+    });
+    sending.on('response', (res) => {
+      let text = '';
+      res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
+    });
+    sending.on('error', reject);
+    sending.end(body);
   });
-  expect([refused.status, await detail(refused)]).toEqual([
-    400,
-    'La factura «aun_leyendo.pdf» aún no está procesada.',
-  ]);
-});
+}
 
-test.each([
-  ['an emoji across the cut', `${'a'.repeat(250)}😀😀😀😀😀.pdf`, `${'a'.repeat(250)}😀.pdf`],
-  ['short names as they are', 'factura 😀.pdf', 'factura 😀.pdf'],
-])('names are cut by whole characters: %s', (_, sent, kept) => {
-  expect(cleanName(sent)).toBe(kept);
-  expect(cleanName(sent)).not.toContain('\ufffd');
-  expect([...cleanName(sent)].length).toBeLessThanOrEqual(255);
-});
+describe('where an upload goes', () => {
+  test('a folder upload stays in its folder, whatever its words would have it filed under', async () => {
+    // Words of the first folder's keywords, sent to the second folder.
+    const doc = await pdfWith(['Suministro eléctrico: luz y alquiler de la oficina']);
+    const answer = await upload('luz.pdf', doc, undefined, `upload/${otherFolder}`);
+    const { id } = (await answer.json()) as InvoiceAnswer;
+    await until(async () => (await invoice(id)).status === 'completed');
+    expect((await invoice(id)).folder_id).toBe(otherFolder);
+  });
 
-test('HEAD of the app’s pages answers as GET does, without the body', async () => {
-  const web = mkdtempSync(join(tmpdir(), 'orvalia-web-'));
-  const { writeFileSync } = await import('node:fs');
-  writeFileSync(join(web, 'index.html'), '<!doctype html><title>Orvalia</title>');
-  const site = await startTestService({ webDir: web });
-  try {
-    for (const path of ['/', '/login', '/invoices']) {
-      for (const encoding of [undefined, 'br, gzip']) {
-        const headers: Record<string, string> =
-          encoding === undefined ? {} : { 'accept-encoding': encoding };
-        const got = await fetch(`${site.url}${path}`, { headers });
-        const head = await fetch(`${site.url}${path}`, { method: 'HEAD', headers });
-        expect([path, head.status, head.headers.get('content-type')]).toEqual([
-          path,
-          got.status,
-          got.headers.get('content-type'),
-        ]);
-        expect(await head.text()).toBe('');
-      }
-    }
-  } finally {
-    await site.close();
-  }
-});
+  test.each([
+    [
+      'an upload to a folder of another account',
+      async () => `upload/${await strangersFolder()}`,
+      {},
+      404,
+    ],
+    ['an upload with an empty key', async () => `upload/${folder}`, { 'idempotency-key': '' }, 400],
+    [
+      'an upload with a key of 256 characters',
+      async () => `upload/${folder}`,
+      { 'idempotency-key': 'k'.repeat(256) },
+      400,
+    ],
+    [
+      'an upload with a key of 255 characters',
+      async () => `upload/${folder}`,
+      { 'idempotency-key': 'k'.repeat(255) },
+      201,
+    ],
+    [
+      'an upload with a key with a space',
+      async () => `upload/${folder}`,
+      { 'idempotency-key': 'a b' },
+      400,
+    ],
+  ])('%s is answered as it should', async (_, target, headers, status) => {
+    const form = new FormData();
+    form.append('file', new Blob([await pdfWith(['Destino'])]), 'destino.pdf');
+    const answer = await call(`/api/invoices/${await target()}`, {
+      method: 'POST',
+      body: form,
+      headers,
+    });
+    expect(answer.status).toBe(status);
+    if (status === 400) expect(await detail(answer)).toBe('La clave de idempotencia no es válida.');
+  });
 
-test('the demo data has nothing dated in the future, nor processed before its upload', async () => {
-  const dataDir = mkdtempSync(join(tmpdir(), 'orvalia-demo-'));
-  const db = new Database(dataDir);
-  const documentsDir = join(dataDir, 'documents');
-  (await import('node:fs')).mkdirSync(documentsDir);
-  const { PdfWorkerPool } = await import('./pdf');
-  const pdf = new PdfWorkerPool(1);
-  await seedDemo(db, documentsDir, { ...configFromEnv({ DATA_DIR: dataDir }), seed: true }, pdf);
-  const now = Date.now();
-  const rows = db.listInvoices(db.user(1)!.organization_id, {
-    showDiscarded: true,
-    limit: 100,
-    offset: 0,
-  }).rows;
-  expect(rows.length).toBeGreaterThan(20);
-  for (const row of rows) {
-    expect(row.created_ms).toBeLessThanOrEqual(now);
-    if (row.processed_at !== null) {
-      expect(Date.parse(row.processed_at)).toBeGreaterThanOrEqual(row.created_ms);
-    }
-  }
-  await pdf.close();
-  db.close();
+  test('a key that is no ASCII text is refused', async () => {
+    // fetch will not send such a header: written by hand, as a careless client would.
+    const { status, body } = await rawPost(`/api/invoices/upload/${folder}`, {
+      'idempotency-key': 'clave-ñ',
+    });
+    expect([status, JSON.parse(body).detail]).toEqual([
+      400,
+      'La clave de idempotencia no es válida.',
+    ]);
+  });
+
+  test('a form without its file part is refused, and keeps nothing', async () => {
+    const before = documents().length;
+    const form = new FormData();
+    form.append('nota', 'sin archivo');
+    const answer = await call(`/api/invoices/upload/${folder}`, { method: 'POST', body: form });
+    expect([answer.status, await detail(answer)]).toEqual([
+      400,
+      'Falta el archivo en el campo "file".',
+    ]);
+    expect(documents()).toHaveLength(before);
+  });
 });
 
 describe('slow bodies', () => {

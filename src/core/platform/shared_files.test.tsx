@@ -86,3 +86,18 @@ test('a shared file that cannot be copied is named on the upload page; the other
   );
   expect(await listed()).toStrictEqual([['buena.pdf', 'OK']]);
 });
+
+test('two different shares each reach the upload page; the same share delivered again does not', async () => {
+  const incoming = new IncomingFiles();
+  const inbox = new ShareInbox({ files: platformSharedFiles(), incoming });
+  const first = shared('primera.pdf', 'UNO');
+  // Same name and size at another place: another share.
+  const second = shared('primera.pdf', 'DOS');
+  expect(await inbox.received([first])).toBe(true);
+  expect(await inbox.received([second])).toBe(true);
+  expect(await inbox.received([first])).toBe(false);
+  expect(await inbox.deliver()).toBe(true);
+  const handed = incoming.take().map((item) => (item.kind === 'file' ? item.file.name : item.kind));
+  expect(handed).toStrictEqual(['primera.pdf', 'primera.pdf']);
+  expect((await listed()).map(([, text]) => text)).toStrictEqual(['UNO', 'DOS']);
+});
