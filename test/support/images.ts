@@ -50,33 +50,38 @@ export function pngOf(width: number, height: number): Uint8Array {
   return new Uint8Array(new Resvg(svg).render().asPng());
 }
 
+function pngChunk(type: string, body: Buffer): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(body.length, 0);
+  head.write(type, 4, 'latin1');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), body])), 0);
+  return Buffer.concat([head, body, crc]);
+}
+
+/** A PNG's signature and header for 8-bit RGB. */
+function rgbPngHead(width: number, height: number): Buffer[] {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  return [Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), pngChunk('IHDR', header)];
+}
+
 /**
  * A PNG without alpha (8-bit RGB), the kind a PDF takes as it is: flat grey, or noise, which
  * does not compress (a photo-sized file of real pixels).
  */
 export function rgbPngOf(width: number, height: number, noise = false): Uint8Array {
-  const chunk = (type: string, body: Buffer) => {
-    const head = Buffer.alloc(8);
-    head.writeUInt32BE(body.length, 0);
-    head.write(type, 4, 'latin1');
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), body])), 0);
-    return Buffer.concat([head, body, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
   const rows = noise
     ? randomBytes((width * 3 + 1) * height)
     : Buffer.alloc((width * 3 + 1) * height, 0x80);
   for (let y = 0; y < height; y++) rows[y * (width * 3 + 1)] = 0;
   return new Uint8Array(
     Buffer.concat([
-      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-      chunk('IHDR', header),
-      chunk('IDAT', deflateSync(rows)),
-      chunk('IEND', Buffer.alloc(0)),
+      ...rgbPngHead(width, height),
+      pngChunk('IDAT', deflateSync(rows)),
+      pngChunk('IEND', Buffer.alloc(0)),
     ]),
   );
 }
@@ -87,4 +92,44 @@ export function clearInkPngOf(width: number, height: number): Uint8Array {
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">` +
     `<rect x="${width / 4}" y="${height / 4}" width="${width / 2}" height="${height / 2}" fill="#000"/></svg>`;
   return new Uint8Array(new Resvg(svg).render().asPng());
+}
+
+/**
+ * An 8-bit RGB PNG of a gradient, red across and green down (`x * 8`, `y * 8`, 100), each row
+ * under another of the five PNG filters in turn: a reader that undoes any of them wrongly shows it.
+ */
+export function filteredPngOf(width: number, height: number): Uint8Array {
+  const bpp = 3;
+  const stride = width * bpp;
+  const pixel = (x: number, y: number) => [(x * 8) & 0xff, (y * 8) & 0xff, 100];
+  const raw = (y: number) =>
+    Buffer.from(Array.from({ length: width }, (_, x) => pixel(x, y)).flat());
+  const paeth = (a: number, b: number, c: number) => {
+    const p = a + b - c;
+    const [pa, pb, pc] = [Math.abs(p - a), Math.abs(p - b), Math.abs(p - c)];
+    return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
+  };
+  const rows: Buffer[] = [];
+  for (let y = 0; y < height; y++) {
+    const line = raw(y);
+    const above = y === 0 ? Buffer.alloc(stride) : raw(y - 1);
+    const filter = y % 5;
+    const out = Buffer.alloc(stride + 1);
+    out[0] = filter;
+    for (let i = 0; i < stride; i++) {
+      const a = i >= bpp ? line[i - bpp]! : 0;
+      const b = above[i]!;
+      const c = i >= bpp ? above[i - bpp]! : 0;
+      const predicted = [0, a, b, (a + b) >> 1, paeth(a, b, c)][filter]!;
+      out[i + 1] = (line[i]! - predicted) & 0xff;
+    }
+    rows.push(out);
+  }
+  return new Uint8Array(
+    Buffer.concat([
+      ...rgbPngHead(width, height),
+      pngChunk('IDAT', deflateSync(Buffer.concat(rows))),
+      pngChunk('IEND', Buffer.alloc(0)),
+    ]),
+  );
 }

@@ -2,7 +2,9 @@ import { embedsAsIs, writePdf } from '@/features/upload/pdf_pages';
 import { unzlibSync } from 'fflate';
 import { PDFDict, PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
 
-import { clearInkPngOf, jpegOf, pngOf, rgbPngOf } from '@test/support/images';
+import type { PageImage } from '@/core/platform/page_images_types';
+import { clearInkPngOf, filteredPngOf, jpegOf, pngOf, rgbPngOf } from '@test/support/images';
+import { cyanCmykJpeg, greyJpeg, redBlueJpeg, withExif } from '@test/support/jpegs';
 
 /** The PNG with its header's colour type changed (its checksum is not read). */
 const withColorType = (bytes: Uint8Array, type: number) => {
@@ -84,4 +86,149 @@ test('a PNG clear in places is laid on white paper: the clear parts white, the i
     [255, 255, 255],
     [0, 0, 0],
   ]);
+});
+
+/** Each page of the PDF as pdf.js reads it: the image it draws, decoded, and its pixels. */
+async function drawnImages(pdf: Uint8Array) {
+  const { getDocumentProxy, getResolvedPDFJS } = await import('unpdf');
+  const { OPS } = await getResolvedPDFJS();
+  const doc = await getDocumentProxy(pdf.slice());
+  const images: { width: number; height: number; at: (x: number, y: number) => number[] }[] = [];
+  for (let n = 1; n <= doc.numPages; n++) {
+    const page = await doc.getPage(n);
+    const ops = await page.getOperatorList();
+    const drawn = ops.fnArray.indexOf(OPS.paintImageXObject);
+    expect(drawn).toBeGreaterThanOrEqual(0);
+    const id = String((ops.argsArray[drawn] as unknown[])[0]);
+    const image = await new Promise<{ width: number; height: number; data: Uint8Array }>((done) =>
+      page.objs.get(id, done),
+    );
+    const bpp = image.data.length / (image.width * image.height);
+    images.push({
+      width: image.width,
+      height: image.height,
+      at: (x, y) => [
+        ...image.data.subarray((y * image.width + x) * bpp, (y * image.width + x) * bpp + 3),
+      ],
+    });
+  }
+  await doc.loadingTask.destroy();
+  return images;
+}
+
+const near = (got: readonly number[], want: readonly number[]) =>
+  got.every((v, i) => Math.abs(v - want[i]!) <= 24);
+
+interface Case {
+  readonly name: string;
+  readonly image: PageImage;
+  readonly size: readonly [number, number];
+  readonly space: string;
+  /** x, y and the colour drawn there. */
+  readonly samples: readonly (readonly [number, number, readonly number[]])[];
+}
+
+test('every page draws in pdf.js as its image: its size, its colour space and its colours', async () => {
+  const cases: Case[] = [
+    {
+      name: 'an RGB JPEG',
+      image: { bytes: redBlueJpeg(), format: 'jpeg' },
+      size: [16, 8],
+      space: '/DeviceRGB',
+      samples: [
+        [2, 4, [255, 0, 0]],
+        [13, 4, [0, 0, 255]],
+      ],
+    },
+    {
+      name: 'a photo with EXIF before its frame',
+      image: { bytes: withExif(redBlueJpeg()), format: 'jpeg' },
+      size: [16, 8],
+      space: '/DeviceRGB',
+      samples: [[2, 4, [255, 0, 0]]],
+    },
+    {
+      name: 'a grey JPEG',
+      image: { bytes: greyJpeg(), format: 'jpeg' },
+      size: [8, 8],
+      space: '/DeviceGray',
+      samples: [[4, 4, [40, 40, 40]]],
+    },
+    {
+      name: 'a CMYK JPEG',
+      image: { bytes: cyanCmykJpeg(), format: 'jpeg' },
+      size: [8, 8],
+      space: '/DeviceCMYK',
+      samples: [[4, 4, [0, 174, 239]]],
+    },
+    {
+      name: 'a PNG under every filter',
+      image: { bytes: filteredPngOf(12, 10), format: 'png' },
+      size: [12, 10],
+      space: '/DeviceRGB',
+      samples: [
+        [0, 0, [0, 0, 100]],
+        [11, 9, [88, 72, 100]],
+        [5, 3, [40, 24, 100]],
+        [7, 4, [56, 32, 100]],
+      ],
+    },
+    {
+      name: 'a PNG clear in places',
+      image: { bytes: clearInkPngOf(40, 20), format: 'png' },
+      size: [40, 20],
+      space: '/DeviceRGB',
+      samples: [
+        [0, 0, [255, 255, 255]],
+        [20, 10, [0, 0, 0]],
+      ],
+    },
+  ];
+  const bytes = writePdf(
+    cases.map((c) => c.image),
+    842,
+  );
+  // What each image says it is, which readers less forgiving than pdf.js go by.
+  const pdf = await PDFDocument.load(bytes);
+  const spaces = pdf.getPages().map((page) => {
+    const xObjects = page.node.Resources()!.lookup(PDFName.of('XObject'), PDFDict);
+    const image = xObjects.lookup(xObjects.keys()[0]!) as PDFRawStream;
+    return String(image.dict.get(PDFName.of('ColorSpace')));
+  });
+  const drawn = await drawnImages(bytes);
+  const seen = cases.map((c, i) => ({
+    name: c.name,
+    size: [drawn[i]!.width, drawn[i]!.height],
+    space: spaces[i],
+    colours: c.samples.every(([x, y, rgb]) => near(drawn[i]!.at(x, y), rgb)),
+  }));
+  expect(seen).toStrictEqual(
+    cases.map((c) => ({ name: c.name, size: [...c.size], space: c.space, colours: true })),
+  );
+});
+
+test('each entry of the cross-reference table points at its object, and the trailer at the table', () => {
+  const bytes = writePdf(
+    [
+      { bytes: redBlueJpeg(), format: 'jpeg' },
+      { bytes: filteredPngOf(12, 10), format: 'png' },
+      { bytes: clearInkPngOf(40, 20), format: 'png' },
+    ],
+    842,
+  );
+  const text = Buffer.from(bytes).toString('latin1');
+  const table = Number(/startxref\n(\d+)\n%%EOF\n$/.exec(text)![1]);
+  expect(text.startsWith('xref\n', table)).toBe(true);
+  const [, count] = /^xref\n0 (\d+)\n/.exec(text.slice(table))!;
+  const rows = text
+    .slice(table)
+    .split('\n')
+    .slice(2, 2 + Number(count));
+  expect(rows[0]).toBe('0000000000 65535 f ');
+  const misplaced = rows
+    .slice(1)
+    .map((row, i) => [i + 1, Number(row.slice(0, 10))] as const)
+    .filter(([n, offset]) => !text.startsWith(`${n} 0 obj\n`, offset));
+  expect(misplaced).toStrictEqual([]);
+  expect(rows).toHaveLength(3 + 3 * 3);
 });
