@@ -75,6 +75,19 @@ test('over 20 MB every page is redrawn smaller; still over, nothing is made', as
   await expect(joinImages([big], stillBig.images, at)).rejects.toThrow(kTooLargeJoined);
 });
 
+test('images just under 20 MB whose document comes out over it are redrawn at the second try', async () => {
+  // Together 200 bytes under the limit: the document's own structure takes it over.
+  const half = 10 * 1024 * 1024 - 100;
+  const files = ['a.jpg', 'b.jpg'].map((n) => image(n, jpegOf(4000, 3000, half), 'image/jpeg'));
+  const shrunk = pageImages(() => jpegOf(2400, 1800));
+  const joined = await joinImages(files, shrunk.images, at);
+  expect(shrunk.shrinks.map((s) => [s.name, s.longest])).toStrictEqual([
+    ['a.jpg', 2400],
+    ['b.jpg', 2400],
+  ]);
+  expect(joined.content.size).toBeLessThan(20 * 1024 * 1024);
+});
+
 test('an image the platform cannot decode for joining is named', async () => {
   const { images } = pageImages(() => undefined);
   await expect(
