@@ -20,7 +20,7 @@ import {
   sweepDocuments,
 } from './routes_invoices.ts';
 import { seedDemo } from './seed.ts';
-import { closeAfterEarlyAnswers, cutSlowBodies } from './slow_bodies.ts';
+import { closeAfterEarlyAnswers, cutSlowBodies, type BodyClock } from './slow_bodies.ts';
 import { UploadSlots } from './upload_slots.ts';
 
 export interface Service {
@@ -44,6 +44,7 @@ export async function buildApp(
   processor: Processor,
   documentsDir: string,
   uploads = new UploadSlots(config.maxUploads, config.maxUploadsPerAccount),
+  bodyClock?: BodyClock,
 ) {
   const app = Fastify({
     logger: false,
@@ -52,10 +53,11 @@ export async function buildApp(
     // No fixed total: a slow phone link takes minutes over 20 MB. Trickling bodies are cut by rate.
     requestTimeout: 0,
   });
-  cutSlowBodies(app, {
-    windowMs: config.bodyRateWindowMs,
-    minBytesPerSecond: config.minBodyBytesPerSecond,
-  });
+  cutSlowBodies(
+    app,
+    { windowMs: config.bodyRateWindowMs, minBytesPerSecond: config.minBodyBytesPerSecond },
+    bodyClock,
+  );
   closeAfterEarlyAnswers(app);
   app.decorateRequest('account', undefined);
 
@@ -212,6 +214,8 @@ export function appPagePolicy(apiUrl: string | undefined): string {
 export interface ServiceOptions {
   /** Reads the documents' text; the pool of extraction workers unless given. */
   readonly pdf?: PdfTextReader;
+  /** The time the body-rate check goes by; the real one unless given. */
+  readonly bodyClock?: BodyClock;
 }
 
 /** Opens the data folder, seeds a new one, resumes processing and listens. */
@@ -237,7 +241,7 @@ export async function startService(
   // The demo's slow document, so that a list reloading itself can be watched after the start.
   if (slow !== undefined) processor.enqueue(slow, config.demoProcessingMs);
   const uploads = new UploadSlots(config.maxUploads, config.maxUploadsPerAccount);
-  const app = await buildApp(config, db, processor, documentsDir, uploads);
+  const app = await buildApp(config, db, processor, documentsDir, uploads, options.bodyClock);
   // Past it, a new connection is closed at once: the open files stay enough for those served.
   app.server.maxConnections = config.maxConnections;
   await app.listen({ host: config.host, port: config.port });

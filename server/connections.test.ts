@@ -1,12 +1,18 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
-import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { defaultMaxConnections, openFileLimit } from './config';
 
 import { createAccount } from './seed';
-import { signIn, startTestService, type TestService } from './test_support';
+import { heldRequest as sent, signIn, startTestService, type TestService } from './test_support';
+
+const heldRequest = (
+  path: string,
+  headers: Record<string, string>,
+  first: string,
+  length: number,
+) => sent(service.url, path.includes('bulk') ? 'PATCH' : 'POST', path, headers, first, length);
 
 let service: TestService;
 const tokens: string[] = [];
@@ -27,50 +33,6 @@ const boundary = 'prueba';
 const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="lenta.pdf"\r\nContent-Type: application/pdf\r\n\r\n`;
 const tail = `\r\n--${boundary}--\r\n`;
 const kBody = 4_000;
-
-/**
- * A request written on a socket of its own, as a client keeping its connection alive writes it,
- * its body held after its first bytes: `write` sends more; `answer` is its status (with its
- * headers and body) once all of it came, `closed` when the service closed the socket.
- */
-function heldRequest(path: string, headers: Record<string, string>, first: string, length: number) {
-  const { port } = new URL(service.url);
-  const socket = connect(Number(port), '127.0.0.1');
-  const method = path.includes('bulk') ? 'PATCH' : 'POST';
-  const lines = Object.entries({ ...headers, 'content-length': String(length) }).map(
-    ([name, value]) => `${name}: ${value}\r\n`,
-  );
-  socket.write(
-    `${method} ${path} HTTP/1.1\r\nhost: 127.0.0.1\r\nconnection: keep-alive\r\n${lines.join('')}\r\n${first}`,
-  );
-  let received = '';
-  const answer = new Promise<{ status: number; at: number; head: string; body: string }>(
-    (resolve) => {
-      socket.on('data', (chunk: Buffer) => {
-        received += chunk.toString();
-        const split = received.indexOf('\r\n\r\n');
-        if (split < 0) return;
-        const head = received.slice(0, split);
-        const size = Number(/content-length: (\d+)/i.exec(head)?.[1] ?? 0);
-        const body = received.slice(split + 4);
-        if (Buffer.byteLength(body) < size) return;
-        resolve({ status: Number(head.split(' ')[1]), at: Date.now(), head, body });
-      });
-    },
-  );
-  const closed = new Promise<number>((resolve) => {
-    socket.on('end', () => resolve(Date.now()));
-    socket.on('close', () => resolve(Date.now()));
-  });
-  // Writing after the service closed is what is being tested, not a fault of the test.
-  socket.on('error', () => undefined);
-  return {
-    answer,
-    closed,
-    write: (data: string | Buffer) => void (socket.destroyed || socket.write(data)),
-    close: () => socket.destroy(),
-  };
-}
 
 const upload = (account: number, extra: Record<string, string> = {}, signedIn = true) =>
   heldRequest(

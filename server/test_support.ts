@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { connect } from 'node:net';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -108,4 +109,56 @@ export async function signIn(url: string, email: string, password: string): Prom
     body: JSON.stringify({ email, password }),
   });
   return ((await pair.json()) as { access: string }).access;
+}
+
+/**
+ * A request written by hand on a socket of its own, as a client keeping its connection alive writes it,
+ * its body held after its first bytes: `write` sends more; `answer` is its status (with its
+ * headers and body) once all of it came, `closed` when the service closed the socket.
+ */
+export function heldRequest(
+  url: string,
+  method: string,
+  path: string,
+  headers: Record<string, string>,
+  first: string,
+  length: number,
+) {
+  const { port } = new URL(url);
+  const socket = connect(Number(port), '127.0.0.1');
+  const lines = Object.entries({ ...headers, 'content-length': String(length) }).map(
+    ([name, value]) => `${name}: ${value}\r\n`,
+  );
+  socket.write(
+    `${method} ${path} HTTP/1.1\r\nhost: 127.0.0.1\r\nconnection: keep-alive\r\n${lines.join('')}\r\n${first}`,
+  );
+  let received = '';
+  const answer = new Promise<{ status: number; at: number; head: string; body: string }>(
+    (resolve) => {
+      socket.on('data', (chunk: Buffer) => {
+        received += chunk.toString();
+        const split = received.indexOf('\r\n\r\n');
+        if (split < 0) return;
+        const head = received.slice(0, split);
+        const size = Number(/content-length: (\d+)/i.exec(head)?.[1] ?? 0);
+        const body = received.slice(split + 4);
+        if (Buffer.byteLength(body) < size) return;
+        resolve({ status: Number(head.split(' ')[1]), at: Date.now(), head, body });
+      });
+    },
+  );
+  const closed = new Promise<number>((resolve) => {
+    socket.on('end', () => resolve(Date.now()));
+    socket.on('close', () => resolve(Date.now()));
+  });
+  // Writing after the service closed is what is being tested, not a fault of the test.
+  socket.on('error', () => undefined);
+  return {
+    answer,
+    closed,
+    write: (data: string | Buffer) => void (socket.destroyed || socket.write(data)),
+    /** Everything the service sent on this socket so far. */
+    received: () => received,
+    close: () => socket.destroy(),
+  };
 }

@@ -1,0 +1,126 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { createAccount } from './seed';
+import { kTooSlowText, type BodyClock } from './slow_bodies';
+import { heldRequest, signIn, startTestService, type TestService } from './test_support';
+
+/** Time that passes only when the test says: each step runs the rate checks due. */
+function manualClock() {
+  let now = 0;
+  const ticks = new Set<() => void>();
+  const clock: BodyClock = {
+    now: () => now,
+    every(_ms, tick) {
+      ticks.add(tick);
+      return () => ticks.delete(tick);
+    },
+  };
+  return {
+    clock,
+    /** Moves on by `ms` in steps of a second, checking at each. */
+    advance(ms: number) {
+      for (let step = 0; step < ms / 1_000; step++) {
+        now += 1_000;
+        for (const tick of [...ticks]) tick();
+      }
+    },
+    get running() {
+      return ticks.size;
+    },
+  };
+}
+
+// A window of 6 s at 1,000 B/s.
+const time = manualClock();
+let service: TestService;
+let token: string;
+let folder: number;
+
+beforeAll(async () => {
+  service = await startTestService(
+    { bodyRateWindowMs: 6_000, minBodyBytesPerSecond: 1_000 },
+    {},
+    { bodyClock: time.clock },
+  );
+  const account = await createAccount(service.db, { email: 'l@orvalia.test', password: 'p-1' });
+  folder = account.folderIds[0]!;
+  token = await signIn(service.url, 'l@orvalia.test', 'p-1');
+});
+afterAll(() => service.close());
+
+const boundary = 'lento';
+const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="lenta.pdf"\r\nContent-Type: application/pdf\r\n\r\n%PDF-1.4\n`;
+const tail = `\r\n--${boundary}--\r\n`;
+
+/** An upload of `size` bytes of document, of which only the head is sent. */
+const upload = (size: number) =>
+  heldRequest(
+    service.url,
+    'POST',
+    `/api/invoices/upload/${folder}`,
+    {
+      authorization: `Bearer ${token}`,
+      'content-type': `multipart/form-data; boundary=${boundary}`,
+    },
+    head,
+    head.length + size + tail.length,
+  );
+
+/** Lets what was written reach the service before the clock moves. */
+const arrive = () => new Promise((r) => setTimeout(r, 30));
+const parts = () =>
+  readdirSync(join(service.config.dataDir, 'documents')).filter((n) => n.endsWith('.part'));
+
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 400 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+  expect(check()).toBe(true);
+}
+
+test.each([
+  // [what the client does each second, for how many seconds, and whether it is cut]
+  ['a trickle from the start', () => 100, 12, true],
+  ['a fast start, then a trickle', (second: number) => (second < 2 ? 20_000 : 10), 12, true],
+  ['a steady body just over the rate', () => 1_200, 12, false],
+])(
+  '%s: cut with 408 when the last window falls under the rate',
+  async (_, perSecond, seconds, cut) => {
+    const total = Array.from({ length: seconds }, (_, s) => perSecond(s)).reduce((a, b) => a + b);
+    const sending = upload(total + 1);
+    await arrive();
+    for (let second = 0; second < seconds; second++) {
+      sending.write(Buffer.alloc(perSecond(second), 0x20));
+      await arrive();
+      time.advance(1_000);
+    }
+    if (cut) {
+      const answer = await sending.answer;
+      expect([answer.status, JSON.parse(answer.body).detail]).toEqual([408, kTooSlowText]);
+      // What it had kept goes once the connection is closed.
+      await sending.closed;
+      await until(() => parts().length === 0);
+    } else {
+      sending.write(Buffer.from(` ${tail}`));
+      expect((await sending.answer).status).toBe(201);
+      sending.close();
+    }
+  },
+);
+
+test('once a body has come whole, its check stops: the connection kept alive is not cut later', async () => {
+  const sending = upload(10);
+  sending.write(Buffer.from(`0123456789${tail}`));
+  expect((await sending.answer).status).toBe(201);
+  await until(() => time.running === 0);
+  // Long past a window of silence, the same connection asks again.
+  time.advance(20_000);
+  sending.write(
+    `GET /api/accounts/me HTTP/1.1\r\nhost: 127.0.0.1\r\nauthorization: Bearer ${token}\r\n\r\n`,
+  );
+  await until(() => (sending.received().match(/HTTP\/1\.1 \d+/g) ?? []).length === 2);
+  expect(sending.received().match(/HTTP\/1\.1 \d+/g)).toStrictEqual([
+    'HTTP/1.1 201',
+    'HTTP/1.1 200',
+  ]);
+  sending.close();
+});
