@@ -79,6 +79,41 @@ async function packagedChromium(): Promise<string> {
   return join(kPackaged, 'chromium');
 }
 
+/** A call to the service as the demo account, for journeys that set up their own data. */
+export async function demoApi(path: string, init: RequestInit = {}): Promise<Response> {
+  const pair = await fetch(`${baseUrl}/api/auth/pair`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(demo),
+  });
+  const { access } = (await pair.json()) as { access: string };
+  return fetch(`${baseUrl}${path}`, {
+    ...init,
+    headers: {
+      authorization: `Bearer ${access}`,
+      'content-type': 'application/json',
+      ...init.headers,
+    },
+  });
+}
+
+/** Discards (or keeps) the demo's invoices of these file names, whatever they were before. */
+export async function setDiscarded(names: readonly string[], descartada: boolean): Promise<void> {
+  const ids: number[] = [];
+  for (const name of names) {
+    const query = `/api/invoices/?show_discarded=true&search=${encodeURIComponent(name)}`;
+    const { results } = (await (await demoApi(query)).json()) as {
+      results: { id: number; original_filename: string }[];
+    };
+    ids.push(...results.filter((r) => r.original_filename === name).map((r) => r.id));
+  }
+  const answer = await demoApi('/api/invoices/bulk-status', {
+    method: 'PATCH',
+    body: JSON.stringify({ ids, descartada }),
+  });
+  if (!answer.ok) throw new Error(`bulk-status answered ${answer.status}`);
+}
+
 export async function launch(): Promise<Browser> {
   const system = systemChromium();
   const fonts = join(kPackaged, '..', 'orvalia-test-fonts');

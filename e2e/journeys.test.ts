@@ -26,6 +26,7 @@ import {
   launch,
   newPage,
   screenshot,
+  setDiscarded,
   signIn,
   signedInPage,
   smallTargets,
@@ -758,6 +759,14 @@ describe('selection journeys', () => {
   });
 
   test('discarded cards say so when shown, and all of them selected are restored', async () => {
+    // Its own starting point: three cards discarded, the list searched for them.
+    await setDiscarded(
+      ['factura_f-2026-0012.pdf', 'factura_f-2026-0013.pdf', 'factura_f-2026-0014.pdf'],
+      true,
+    );
+    await page.goto(`${baseUrl}/invoices`);
+    await page.getByLabel('Buscar facturas').fill('factura_f-2026-001');
+    await page.getByText('Orvalia', { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Filtros' }).click();
     await page.getByRole('switch', { name: 'Mostrar descartadas' }).click();
     await page.getByRole('button', { name: 'Aplicar filtros' }).click();
@@ -1652,10 +1661,11 @@ describe('several pages, one invoice', () => {
       ['alta.png', rgbPngOf(1440, 2600, true)],
     ]));
 
-  /** A new upload page with these files chosen and the join switched on. */
-  async function chooseJoined(paths: readonly string[]) {
+  /** A new upload page with these files chosen and the join switched on; `setUp` runs first. */
+  async function chooseJoined(paths: readonly string[], setUp?: () => Promise<void>) {
     await page.goto(`${baseUrl}/upload`);
     await page.getByText('Subir documento').waitFor();
+    await setUp?.();
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Galería', exact: true }).click();
     await (await chooser).setFiles([...paths]);
@@ -1742,7 +1752,17 @@ describe('several pages, one invoice', () => {
     page.on('worker', (w) => workers.push(w.url()));
     // A sheet of black ink on nothing: clear parts must come out as paper, not black.
     const [clearSheet] = written([['tinta.png', clearInkPngOf(300, 200)]]);
-    await chooseJoined([...twoBigPhotos(), clearSheet!]);
+    // The page's own redraw fails, and says so: every page must come from the workers.
+    await chooseJoined([...twoBigPhotos(), clearSheet!], () =>
+      page.evaluate(() => {
+        const w = window as unknown as { pageRedraws: number };
+        w.pageRedraws = 0;
+        HTMLCanvasElement.prototype.toBlob = function () {
+          w.pageRedraws++;
+          throw new Error('redrawn on the page');
+        };
+      }),
+    );
     // The document as it leaves (the browser does not hand a file body to the test).
     await page.evaluate(() => {
       const send = XMLHttpRequest.prototype.send;
@@ -1805,6 +1825,10 @@ describe('several pages, one invoice', () => {
     assert.ok(
       workers.some((url) => url.startsWith('blob:')),
       `workers: ${workers.join(', ')}`,
+    );
+    assert.equal(
+      await page.evaluate(() => (window as unknown as { pageRedraws: number }).pageRedraws),
+      0,
     );
   });
 

@@ -111,10 +111,20 @@ async function queueAgainst(
   const clock = scheduler();
   const uploaded: (bigint | undefined)[] = [];
   const files = options.files ?? indexedDbQueueFiles(new IDBFactory());
+  const service = new InvoiceService(client, nodeFiles());
+  // Each file the queue hands to the service, at the moment it does: a send is known at once,
+  // not when its request reaches the server.
+  const sends: string[] = [];
   const queue = new UploadQueue({
     files,
     network: net.watch,
-    service: new InvoiceService(client, nodeFiles()),
+    service: {
+      upload: (file, folder, o) => (
+        sends.push(file.name ?? file.path),
+        service.upload(file, folder, o)
+      ),
+      uploadAuto: (file, o) => (sends.push(file.name ?? file.path), service.uploadAuto(file, o)),
+    },
     uuid: () => `u${++ids}`,
     renewed: async () => {
       await renewals.settled();
@@ -127,7 +137,7 @@ async function queueAgainst(
     finishedForMs: kLeaveMs,
   });
   await queue.start(options.account ?? 'ana');
-  return { queue, net, clock, uploaded, files, storage, requests: server.requests };
+  return { queue, net, clock, uploaded, files, storage, sends, requests: server.requests };
 }
 
 const settle = async (queue: UploadQueue, done: (q: UploadQueue) => boolean) => {
@@ -175,7 +185,7 @@ test('transient failures wait longer each time and honour Retry-After; a refusal
     [429, '', { 'retry-after': '7' }],
     [201, invoiceJson({ id: 9 })],
   ];
-  const { queue, clock, requests } = await queueAgainst((request, res) => {
+  const { queue, clock, requests, sends } = await queueAgainst((request, res) => {
     if (nameOf(request) === 'mala.pdf') {
       sendJson(res, 400, '{"detail":"Tipo de archivo no admitido: solo PDF, JPEG, PNG o HEIC."}');
       return;
@@ -202,25 +212,23 @@ test('transient failures wait longer each time and honour Retry-After; a refusal
   expect(queue.state.entries[1]?.error).toBe(
     'Tipo de archivo no admitido: solo PDF, JPEG, PNG o HEIC.',
   );
+  // Nothing waits to go again, and nothing is on its way: nothing more can be sent.
   expect(clock.waits).toEqual([]);
-  const sent = requests.length;
-  await new Promise((r) => setTimeout(r, 50));
-  expect(requests.length).toBe(sent);
+  expect(statuses(queue)).not.toContain('uploading');
+  const sent = sends.length;
   // "Reintentar" sends it again, once.
   queue.retry(queue.state.entries[1]!.id);
   await settle(queue, (q) => q.state.entries[1]?.status === 'error');
-  await new Promise((r) => setTimeout(r, 50));
-  expect(requests.length).toBe(sent + 1);
+  expect([sends.length, clock.waits]).toEqual([sent + 1, []]);
 });
 
 test('offline the queue waits; it goes by itself when the network returns', async () => {
-  const { queue, net, requests } = await queueAgainst(
+  const { queue, net, requests, sends } = await queueAgainst(
     (_, res) => sendJson(res, 201, invoiceJson({ id: 1 })),
     { online: false },
   );
   await queue.add([pdf('a.pdf'), pdf('b.pdf')], 1n);
-  await new Promise((r) => setTimeout(r, 50));
-  expect(requests).toHaveLength(0);
+  expect([sends, requests]).toEqual([[], []]);
   expect([queue.state.online, statuses(queue)]).toEqual([false, ['queued', 'queued']]);
   net.set(true);
   await settle(queue, (q) => statuses(q).every((s) => s === 'uploaded'));
@@ -242,8 +250,7 @@ test("what a closed page left is found by the same user's next start and sent; a
     files,
     account: 'luis',
   });
-  await new Promise((r) => setTimeout(r, 50));
-  expect([other.queue.state.entries, other.requests]).toEqual([[], []]);
+  expect([other.queue.state.entries, other.sends]).toEqual([[], []]);
   other.queue.stop();
   await server!.close();
 
@@ -285,14 +292,18 @@ test('an upload that went up stays done when its kept copy cannot be removed', a
   files.remove = async () => {
     throw new Error('disk error');
   };
-  const { queue, requests, clock } = await queueAgainst(
+  const { queue, requests, clock, sends } = await queueAgainst(
     (_, res) => sendJson(res, 201, invoiceJson({ id: 3 })),
     { files },
   );
   await queue.add([pdf('una.pdf')], 1n);
   await settle(queue, (q) => q.state.entries[0]?.status === 'uploaded');
-  await new Promise((r) => setTimeout(r, 50));
-  expect([requests.length, clock.waits.length, statuses(queue)]).toEqual([1, 0, ['uploaded']]);
+  expect([sends.length, requests.length, clock.waits.length, statuses(queue)]).toEqual([
+    1,
+    1,
+    0,
+    ['uploaded'],
+  ]);
 });
 
 /** Files whose keeping waits until the test lets it go. */
@@ -316,8 +327,7 @@ test('a file still being kept when its user signs out stays theirs: the next use
   await ana.queue.start('luis');
   release();
   await adding;
-  await new Promise((r) => setTimeout(r, 50));
-  expect([ana.queue.state.entries, ana.requests]).toEqual([[], []]);
+  expect([ana.queue.state.entries, ana.sends]).toEqual([[], []]);
   expect((await files.list()).map((k) => k.meta.account)).toEqual(['ana']);
   ana.queue.stop();
   await ana.queue.start('ana');
@@ -356,13 +366,12 @@ test('a keep that fails queues nothing and leaves no copy behind, in IndexedDB a
   );
   phone.queue.stop();
   await phone.queue.start('ana');
-  await new Promise((r) => setTimeout(r, 50));
-  expect([phone.queue.state.entries, await files.list(), phone.requests]).toEqual([[], [], []]);
+  expect([phone.queue.state.entries, await files.list(), phone.sends]).toEqual([[], [], []]);
 });
 
 test('signing out and in again while a file goes up does not send it a second time', async () => {
   let answer: () => void = () => undefined;
-  const { queue, requests } = await queueAgainst(async (_, res) => {
+  const { queue, requests, clock, sends } = await queueAgainst(async (_, res) => {
     await new Promise<void>((r) => (answer = r));
     sendJson(res, 201, invoiceJson({ id: 6 }));
   });
@@ -373,8 +382,7 @@ test('signing out and in again while a file goes up does not send it a second ti
   expect(statuses(queue)).toEqual(['uploading']);
   answer();
   await settle(queue, (q) => statuses(q).join() === 'uploaded');
-  await new Promise((r) => setTimeout(r, 50));
-  expect(requests).toHaveLength(1);
+  expect([sends, requests.length, clock.waits]).toEqual([['lenta.pdf'], 1, []]);
   expect(queue.state.entries[0]?.invoiceId).toBe(6n);
 });
 
@@ -414,18 +422,18 @@ describe('after the access token expired', () => {
   });
 
   test('a renewal that fails stops the queue: nothing is refused, nothing more is sent', async () => {
-    const { queue, requests, storage } = await queueAgainst(expiring(401), {
+    const { queue, requests, storage, clock, sends } = await queueAgainst(expiring(401), {
       tokens: ['viejo', 'r1'],
       concurrency: 3,
     });
     await queue.add([pdf('a.pdf'), pdf('b.pdf'), pdf('c.pdf')], 1n);
-    await settle(queue, () => requests.length >= 4);
-    await new Promise((r) => setTimeout(r, 100));
+    // Three sent with the old token, one renewal refused: then all wait, and nothing goes.
+    await settle(
+      queue,
+      (q) => requests.length === 4 && statuses(q).join() === 'queued,queued,queued',
+    );
     expect(await storage.readAccess()).toBeNull();
-    expect(statuses(queue)).toEqual(['queued', 'queued', 'queued']);
-    const sent = requests.length;
-    await new Promise((r) => setTimeout(r, 50));
-    expect(requests.length).toBe(sent);
+    expect([sends.length, clock.waits]).toEqual([3, []]);
   });
 });
 

@@ -65,8 +65,8 @@ test.each<[string, Incoming[], string[], string[]]>([
   ['nothing at all', [], [], []],
 ])('%s', (_, items, taken, refusals) => {
   const intake = takeIn(items);
-  expect(intake.files.map((f) => f.name)).toEqual(taken);
-  expect(intake.refusals).toEqual(refusals);
+  expect(intake.files.map((f) => f.name)).toStrictEqual(taken);
+  expect(intake.refusals).toStrictEqual(refusals);
   // Every file not taken is handed back, so that a kept copy of it can go.
   const offered = items.filter((i) => i.kind === 'file').length;
   expect(intake.files.length + intake.left.length).toBe(offered);
