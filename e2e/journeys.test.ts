@@ -488,20 +488,37 @@ describe('pages under slow, failing and odd answers', () => {
 
   test('a failing next page is asked again only when the user comes back to the end', async () => {
     let asked = 0;
+    let onAsk: () => void = () => undefined;
+    const nextAsk = () => new Promise<void>((r) => (onAsk = r));
     const secondPage = (url: URL) => isList(url) && url.searchParams.get('page') === '2';
     await page.route(secondPage, (route) => {
       asked++;
+      onAsk();
       return route.fulfill({ status: 503, body: '' });
     });
+    /** The failed append is over and the page has drawn what followed it. */
+    const settled = async () => {
+      await page.getByTestId('list-loading-more').waitFor({ state: 'detached' });
+      await page.evaluate(
+        () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
+      );
+    };
+    const first = nextAsk();
     await page.mouse.move(200, 500);
     for (let i = 0; i < 5; i++) await page.mouse.wheel(0, 3000);
-    await page.waitForTimeout(3_000);
+    await first;
+    await settled();
+    // Staying at the end: more scrolling there, and the list's own relayouts, ask nothing more.
+    for (let i = 0; i < 5; i++) await page.mouse.wheel(0, 3000);
+    await settled();
     assert.ok(asked >= 1 && asked <= 2, `page 2 asked ${asked} times while the user stayed`);
     const stayed = asked;
     await page.mouse.wheel(0, -1500);
-    await page.waitForTimeout(300);
+    await settled();
+    const again = nextAsk();
     await page.mouse.wheel(0, 3000);
-    await page.waitForTimeout(1_500);
+    await again;
+    await settled();
     assert.ok(
       asked > stayed && asked <= stayed + 2,
       `then ${asked - stayed} more after one return`,
@@ -1752,12 +1769,15 @@ describe('several pages, one invoice', () => {
     page.on('worker', (w) => workers.push(w.url()));
     // A sheet of black ink on nothing: clear parts must come out as paper, not black.
     const [clearSheet] = written([['tinta.png', clearInkPngOf(300, 200)]]);
-    // The page's own redraw fails, and says so: every page must come from the workers.
+    // The page's own JPEG redraw fails, and says so: every page must come from the workers.
+    // (The chosen files' small pictures are PNGs drawn on the page, as they should be.)
     await chooseJoined([...twoBigPhotos(), clearSheet!], () =>
       page.evaluate(() => {
         const w = window as unknown as { pageRedraws: number };
         w.pageRedraws = 0;
-        HTMLCanvasElement.prototype.toBlob = function () {
+        const toBlob = HTMLCanvasElement.prototype.toBlob;
+        HTMLCanvasElement.prototype.toBlob = function (done, type, quality) {
+          if (type !== 'image/jpeg') return toBlob.call(this, done, type, quality);
           w.pageRedraws++;
           throw new Error('redrawn on the page');
         };
