@@ -60,6 +60,10 @@ test('names that a file system would take as paths are written safely and shown 
   expect((await files.list()).map(({ file }) => file.name)).toHaveLength(names.length + 1);
 });
 
+const record = new File(root, 'record.json');
+const recorded = async () =>
+  (JSON.parse(await record.text()) as { files: { name: string }[] }).files.map((f) => f.name);
+
 test('a removed copy leaves the record and takes its emptied folder with it', async () => {
   const files = platformSharedFiles();
   await files.keep('dos', [shared('a.pdf', 'A'), shared('b.pdf', 'B')]);
@@ -67,7 +71,70 @@ test('a removed copy leaves the record and takes its emptied folder with it', as
   const folder = new File(first!.file.path).parentDirectory;
   await files.remove([first!.file.path]);
   expect(folder.exists).toBe(false);
+  expect(await recorded()).toStrictEqual(['b.pdf']);
   expect(await listed(platformSharedFiles())).toStrictEqual([['b.pdf', 'B']]);
+});
+
+test('a copy the system cleared away is not listed', async () => {
+  const files = platformSharedFiles();
+  await files.keep('borrada', [shared('a.pdf', 'A'), shared('b.pdf', 'B')]);
+  const [first] = await files.list();
+  new File(first!.file.path).delete();
+  expect(await listed(files)).toStrictEqual([['b.pdf', 'B']]);
+});
+
+test.each([
+  ['text that is no JSON', '{roto'],
+  ['null', 'null'],
+  ['keys and files of the wrong kind', '{"keys":"k","files":{}}'],
+  [
+    'keys and entries of the wrong shape',
+    JSON.stringify({
+      keys: [7, 'vieja'],
+      files: [null, { path: 3, name: 'x', type: 'y' }, { name: 'sin_ruta.pdf', type: 't' }],
+    }),
+  ],
+])('a record holding %s reads as what it can, and keeping goes on', async (_, text) => {
+  root.create({ intermediates: true, idempotent: true });
+  record.write(text);
+  const files = platformSharedFiles();
+  expect(await files.list()).toStrictEqual([]);
+  expect((await files.keep('nueva', [shared('a.pdf', 'A')])).isNew).toBe(true);
+  expect(await listed(files)).toStrictEqual([['a.pdf', 'A']]);
+  // Keys of the wrong kind are not kept as keys: only the good one is remembered.
+  const keys = (JSON.parse(await record.text()) as { keys: unknown[] }).keys;
+  expect(keys.every((k) => typeof k === 'string')).toBe(true);
+});
+
+test('entries of the wrong shape are skipped; a good one beside them is listed', async () => {
+  root.create({ intermediates: true, idempotent: true });
+  const copy = new File(root, 'copia.pdf');
+  copy.write('C');
+  const path = copy.uri;
+  record.write(
+    JSON.stringify({
+      keys: [],
+      files: [
+        'texto',
+        null,
+        { path, name: 5, type: 'application/pdf' },
+        { path, name: 'sin_tipo.pdf', type: null },
+        { path: 7, name: 'ruta.pdf', type: 'application/pdf' },
+        { path, name: 'buena.pdf', type: 'application/pdf' },
+      ],
+    }),
+  );
+  expect(await listed(platformSharedFiles())).toStrictEqual([['buena.pdf', 'C']]);
+});
+
+test('the last twenty shares are remembered: an older one delivered again is taken as new', async () => {
+  const files = platformSharedFiles();
+  const first = shared('primera.pdf', '1');
+  await files.keep('primera', [first]);
+  for (let i = 0; i < 19; i++) await files.keep(`otra-${i}`, [shared(`${i}.pdf`, `${i}`)]);
+  expect((await files.keep('primera', [first])).isNew).toBe(false);
+  await files.keep('la-vigesima-primera', [shared('x.pdf', 'x')]);
+  expect((await files.keep('primera', [first])).isNew).toBe(true);
 });
 
 test('a shared file that cannot be copied is named on the upload page; the others are kept', async () => {
@@ -85,6 +152,8 @@ test('a shared file that cannot be copied is named on the upload page; the other
     'No se pudo guardar el archivo compartido «perdida.pdf».',
   );
   expect(await listed()).toStrictEqual([['buena.pdf', 'OK']]);
+  // The failed copy leaves no folder behind.
+  expect(root.list().filter((entry) => entry instanceof Directory)).toHaveLength(1);
 });
 
 test('two different shares each reach the upload page; the same share delivered again does not', async () => {
@@ -100,4 +169,35 @@ test('two different shares each reach the upload page; the same share delivered 
   const handed = incoming.take().map((item) => (item.kind === 'file' ? item.file.name : item.kind));
   expect(handed).toStrictEqual(['primera.pdf', 'primera.pdf']);
   expect((await listed()).map(([, text]) => text)).toStrictEqual(['UNO', 'DOS']);
+});
+
+test('a new share is told to the listeners once; an empty or repeated one is not; a share that cannot be kept at all is named whole', async () => {
+  const incoming = new IncomingFiles();
+  let broken = false;
+  const files = platformSharedFiles();
+  const inbox = new ShareInbox({
+    files: {
+      ...files,
+      keep: (key, list) => (broken ? Promise.reject(new Error('disco')) : files.keep(key, list)),
+    },
+    incoming,
+  });
+  let told = 0;
+  const stop = inbox.onReceived(() => told++);
+  const one = shared('uno.pdf', '1');
+  expect(await inbox.received([])).toBe(false);
+  expect(await inbox.received([one])).toBe(true);
+  expect(await inbox.received([one])).toBe(false);
+  expect(told).toBe(1);
+  broken = true;
+  expect(await inbox.received([shared('a.pdf', 'A'), shared('b.pdf', 'B')])).toBe(true);
+  expect(incoming.take()).toStrictEqual([
+    { kind: 'refused', reason: notKeptText('a.pdf') },
+    { kind: 'refused', reason: notKeptText('b.pdf') },
+  ]);
+  expect(told).toBe(2);
+  stop();
+  broken = false;
+  await inbox.received([shared('dos.pdf', '2')]);
+  expect(told).toBe(2);
 });
