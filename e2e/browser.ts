@@ -91,14 +91,15 @@ export async function demoApi(path: string, init: RequestInit = {}): Promise<Res
     ...init,
     headers: {
       authorization: `Bearer ${access}`,
-      'content-type': 'application/json',
+      // A form sets its own type, with its boundary.
+      ...(typeof init.body === 'string' ? { 'content-type': 'application/json' } : {}),
       ...init.headers,
     },
   });
 }
 
-/** Discards (or keeps) the demo's invoices of these file names, whatever they were before. */
-export async function setDiscarded(names: readonly string[], descartada: boolean): Promise<void> {
+/** The ids of the demo's invoices of these file names, discarded ones too. */
+async function idsOf(names: readonly string[]): Promise<number[]> {
   const ids: number[] = [];
   for (const name of names) {
     const query = `/api/invoices/?show_discarded=true&search=${encodeURIComponent(name)}`;
@@ -107,12 +108,24 @@ export async function setDiscarded(names: readonly string[], descartada: boolean
     };
     ids.push(...results.filter((r) => r.original_filename === name).map((r) => r.id));
   }
+  return ids;
+}
+
+async function bulkStatus(names: readonly string[], change: Record<string, unknown>) {
   const answer = await demoApi('/api/invoices/bulk-status', {
     method: 'PATCH',
-    body: JSON.stringify({ ids, descartada }),
+    body: JSON.stringify({ ids: await idsOf(names), ...change }),
   });
   if (!answer.ok) throw new Error(`bulk-status answered ${answer.status}`);
 }
+
+/** Discards (or keeps) the demo's invoices of these file names, whatever they were before. */
+export const setDiscarded = (names: readonly string[], descartada: boolean) =>
+  bulkStatus(names, { descartada });
+
+/** Confirms the demo's invoices of these file names, or sends them back to be confirmed. */
+export const setConfirmed = (names: readonly string[], confirmed: boolean) =>
+  bulkStatus(names, { confirmation_status: confirmed ? 'confirmada' : 'por_confirmar' });
 
 export async function launch(): Promise<Browser> {
   const system = systemChromium();

@@ -26,7 +26,9 @@ import {
   launch,
   newPage,
   screenshot,
+  setConfirmed,
   setDiscarded,
+  demoApi,
   signIn,
   signedInPage,
   smallTargets,
@@ -1895,4 +1897,118 @@ describe('several pages, one invoice', () => {
     assert.equal(uploads, 0);
     await page.getByRole('button', { name: 'Subir 1 factura (2 páginas)' }).waitFor();
   });
+});
+
+describe('a review by keyboard', () => {
+  let browser: Browser;
+  let page: Page;
+  const names = ['revision_a.pdf', 'revision_b.pdf', 'revision_c.pdf'];
+  before(async () => {
+    // Three invoices of its own, processed: the list shows them newest first (c, b, a).
+    for (const [i, name] of names.entries()) {
+      const form = new FormData();
+      const pdf = await renderInvoicePdf({
+        emisor: 'Revisiones S.L.',
+        numero: `REV-${i + 1}`,
+        fecha: '02/01/2027',
+        cliente: 'Orvalia Demo S.L.',
+        cif: 'B12345678',
+        lineas: [{ concepto: 'Revisión', cantidad: 1, precio: 10 + i }],
+        ivaPorcentaje: 21,
+      });
+      form.append('files', new Blob([Buffer.from(pdf)]), name);
+      const answer = await demoApi('/api/invoices/upload-auto-batch', {
+        method: 'POST',
+        body: form,
+      });
+      assert.equal(answer.status, 201);
+    }
+    for (let tries = 0; tries < 100; tries++) {
+      const { results } = (await (await demoApi('/api/invoices/?search=revision_')).json()) as {
+        results: { status: string }[];
+      };
+      if (results.length === 3 && results.every((r) => r.status === 'completed')) break;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    browser = await launch();
+    page = await signedInPage(browser);
+  });
+  after(() => browser.close());
+
+  const title = (name: string) => page.getByText(name, { exact: true }).filter({ visible: true });
+  const at = (place: string) => page.getByTestId('review-bar').getByText(place, { exact: true });
+
+  for (const [label, size] of [
+    ['on a phone', { width: 412, height: 860 }],
+    ['on a desktop', { width: 1280, height: 860 }],
+  ] as const) {
+    test(`next, previous, keys in a field, the key list, a failed confirm and confirm-and-next, ${label}`, async () => {
+      await page.setViewportSize(size);
+      await setConfirmed(names, false);
+      await page.goto(`${baseUrl}/invoices`);
+      await page.getByLabel('Buscar facturas').fill('revision_');
+      await invoiceCard(page, 'revision_a\\.pdf').waitFor();
+      // "/" goes to the search, the arrows from card to card, Intro opens.
+      await page.getByLabel('Buscar facturas').blur();
+      await page.keyboard.press('j');
+      assert.match(await focused(page), /^button revision_c\.pdf/);
+      await page.keyboard.press('Enter');
+      await at('1 de 3').waitFor();
+      await title('revision_c.pdf').waitFor();
+      await assertAccessible(page, `review ${label}`);
+      await screenshot(page, `review_${size.width}`);
+      await page.keyboard.press('ArrowRight');
+      await at('2 de 3').waitFor();
+      await title('revision_b.pdf').waitFor();
+      await page.keyboard.press('k');
+      await at('1 de 3').waitFor();
+      assert.equal(await page.getByRole('button', { name: 'Factura anterior' }).isDisabled(), true);
+
+      // In edit mode, a key typed in a field is text; Esc leaves the edit from the field.
+      await page.keyboard.press('e');
+      const field = page.getByRole('textbox').first();
+      await field.focus();
+      await page.keyboard.press('ArrowRight');
+      await page.keyboard.press('j');
+      await at('1 de 3').waitFor();
+      await page.keyboard.press('Escape');
+      await page.getByRole('button', { name: 'Guardar' }).waitFor({ state: 'detached' });
+
+      await page.keyboard.press('?');
+      const keys = page.getByRole('dialog', { name: 'Atajos de teclado' });
+      await keys.getByText('Confirmar y siguiente').waitFor();
+      await assertAccessible(page, `the key list ${label}`);
+      await page.keyboard.press('ArrowRight');
+      await at('1 de 3').waitFor();
+      await page.keyboard.press('Escape');
+      await keys.waitFor({ state: 'detached' });
+
+      // A confirm the service refuses stays on the page, with the red bar.
+      const status = /\/api\/invoices\/bulk-status$/;
+      await page.route(status, (route) => route.fulfill({ status: 503, body: '' }));
+      await page.keyboard.press('Shift+Enter');
+      await page
+        .getByTestId('error-bar')
+        .getByText('El servidor respondió con un error (503).')
+        .waitFor();
+      await at('1 de 3').waitFor();
+      await page.unroute(status);
+      await page.getByTestId('error-bar').click();
+
+      await page.keyboard.press('Shift+Enter');
+      await at('2 de 3').waitFor();
+      await page.getByRole('button', { name: 'Confirmar y siguiente' }).click();
+      await at('3 de 3').waitFor();
+      await title('revision_a.pdf').waitFor();
+      await page.keyboard.press('Shift+Enter');
+      await page.getByText('No quedan facturas por confirmar en esta lista.').waitFor();
+      await screenshot(page, `review_done_${size.width}`);
+      await assertAccessible(page, `review finished ${label}`);
+      await page.getByRole('button', { name: 'Volver a la lista' }).click();
+      for (const name of names) {
+        await invoiceCard(page, `${name.replace('.', '\\.')} Confirmada`).waitFor();
+      }
+      await page.getByLabel('Buscar facturas').fill('');
+    });
+  }
 });

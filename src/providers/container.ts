@@ -26,6 +26,7 @@ import { createQueryClient } from '@/providers/folder_provider';
 import { createUploadNotice, type UploadNotice } from '@/providers/upload_notice';
 import { InvoiceListNotifier, type InvoiceListCalls } from '@/providers/invoice_provider';
 import { InvoiceSelection } from '@/providers/invoice_selection';
+import { ReviewOrder } from '@/providers/review_order';
 import { UploadQueue } from '@/providers/upload_queue';
 import { IncomingFiles } from '@/providers/incoming_files';
 import { ShareInbox } from '@/providers/share_inbox';
@@ -69,6 +70,8 @@ export interface AppContainer {
   readonly invoiceList: InvoiceListNotifier;
   /** The cards picked out of that list for a bulk action. */
   readonly invoiceSelection: InvoiceSelection;
+  /** The order the detail pages follow: the list's, with the next invoice fetched ahead. */
+  readonly reviewOrder: ReviewOrder;
   /** Uploads of several files, kept until they are done. */
   readonly uploadQueue: UploadQueue;
   /** Files dropped or shared elsewhere, waiting for the upload page. */
@@ -136,6 +139,7 @@ export function createContainer(options: ContainerOptions): AppContainer {
     invoiceService,
     invoiceList,
     invoiceSelection: new InvoiceSelection(invoiceList, invoiceService),
+    reviewOrder: new ReviewOrder(invoiceList, invoiceService),
     uploadQueue,
     incomingFiles,
     shareInbox: new ShareInbox({ files: platform.sharedFiles(), incoming: incomingFiles }),

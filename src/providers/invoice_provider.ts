@@ -12,6 +12,8 @@ interface StateFields {
   readonly hasMore: boolean;
   readonly error: string | undefined;
   readonly filters: InvoiceFilters;
+  /** How many invoices the filter finds in all, as the last page said; 0 before any. */
+  readonly count: bigint;
 }
 
 /** One snapshot of the invoice list. */
@@ -22,6 +24,7 @@ export class InvoiceListState implements StateFields {
   readonly hasMore: boolean;
   readonly error: string | undefined;
   readonly filters: InvoiceFilters;
+  readonly count: bigint;
 
   constructor(f: StateFields) {
     this.items = Object.freeze([...f.items]);
@@ -30,6 +33,7 @@ export class InvoiceListState implements StateFields {
     this.hasMore = f.hasMore;
     this.error = f.error;
     this.filters = f.filters;
+    this.count = f.count;
     Object.freeze(this);
   }
 
@@ -42,6 +46,7 @@ export class InvoiceListState implements StateFields {
       hasMore: c.hasMore ?? this.hasMore,
       error: c.error,
       filters: c.filters ?? this.filters,
+      count: c.count ?? this.count,
     });
   }
 }
@@ -53,6 +58,7 @@ export const kInitialListState = new InvoiceListState({
   hasMore: false,
   error: undefined,
   filters: new InvoiceFilters(),
+  count: 0n,
 });
 
 export type InvoiceListCalls = Pick<InvoiceService, 'list'>;
@@ -95,6 +101,7 @@ export class InvoiceListNotifier {
           items: page.results,
           hasMore: BigInt(page.results.length) < page.count,
           filters: query,
+          count: page.count,
         }),
       );
     } catch (failure) {
@@ -119,6 +126,7 @@ export class InvoiceListNotifier {
           items,
           hasMore: BigInt(items.length) < page.count,
           filters: query,
+          count: page.count,
         }),
       );
     } catch {
@@ -138,10 +146,13 @@ export class InvoiceListNotifier {
       const changed = change(item);
       return changed === undefined ? [] : [changed];
     });
-    this.#set(this.state.copyWith({ items }));
+    const count = this.state.count - BigInt(this.state.items.length - items.length);
+    this.#set(this.state.copyWith({ items, count: count < 0n ? 0n : count }));
   }
 
   removeInvoice(id: bigint): void {
-    this.#set(this.state.copyWith({ items: this.state.items.filter((item) => item.id !== id) }));
+    const items = this.state.items.filter((item) => item.id !== id);
+    const count = this.state.count - BigInt(this.state.items.length - items.length);
+    this.#set(this.state.copyWith({ items, count: count < 0n ? 0n : count }));
   }
 }

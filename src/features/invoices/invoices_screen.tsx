@@ -24,6 +24,8 @@ import { Tip } from '@/features/shared/tip';
 import type { Invoice } from '@/core/models/invoice';
 import type { InvoiceFilters } from '@/core/models/invoice_filters';
 import { AppendGate } from '@/features/invoices/append_gate';
+import { cardFocus } from '@/core/platform/card_focus';
+import { useShortcuts } from '@/features/shared/shortcuts';
 import { InvoiceFilterSheet } from '@/features/invoices/invoice_filter_sheet';
 import { InvoiceCard } from '@/features/invoices/widgets/invoice_card';
 import { ErrorBar } from '@/features/shared/error_bar';
@@ -58,7 +60,7 @@ const keyOf = (invoice: Invoice) => String(invoice.id);
 /** Search, filters and the paged list, reloading itself while documents are being processed. */
 export function InvoicesScreen() {
   const theme = useTheme();
-  const { invoiceList, invoiceSelection, incomingFiles } = useContainer();
+  const { invoiceList, invoiceSelection, incomingFiles, reviewOrder } = useContainer();
   const router = useRouter();
   const state = useInvoiceList();
   const selection = useInvoiceSelection();
@@ -88,6 +90,22 @@ export function InvoicesScreen() {
   const [listHeight, setListHeight] = useState(0);
   const searchTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const [gate] = useState(() => new AppendGate(invoiceList));
+  const listRef = useRef<FlatList<Invoice>>(null);
+
+  // The list's keys (web): card to card, select the one in focus, and the search field.
+  useShortcuts(
+    [
+      { keys: ['j', 'ArrowDown'], run: () => cardFocus.move(kCardPrefix, 1) },
+      { keys: ['k', 'ArrowUp'], run: () => cardFocus.move(kCardPrefix, -1) },
+      {
+        keys: ['x'],
+        when: () => cardFocus.focused(kCardPrefix) !== undefined,
+        run: () => invoiceSelection.toggle(BigInt(cardFocus.focused(kCardPrefix)!)),
+      },
+      { keys: ['/'], run: () => cardFocus.focusField('Buscar facturas') },
+    ],
+    focused,
+  );
 
   // Each time the page is shown it starts afresh (the tab keeps its view mounted): the first page
   // of the filter held by the list, and the field showing the search in force. Coming back from a page pushed over
@@ -103,6 +121,18 @@ export function InvoicesScreen() {
         setSearch(invoiceList.state.filters.search ?? '');
         void invoiceList.load();
       }
+      else {
+        // Back from an invoice's page: the last invoice seen is in view, and what was fetched
+        // ahead for a next one is let go.
+        const seen = reviewOrder.lastSeen.getState();
+        const index = invoiceList.state.items.findIndex((i) => i.id === seen);
+        if (index >= 0) {
+          requestAnimationFrame(() =>
+            listRef.current?.scrollToIndex({ index, viewPosition: 0.5, animated: false }),
+          );
+        }
+      }
+      reviewOrder.letGo();
       covered.current = false;
       return () => {
         setFocused(false);
@@ -113,7 +143,7 @@ export function InvoicesScreen() {
         clearTimeout(searchTimer.current);
         searchTimer.current = undefined;
       };
-    }, [invoiceList, invoiceSelection, navigation]),
+    }, [invoiceList, invoiceSelection, navigation, reviewOrder]),
   );
 
   // While the page is shown and any listed invoice is still being processed, the first page is
@@ -213,7 +243,12 @@ export function InvoicesScreen() {
         </View>
       ) : (
         <FlatList
+          ref={listRef}
           data={state.items}
+          // Cards not laid out yet: near enough by their average height, then exact.
+          onScrollToIndexFailed={({ index, averageItemLength }) =>
+            listRef.current?.scrollToOffset({ offset: index * averageItemLength, animated: false })
+          }
           keyExtractor={keyOf}
           renderItem={renderCard}
           extraData={selection}
@@ -262,6 +297,9 @@ export function InvoicesScreen() {
     </View>
   );
 }
+
+/** The cards' test ids, followed by the invoice's id. */
+const kCardPrefix = 'invoice-card-';
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

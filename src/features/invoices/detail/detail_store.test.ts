@@ -85,7 +85,7 @@ class ScriptedDetail implements DetailCalls {
   downloadToTemp = () => this.#answer('downloadToTemp', () => '/tmp/invoice_1.pdf');
 }
 
-function pageWith(service: ScriptedDetail) {
+function pageWith(service: ScriptedDetail, ahead?: Promise<Invoice>) {
   const list = { updated: [] as Invoice[], removed: [] as bigint[] };
   const opened: string[] = [];
   let closed = 0;
@@ -101,6 +101,7 @@ function pageWith(service: ScriptedDetail) {
       if (service.fail.has('open')) throw new Error('no viewer');
     },
     close: () => void closed++,
+    ahead,
   });
   return { page, list, opened, closed: () => closed };
 }
@@ -128,9 +129,30 @@ describe('actions', () => {
     service.fail.add('confirm');
     const { page, list } = pageWith(service);
     await page.load();
-    await page.setConfirmation();
+    expect(await page.setConfirmation()).toBe(false);
     expect(page.state.notice?.text).toMatch(/^ApiError \[bad response\]/);
     expect([list.updated, page.state.busy]).toEqual([[], false]);
+    service.fail.delete('confirm');
+    expect(await page.setConfirmation()).toBe(true);
+  });
+
+  test('a page opened with its invoice fetched ahead shows it without asking; a later load asks', async () => {
+    const service = new ScriptedDetail();
+    const { page } = pageWith(service, Promise.resolve(invoiceOf({ id: 1, notes: 'de antes' })));
+    await page.load();
+    expect([service.calls, page.state.invoice?.notes]).toStrictEqual([[], 'de antes']);
+    await page.load();
+    expect(service.calls).toStrictEqual(['get']);
+  });
+
+  test('an invoice fetched ahead that failed is asked for again when the page retries', async () => {
+    const service = new ScriptedDetail();
+    const failed = Promise.reject(new Error('sin red'));
+    const { page } = pageWith(service, failed);
+    await page.load();
+    expect(page.state.error).toBeDefined();
+    await page.load();
+    expect([service.calls, page.state.error]).toStrictEqual([['get'], undefined]);
   });
 
   test('discard removes the invoice from the list and closes the page; a failure keeps it open', async () => {

@@ -138,6 +138,8 @@ export interface DetailDependencies {
   readonly openFile: (path: string, name: string, mode: 'view' | 'save') => Promise<void>;
   /** Closes the page (after a discard). */
   readonly close: () => void;
+  /** The invoice already being fetched for this page (the review fetched it ahead). */
+  readonly ahead?: Promise<Invoice>;
 }
 
 /**
@@ -151,6 +153,7 @@ export class DetailStore extends PageStore<DetailState> {
   constructor(deps: DetailDependencies) {
     super(kInitial);
     this.#deps = deps;
+    this.#ahead = deps.ahead;
   }
 
   showError(text: string): void {
@@ -161,10 +164,15 @@ export class DetailStore extends PageStore<DetailState> {
     this.set({ notice: undefined });
   }
 
+  #ahead: Promise<Invoice> | undefined;
+
   async load(): Promise<void> {
     this.set({ loading: true, error: undefined });
+    // The first load takes what was fetched ahead; a failed one, and every later load, asks anew.
+    const ahead = this.#ahead;
+    this.#ahead = undefined;
     try {
-      const invoice = await this.#deps.service.get(this.#deps.invoiceId);
+      const invoice = await (ahead ?? this.#deps.service.get(this.#deps.invoiceId));
       // While editing, a reload (after a move or a reprocess) keeps what was typed.
       const buffers = this.state.editing ? mergeBuffers(this.state, invoice) : editBuffers(invoice);
       this.set({ ...buffers, invoice, loading: false });
@@ -205,22 +213,28 @@ export class DetailStore extends PageStore<DetailState> {
     }
   }
 
-  /** One request about the shown invoice with the page busy; its failure goes to the bar. */
-  async #busyWith(work: (invoice: Invoice) => Promise<void>): Promise<void> {
+  /**
+   * One request about the shown invoice with the page busy; its failure goes to the bar.
+   * Answers whether it succeeded.
+   */
+  async #busyWith(work: (invoice: Invoice) => Promise<void>): Promise<boolean> {
     const invoice = this.state.invoice;
-    if (invoice === undefined) return;
+    if (invoice === undefined) return false;
     this.set({ busy: true });
     try {
       await work(invoice);
       void this.#refreshHistory();
+      return true;
     } catch (failure) {
       this.showError(failureText(failure));
+      return false;
     } finally {
       this.set({ busy: false });
     }
   }
 
-  setConfirmation(): Promise<void> {
+  /** Confirms the shown invoice; answers whether the service took it. */
+  setConfirmation(): Promise<boolean> {
     return this.#busyWith(async (invoice) => {
       await this.#deps.service.confirm(invoice.id);
       if (this.disposed) return;
@@ -246,7 +260,7 @@ export class DetailStore extends PageStore<DetailState> {
   }
 
   /** A discarded invoice brought back: the page stays, without the mark. */
-  restore(): Promise<void> {
+  restore(): Promise<boolean> {
     return this.#busyWith(async (invoice) => {
       await this.#deps.service.restore(invoice.id);
       if (this.disposed) return;
@@ -255,7 +269,7 @@ export class DetailStore extends PageStore<DetailState> {
     });
   }
 
-  reprocess(): Promise<void> {
+  reprocess(): Promise<boolean> {
     return this.#busyWith(async (invoice) => {
       await this.#deps.service.reprocess(invoice.id);
       await this.load();

@@ -6,6 +6,7 @@ import {
   Appbar,
   IconButton,
   SegmentedButtons,
+  Text,
   useTheme,
 } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -22,12 +23,17 @@ import { kPollIntervalMs } from '@/features/shared/polling';
 import { PopupMenu } from '@/features/shared/popup_menu';
 import { Tip } from '@/features/shared/tip';
 import { useContainer } from '@/providers/hooks';
+import { waitsForConfirmation } from '@/providers/review_order';
 
 import { DetailBody } from './detail_body';
 import { DocumentPane } from './preview/document_pane';
 import { PreviewStore } from './preview/preview_store';
 import { canReprocess, DetailStore } from './detail_store';
 import { DiscardDialog, NotesDialog } from './dialogs';
+import { ReviewBar } from './review_bar';
+import { ShortcutsDialog } from './shortcuts_dialog';
+import { useReview, type Review } from './use_review';
+import { useShortcuts } from '@/features/shared/shortcuts';
 import { iconTouch } from '@/features/shared/touch';
 import { Button } from '@/features/shared/button';
 
@@ -39,12 +45,12 @@ export function parseInvoiceId(segment: string | string[] | undefined): bigint |
 }
 
 const kFileActions = [
-  { icon: 'eye-outline', label: 'Ver archivo', mode: 'view' },
-  { icon: 'download', label: 'Descargar', mode: 'save' },
+  { icon: 'eye-outline', label: 'Ver archivo', tip: 'Ver archivo', mode: 'view' },
+  { icon: 'download', label: 'Descargar', tip: 'Descargar (D)', mode: 'save' },
 ] as const;
 
 function usePageStore(invoiceId: bigint): DetailStore {
-  const { invoiceService, invoiceList, platform } = useContainer();
+  const { invoiceService, invoiceList, platform, reviewOrder } = useContainer();
   const router = useRouter();
   const [page] = useState(
     () =>
@@ -54,6 +60,7 @@ function usePageStore(invoiceId: bigint): DetailStore {
         list: invoiceList,
         openFile: platform.openFile,
         close: () => (router.canGoBack() ? router.back() : goTo(router, '/invoices')),
+        ahead: reviewOrder.takeAhead(invoiceId),
       }),
   );
   useEffect(() => {
@@ -93,10 +100,16 @@ function usePreview(invoiceId: bigint, fileName: string | undefined): PreviewSto
   return preview;
 }
 
+/** The shown invoice waits for its confirmation and nothing else runs. */
+const canConfirm = (page: DetailStore) => {
+  const { invoice, busy, editing } = page.state;
+  return invoice !== undefined && !busy && !editing && waitsForConfirmation(invoice);
+};
+
 /** Wide windows show the data and the document side by side. */
 const kTwoPanesWidth = 1000;
 
-function BottomBar({ page }: { page: DetailStore }) {
+function BottomBar({ page, review }: { page: DetailStore; review: Review }) {
   const { invoice, editing, saving, busy } = useStore(page.store);
   const insets = useSafeAreaInsets();
   if (invoice === undefined) return null;
@@ -126,16 +139,36 @@ function BottomBar({ page }: { page: DetailStore }) {
       </View>
     );
   } else if (invoice.isCompleted && !invoice.isConfirmed && !invoice.descartada) {
-    content = (
+    const confirm = (
       <Button
         mode="contained"
         icon={busy ? spinner : 'check-decagram'}
         disabled={busy}
+        style={review.place === undefined ? undefined : styles.half}
         onPress={() => void page.setConfirmation()}
       >
         Confirmar factura
       </Button>
     );
+    content =
+      review.place === undefined ? (
+        confirm
+      ) : (
+        <View style={styles.twoButtons}>
+          {confirm}
+          <Tip title="Confirmar y siguiente (Mayús+Intro)">
+            <Button
+              mode="outlined"
+              icon="skip-next"
+              disabled={busy}
+              style={styles.half}
+              onPress={() => void review.confirmAndNext()}
+            >
+              Confirmar y siguiente
+            </Button>
+          </Tip>
+        </View>
+      );
   } else {
     return null;
   }
@@ -227,6 +260,43 @@ export function InvoiceDetailScreen({ invoiceId }: { invoiceId: bigint }) {
   const dismissNotice = useCallback(() => page.dismissNotice(), [page]);
   const { width } = useWindowDimensions();
   const preview = usePreview(invoiceId, invoice?.originalFilename);
+  const review = useReview(invoiceId, page);
+  const [keysShown, setKeysShown] = useState(false);
+  useShortcuts([
+    { keys: ['ArrowRight', 'j'], run: () => void review.move(1) },
+    { keys: ['ArrowLeft', 'k'], run: () => void review.move(-1) },
+    {
+      keys: ['Enter'],
+      shift: true,
+      when: () => canConfirm(page) && review.place !== undefined,
+      run: () => void review.confirmAndNext(),
+    },
+    {
+      keys: ['e'],
+      when: () => page.state.invoice?.isCompleted === true && !page.state.editing,
+      run: () => page.startEdit(),
+    },
+    {
+      keys: ['s'],
+      mod: true,
+      inFields: true,
+      when: () => page.state.editing && !page.state.saving,
+      run: () => void page.saveEdit(),
+    },
+    {
+      keys: ['Escape'],
+      inFields: true,
+      when: () => page.state.editing && !page.state.saving,
+      run: () => page.cancelEdit(),
+    },
+    { keys: ['n'], when: () => page.state.invoice !== undefined, run: () => setDialog('notes') },
+    {
+      keys: ['d'],
+      when: () => page.state.invoice !== undefined && !page.state.fileBusy,
+      run: () => void page.openFile('save'),
+    },
+    { keys: ['?'], run: () => setKeysShown(true) },
+  ]);
 
   const menu = () => {
     const current = page.state.invoice;
@@ -260,8 +330,8 @@ export function InvoiceDetailScreen({ invoiceId }: { invoiceId: bigint }) {
               accessibilityLabel="Descargando archivo"
             />
           ) : (
-            kFileActions.map(({ icon, label, mode }) => (
-              <Tip key={mode} title={label}>
+            kFileActions.map(({ icon, label, tip, mode }) => (
+              <Tip key={mode} title={tip}>
                 <Appbar.Action
                   style={[iconTouch.frame, iconTouch.tight]}
                   contentStyle={iconTouch.content}
@@ -287,8 +357,21 @@ export function InvoiceDetailScreen({ invoiceId }: { invoiceId: bigint }) {
           />
         )}
       </Appbar.Header>
+      {review.place !== undefined && !review.finished && (
+        <ReviewBar place={review.place} onMove={(by) => void review.move(by)} />
+      )}
       <View style={styles.content}>
-        {state.loading ? (
+        {review.finished ? (
+          <View style={styles.center} role="status">
+            <Text variant="titleMedium">No quedan facturas por confirmar en esta lista.</Text>
+            <Button
+              mode="contained"
+              onPress={() => (router.canGoBack() ? router.back() : goTo(router, '/invoices'))}
+            >
+              Volver a la lista
+            </Button>
+          </View>
+        ) : state.loading ? (
           <View style={styles.center}>
             <ActivityIndicator testID="detail-loading" accessibilityLabel="Cargando factura" />
           </View>
@@ -311,7 +394,8 @@ export function InvoiceDetailScreen({ invoiceId }: { invoiceId: bigint }) {
         {/* Inside the content area: the bar lies above the bottom bar, never over its buttons. */}
         <ErrorBar key={state.notice?.key} text={state.notice?.text} onDismiss={dismissNotice} />
       </View>
-      <BottomBar page={page} />
+      {!review.finished && <BottomBar page={page} review={review} />}
+      {keysShown && <ShortcutsDialog onClose={() => setKeysShown(false)} />}
       {dialog === 'discard' && (
         <DiscardDialog
           onAnswer={(discard) => {
@@ -336,10 +420,11 @@ export function InvoiceDetailScreen({ invoiceId }: { invoiceId: bigint }) {
 
 export function InvoiceDetailRoute() {
   const invoiceId = parseInvoiceId(useLocalSearchParams<{ id: string }>().id);
+  // A page of its own for each invoice: going to the next one starts from nothing of this one.
   return invoiceId === undefined ? (
     <NotFoundScreen />
   ) : (
-    <InvoiceDetailScreen invoiceId={invoiceId} />
+    <InvoiceDetailScreen key={String(invoiceId)} invoiceId={invoiceId} />
   );
 }
 

@@ -1,0 +1,59 @@
+import { useRouter } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { useStore } from 'zustand';
+
+import { useContainer } from '@/providers/hooks';
+import type { ReviewPlace } from '@/providers/review_order';
+
+import type { DetailStore } from './detail_store';
+
+export interface Review {
+  /** Its place in the list; none when the list does not hold it. */
+  readonly place: ReviewPlace | undefined;
+  /** Past the last invoice waiting for a confirmation. */
+  readonly finished: boolean;
+  move(by: 1 | -1): Promise<void>;
+  confirmAndNext(): Promise<void>;
+}
+
+/**
+ * The invoice's page within the list's order: its place, next and previous, and a confirm that
+ * goes on. The next invoice is fetched while this one is read.
+ */
+export function useReview(invoiceId: bigint, page: DetailStore): Review {
+  const { invoiceList, reviewOrder } = useContainer();
+  const router = useRouter();
+  const list = useStore(invoiceList.store);
+  const loaded = useStore(page.store, (s) => s.invoice !== undefined);
+  const [finished, setFinished] = useState(false);
+
+  // Opened by a link or a reload: the list's first page, to find the invoice's place in it.
+  useEffect(() => {
+    const { items, loading, error } = invoiceList.state;
+    if (items.length === 0 && !loading && error === undefined) void invoiceList.load();
+  }, [invoiceList]);
+  useEffect(() => reviewOrder.seen(invoiceId), [reviewOrder, invoiceId]);
+  useEffect(() => {
+    if (loaded) reviewOrder.fetchAhead(invoiceId);
+  }, [reviewOrder, invoiceId, loaded, list.items]);
+
+  const open = (id: bigint) => router.replace(`/invoices/${id}`);
+  // Read from the list each time it changes: a card confirmed on the way is seen at once.
+  const place = list.items.length === 0 ? undefined : reviewOrder.place(invoiceId);
+  return {
+    place,
+    finished,
+    async move(by) {
+      if (page.state.busy || page.state.editing) return;
+      const id = await reviewOrder.neighbour(invoiceId, by);
+      if (id !== undefined) open(id);
+    },
+    async confirmAndNext() {
+      if (page.state.busy) return;
+      if (!(await page.setConfirmation())) return;
+      const id = await reviewOrder.nextToConfirm(invoiceId);
+      if (id !== undefined) open(id);
+      else setFinished(true);
+    },
+  };
+}

@@ -1,0 +1,38 @@
+import { useEffect, useRef } from 'react';
+import { Platform } from 'react-native';
+
+import { shortcutFor, type KeyContext, type Shortcut } from './shortcut_match';
+
+export type { Shortcut };
+
+function contextNow(): KeyContext {
+  const active = document.activeElement;
+  const inField =
+    active instanceof HTMLInputElement ||
+    active instanceof HTMLTextAreaElement ||
+    active instanceof HTMLSelectElement ||
+    (active instanceof HTMLElement && active.isContentEditable);
+  const overlayOpen = document.querySelector('[aria-modal="true"], [role="menu"]') !== null;
+  return { inField, overlayOpen };
+}
+
+/** The page's keys, on the web, while `active`; phones have no keyboard shortcuts. */
+export function useShortcuts(shortcuts: readonly Shortcut[], active = true): void {
+  const current = useRef(shortcuts);
+  useEffect(() => {
+    current.current = shortcuts;
+  });
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !active) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.isComposing) return;
+      const shortcut = shortcutFor(event, current.current, contextNow());
+      if (shortcut === undefined) return;
+      event.preventDefault();
+      shortcut.run();
+    };
+    // Heard before the page's own handlers: text fields keep their keys from bubbling up.
+    document.addEventListener('keydown', onKey, true);
+    return () => document.removeEventListener('keydown', onKey, true);
+  }, [active]);
+}

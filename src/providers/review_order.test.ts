@@ -1,0 +1,100 @@
+import { Invoice } from '@/core/models/invoice';
+import type { InvoiceFilters } from '@/core/models/invoice_filters';
+import { Paginated } from '@/core/models/paginated';
+import { decodeJson } from '@/core/utils/json';
+import { InvoiceListNotifier } from '@/providers/invoice_provider';
+import { ReviewOrder } from '@/providers/review_order';
+import { invoiceJson } from '@test/support/invoices';
+
+/** Seven invoices in pages of three: 2 is confirmed, 3 discarded, 4 still processing. */
+const all = [1, 2, 3, 4, 5, 6, 7].map((id) =>
+  invoiceJson({
+    id,
+    status: id === 4 ? 'processing' : 'completed',
+    confirmation_status: id === 2 ? 'confirmada' : 'por_confirmar',
+    descartada: id === 3,
+  }),
+);
+
+function paged() {
+  const pages: bigint[] = [];
+  let failing = false;
+  const calls = {
+    async list(filters: InvoiceFilters) {
+      pages.push(filters.page);
+      if (failing) throw new Error('sin red');
+      const from = Number(filters.page - 1n) * 3;
+      const json = `{"count":${all.length},"results":[${all.slice(from, from + 3).join(',')}]}`;
+      return Paginated.fromJson(decodeJson(json), Invoice.fromJson);
+    },
+  };
+  const fetched: bigint[] = [];
+  const service = {
+    get: async (id: bigint) => {
+      fetched.push(id);
+      return Invoice.fromJson(decodeJson(all[Number(id) - 1]!));
+    },
+  };
+  const list = new InvoiceListNotifier(calls);
+  return {
+    list,
+    order: new ReviewOrder(list, service),
+    pages,
+    fetched,
+    fail: () => (failing = true),
+  };
+}
+
+test('an invoice knows its place among all the list finds, and whether it has neighbours', async () => {
+  const { list, order } = paged();
+  await list.load();
+  expect([1n, 3n, 9n].map((id) => order.place(id))).toStrictEqual([
+    { number: 1, total: 7n, hasPrevious: false, hasNext: true },
+    // The last one loaded: more are on the next page.
+    { number: 3, total: 7n, hasPrevious: true, hasNext: true },
+    undefined,
+  ]);
+});
+
+test('next and previous follow the list, loading its next page at the end of those loaded', async () => {
+  const { list, order, pages } = paged();
+  await list.load();
+  expect(await order.neighbour(3n, 1)).toBe(4n);
+  expect(pages).toStrictEqual([1n, 2n]);
+  expect(await order.neighbour(4n, -1)).toBe(3n);
+  expect(await order.neighbour(1n, -1)).toBeUndefined();
+  expect(await order.neighbour(6n, 1)).toBe(7n);
+  expect(await order.neighbour(7n, 1)).toBeUndefined();
+  expect(order.place(7n)).toMatchObject({ number: 7, hasNext: false });
+});
+
+test('"Confirmar y siguiente" goes to the next invoice waiting for a confirmation, past the others', async () => {
+  const { list, order } = paged();
+  await list.load();
+  // 2 confirmed, 3 discarded, 4 processing: from 1 the next to confirm is 5.
+  expect(await order.nextToConfirm(1n)).toBe(5n);
+  expect(await order.nextToConfirm(6n)).toBe(7n);
+  expect(await order.nextToConfirm(7n)).toBeUndefined();
+});
+
+test('a next page that fails to load ends the way there, without asking again and again', async () => {
+  const { list, order, pages, fail } = paged();
+  await list.load();
+  fail();
+  expect(await order.neighbour(3n, 1)).toBeUndefined();
+  expect(pages).toStrictEqual([1n, 2n]);
+});
+
+test('the next invoice is fetched once ahead, taken once, and let go when the review ends', async () => {
+  const { list, order, fetched } = paged();
+  await list.load();
+  order.fetchAhead(1n);
+  order.fetchAhead(1n);
+  expect(fetched).toStrictEqual([2n]);
+  expect(order.takeAhead(3n)).toBeUndefined();
+  expect((await order.takeAhead(2n))?.id).toBe(2n);
+  expect(order.takeAhead(2n)).toBeUndefined();
+  order.fetchAhead(2n);
+  order.letGo();
+  expect(order.takeAhead(3n)).toBeUndefined();
+});

@@ -1,0 +1,111 @@
+import { createStore, type StoreApi } from 'zustand/vanilla';
+
+import type { Invoice } from '@/core/models/invoice';
+import type { InvoiceService } from '@/core/services/invoice_service';
+
+import type { InvoiceListNotifier } from './invoice_provider';
+
+/** Where an invoice stands in the list as the user left it: "3 de 41". */
+export interface ReviewPlace {
+  /** From 1. */
+  readonly number: number;
+  readonly total: bigint;
+  readonly hasPrevious: boolean;
+  readonly hasNext: boolean;
+}
+
+/** Waits for a confirmation: completed, not confirmed, not discarded. */
+export const waitsForConfirmation = (invoice: Invoice) =>
+  invoice.isCompleted && !invoice.isConfirmed && !invoice.descartada;
+
+/**
+ * The order of a review: the list's own (its search, filters and order), read from the list's
+ * store, whose next pages are loaded as the review reaches their end. It also remembers the
+ * invoice seen last, for the list to scroll back to, and holds the next invoice fetched ahead.
+ */
+export class ReviewOrder {
+  readonly #list: InvoiceListNotifier;
+  readonly #service: Pick<InvoiceService, 'get'>;
+  /** The invoice whose page was shown last. */
+  readonly lastSeen: StoreApi<bigint | undefined> = createStore<bigint | undefined>()(
+    () => undefined,
+  );
+  #ahead: { readonly id: bigint; readonly invoice: Promise<Invoice> } | undefined;
+
+  constructor(list: InvoiceListNotifier, service: Pick<InvoiceService, 'get'>) {
+    this.#list = list;
+    this.#service = service;
+  }
+
+  place(id: bigint): ReviewPlace | undefined {
+    const { items, hasMore, count } = this.#list.state;
+    const index = items.findIndex((item) => item.id === id);
+    if (index < 0) return undefined;
+    return {
+      number: index + 1,
+      total: count > BigInt(items.length) ? count : BigInt(items.length),
+      hasPrevious: index > 0,
+      hasNext: index < items.length - 1 || hasMore,
+    };
+  }
+
+  /** The invoice after (`by` 1) or before (-1) this one; the next page is loaded when needed. */
+  async neighbour(id: bigint, by: 1 | -1): Promise<bigint | undefined> {
+    return (await this.#after(id, by, () => true))?.id;
+  }
+
+  /** The next invoice of the list that waits for a confirmation, skipping the rest. */
+  async nextToConfirm(id: bigint): Promise<bigint | undefined> {
+    return (await this.#after(id, 1, waitsForConfirmation))?.id;
+  }
+
+  async #after(id: bigint, by: 1 | -1, wanted: (invoice: Invoice) => boolean) {
+    const start = this.#indexOf(id);
+    if (start < 0) return undefined;
+    let index = start + by;
+    while (index >= 0) {
+      const { items, hasMore } = this.#list.state;
+      if (index < items.length) {
+        if (wanted(items[index]!)) return items[index];
+        index += by;
+        continue;
+      }
+      if (!hasMore || by < 0) return undefined;
+      await this.#list.loadMore();
+      // A failed append loads nothing: the review stops there rather than asking again.
+      if (this.#list.state.items.length <= items.length) return undefined;
+    }
+    return undefined;
+  }
+
+  #indexOf(id: bigint): number {
+    return this.#list.state.items.findIndex((item) => item.id === id);
+  }
+
+  /** Starts fetching the invoice after this one, so that "Siguiente" shows it at once. */
+  fetchAhead(id: bigint): void {
+    const next = this.#list.state.items[this.#indexOf(id) + 1];
+    if (next === undefined || this.#ahead?.id === next.id) return;
+    const invoice = this.#service.get(next.id);
+    // A failure is met again, and shown, by the page that opens it.
+    invoice.catch(() => undefined);
+    this.#ahead = { id: next.id, invoice };
+  }
+
+  /** The invoice fetched ahead for this id, taken once; undefined when there is none. */
+  takeAhead(id: bigint): Promise<Invoice> | undefined {
+    if (this.#ahead?.id !== id) return undefined;
+    const { invoice } = this.#ahead;
+    this.#ahead = undefined;
+    return invoice;
+  }
+
+  /** The review ended (back on the list): what was fetched ahead is let go. */
+  letGo(): void {
+    this.#ahead = undefined;
+  }
+
+  seen(id: bigint): void {
+    this.lastSeen.setState(id, true);
+  }
+}
