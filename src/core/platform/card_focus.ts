@@ -1,7 +1,8 @@
 import type { CardFocus } from './card_focus_types';
 
-const cards = (prefix: string) =>
-  [...document.querySelectorAll<HTMLElement>(`[data-testid^="${CSS.escape(prefix)}"]`)];
+const cards = (prefix: string) => [
+  ...document.querySelectorAll<HTMLElement>(`[data-testid^="${CSS.escape(prefix)}"]`),
+];
 
 /** Web: the cards as the page lays them out, in document order. */
 export const cardFocus: CardFocus = {

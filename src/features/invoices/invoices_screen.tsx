@@ -120,8 +120,7 @@ export function InvoicesScreen() {
         // The list may still be narrowed by an earlier search: the field says so.
         setSearch(invoiceList.state.filters.search ?? '');
         void invoiceList.load();
-      }
-      else {
+      } else {
         // Back from an invoice's page: the last invoice seen is in view, and what was fetched
         // ahead for a next one is let go.
         const seen = reviewOrder.lastSeen.getState();

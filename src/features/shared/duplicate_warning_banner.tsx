@@ -9,19 +9,40 @@ export function duplicateLine(warning: DuplicateWarning): string {
   return `• Campo "${warning.field}" coincide con factura #${warning.conflictingInvoiceId} (${scope})`;
 }
 
-/** The duplicate findings of an invoice; no space at all when there are none. */
-export function DuplicateWarningBanner({ warnings }: { warnings: readonly DuplicateWarning[] }) {
+/**
+ * The duplicate findings of an invoice; no space at all when there are none. With `onOpen`,
+ * each "factura #N" opens that invoice.
+ */
+export function DuplicateWarningBanner({
+  warnings,
+  onOpen,
+}: {
+  warnings: readonly DuplicateWarning[];
+  onOpen?: (id: bigint) => void;
+}) {
   if (warnings.length === 0) return null;
   return (
     <View style={styles.banner} testID="duplicate-banner">
       <Icon name="alert" size={20} color={hexOf(kOrange)} aria-hidden />
       <View style={styles.column}>
         <Text style={styles.heading}>Posibles duplicados detectados</Text>
-        {warnings.map((w, i) => (
-          <Text key={i} style={styles.line}>
-            {duplicateLine(w)}
-          </Text>
-        ))}
+        {warnings.map((w, i) =>
+          onOpen === undefined ? (
+            <Text key={i} style={styles.line}>
+              {duplicateLine(w)}
+            </Text>
+          ) : (
+            <Text key={i} style={styles.line}>
+              {`• Campo "${w.field}" coincide con `}
+              <Text
+                role="link"
+                style={styles.link}
+                onPress={() => onOpen(w.conflictingInvoiceId)}
+              >{`factura #${w.conflictingInvoiceId}`}</Text>
+              {` (${w.uniqueType === 'global' ? 'global' : 'en esta carpeta'})`}
+            </Text>
+          ),
+        )}
       </View>
     </View>
   );
@@ -39,4 +60,5 @@ const styles = StyleSheet.create({
   column: { flex: 1, gap: 2 },
   heading: { fontWeight: 'bold', color: hexOf(kOrangeStrong) },
   line: { fontSize: 13 },
+  link: { textDecorationLine: 'underline', color: hexOf(kOrangeStrong) },
 });

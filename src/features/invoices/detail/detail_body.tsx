@@ -3,6 +3,7 @@ import { Divider, IconButton } from 'react-native-paper';
 
 import { Tip } from '@/features/shared/tip';
 import { useStore } from 'zustand';
+import { useRouter } from 'expo-router';
 
 import { isoToDisplayLong } from '@/core/utils/date_utils';
 import { kGreyText } from '@/features/shared/colors';
@@ -15,6 +16,7 @@ import {
 } from '@/features/shared/status_badge';
 
 import { DataFields } from './data_fields';
+import { sumsCheck } from './sums_check';
 import type { DetailStore } from './detail_store';
 import { FolderRow } from './folder_control';
 import { HistoryHeader, HistoryPanel } from './history_panel';
@@ -26,14 +28,19 @@ import { Button } from '@/features/shared/button';
 /** The page's content for a loaded invoice. */
 export function DetailBody({ page, onEditNotes }: { page: DetailStore; onEditNotes: () => void }) {
   const state = useStore(page.store);
+  const router = useRouter();
   const invoice = state.invoice;
   if (invoice === undefined) return null;
   const hasData = invoice.data.size > 0;
+  const mismatches = sumsCheck(invoice.data);
   return (
     <View style={styles.body}>
       {invoice.hasDuplicates && (
         <View style={styles.gapBelow}>
-          <DuplicateWarningBanner warnings={invoice.duplicateWarnings} />
+          <DuplicateWarningBanner
+            warnings={invoice.duplicateWarnings}
+            onOpen={(id) => router.push(`/invoices/${id}`)}
+          />
         </View>
       )}
       <View style={styles.marks}>
@@ -58,6 +65,15 @@ export function DetailBody({ page, onEditNotes }: { page: DetailStore; onEditNot
           </Button>
         )}
       </View>
+      {mismatches.length > 0 && (
+        <View style={styles.sums} role="note" testID="sums-warning">
+          {mismatches.map((text) => (
+            <Text key={text} style={styles.sumsText}>
+              {text}
+            </Text>
+          ))}
+        </View>
+      )}
       {hasData || state.editing ? (
         <DataFields
           invoice={invoice}
@@ -107,6 +123,8 @@ export function DetailBody({ page, onEditNotes }: { page: DetailStore; onEditNot
 }
 
 const styles = StyleSheet.create({
+  sums: { backgroundColor: '#FFF8E1', borderRadius: 8, padding: 10, marginBottom: 8, gap: 2 },
+  sumsText: { color: '#6D4C00', fontSize: 13 },
   body: { padding: 16 },
   gapBelow: { marginBottom: 12 },
   marks: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, alignItems: 'center' },

@@ -1,6 +1,12 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState, type ComponentRef } from 'react';
-import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import {
+  Text as NativeText,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import {
   ActivityIndicator,
   Appbar,
@@ -13,6 +19,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
 import { scrollOffsetOf } from '@/core/platform/scroll_offset';
+import { focusNode } from '@/core/platform/focus_within';
 import { NotFoundScreen } from '@/features/root/not_found_screen';
 import { hexOf, kRedStrong } from '@/features/shared/colors';
 import { ErrorBar } from '@/features/shared/error_bar';
@@ -261,6 +268,12 @@ export function InvoiceDetailScreen({ invoiceId }: { invoiceId: bigint }) {
   const { width } = useWindowDimensions();
   const preview = usePreview(invoiceId, invoice?.originalFilename);
   const review = useReview(invoiceId, page);
+  // Opening an invoice puts the focus on its name, where a screen reader and the keys start.
+  const title = useRef<ComponentRef<typeof NativeText>>(null);
+  const shown = invoice !== undefined;
+  useEffect(() => {
+    if (shown) focusNode(title.current);
+  }, [shown]);
   const [keysShown, setKeysShown] = useState(false);
   useShortcuts([
     { keys: ['ArrowRight', 'j'], run: () => void review.move(1) },
@@ -320,7 +333,20 @@ export function InvoiceDetailScreen({ invoiceId }: { invoiceId: bigint }) {
           accessibilityLabel="Volver"
           onPress={() => (router.canGoBack() ? router.back() : goTo(router, '/invoices'))}
         />
-        <Appbar.Content title={invoice?.originalFilename ?? 'Factura'} titleStyle={styles.title} />
+        <Appbar.Content
+          title={
+            <NativeText
+              ref={title}
+              role="heading"
+              aria-level={1}
+              tabIndex={-1}
+              numberOfLines={1}
+              style={[styles.title, { color: theme.colors.onSurface }]}
+            >
+              {invoice?.originalFilename ?? 'Factura'}
+            </NativeText>
+          }
+        />
         {invoice !== undefined &&
           (state.fileBusy ? (
             <ActivityIndicator
@@ -363,7 +389,9 @@ export function InvoiceDetailScreen({ invoiceId }: { invoiceId: bigint }) {
       <View style={styles.content}>
         {review.finished ? (
           <View style={styles.center} role="status">
-            <Text variant="titleMedium">No quedan facturas por confirmar en esta lista.</Text>
+            <Text variant="titleMedium" style={styles.centred}>
+              No quedan facturas por confirmar en esta lista.
+            </Text>
             <Button
               mode="contained"
               onPress={() => (router.canGoBack() ? router.back() : goTo(router, '/invoices'))}
@@ -447,5 +475,6 @@ const styles = StyleSheet.create({
     borderTopColor: '#E0E0E0',
   },
   twoButtons: { flexDirection: 'row', gap: 12 },
+  centred: { textAlign: 'center' },
   half: { flex: 1 },
 });

@@ -6,13 +6,7 @@ import { iconTouch } from '@/features/shared/touch';
 import type { ReviewPlace } from '@/providers/review_order';
 
 /** "3 de 41" between "Factura anterior" and "Factura siguiente": the invoice's place in the list. */
-export function ReviewBar({
-  place,
-  onMove,
-}: {
-  place: ReviewPlace;
-  onMove: (by: 1 | -1) => void;
-}) {
+export function ReviewBar({ place, onMove }: { place: ReviewPlace; onMove: (by: 1 | -1) => void }) {
   return (
     <View style={styles.bar} testID="review-bar">
       <Tip title="Factura anterior (←)">
