@@ -1941,12 +1941,34 @@ describe('a review by keyboard', () => {
   const title = (name: string) => page.getByText(name, { exact: true }).filter({ visible: true });
   const at = (place: string) => page.getByTestId('review-bar').getByText(place, { exact: true });
 
+  test('a discard on the page is said on the list, and "Deshacer" brings the card back', async () => {
+    await page.setViewportSize({ width: 412, height: 860 });
+    await setDiscarded(names, false);
+    await page.goto(`${baseUrl}/invoices`);
+    await page.getByLabel('Buscar facturas').fill('revision_');
+    await invoiceCard(page, 'revision_b\\.pdf').click();
+    await page.getByRole('button', { name: 'Más opciones' }).click();
+    await page.getByRole('menuitem', { name: 'Descartar' }).click();
+    await page
+      .getByRole('dialog', { name: 'Descartar factura' })
+      .getByRole('button', { name: 'Descartar' })
+      .click();
+    const notice = page.getByTestId('action-notice');
+    await notice.getByText('Factura descartada').waitFor();
+    await invoiceCard(page, 'revision_b\\.pdf').waitFor({ state: 'detached' });
+    await assertAccessible(page, 'a discard said on the list');
+    await notice.getByRole('button', { name: 'Deshacer' }).click();
+    await invoiceCard(page, 'revision_b\\.pdf').waitFor();
+    await page.getByLabel('Buscar facturas').fill('');
+  });
+
   for (const [label, size] of [
     ['on a phone', { width: 412, height: 860 }],
     ['on a desktop', { width: 1280, height: 860 }],
   ] as const) {
     test(`next, previous, keys in a field, the key list, a failed confirm and confirm-and-next, ${label}`, async () => {
       await page.setViewportSize(size);
+      await setDiscarded(names, false);
       await setConfirmed(names, false);
       await page.goto(`${baseUrl}/invoices`);
       await page.getByLabel('Buscar facturas').fill('revision_');

@@ -27,6 +27,7 @@ import { createUploadNotice, type UploadNotice } from '@/providers/upload_notice
 import { InvoiceListNotifier, type InvoiceListCalls } from '@/providers/invoice_provider';
 import { InvoiceSelection } from '@/providers/invoice_selection';
 import { ReviewOrder } from '@/providers/review_order';
+import { ActionNotices } from '@/providers/action_notice';
 import { UploadQueue } from '@/providers/upload_queue';
 import { IncomingFiles } from '@/providers/incoming_files';
 import { ShareInbox } from '@/providers/share_inbox';
@@ -70,6 +71,8 @@ export interface AppContainer {
   readonly invoiceList: InvoiceListNotifier;
   /** The cards picked out of that list for a bulk action. */
   readonly invoiceSelection: InvoiceSelection;
+  /** "Factura descartada" with "Deshacer": what was just done, and its undo. */
+  readonly actionNotices: ActionNotices;
   /** The order the detail pages follow: the list's, with the next invoice fetched ahead. */
   readonly reviewOrder: ReviewOrder;
   /** Uploads of several files, kept until they are done. */
@@ -119,6 +122,7 @@ export function createContainer(options: ContainerOptions): AppContainer {
   const authService = new AuthService(client, storage);
   const invoiceService = new InvoiceService(client, platform.files);
   const invoiceList = new InvoiceListNotifier(options.listCalls ?? invoiceService);
+  const actionNotices = new ActionNotices();
   const incomingFiles = new IncomingFiles();
   const uploadQueue = new UploadQueue({
     files: platform.queueFiles(),
@@ -138,7 +142,8 @@ export function createContainer(options: ContainerOptions): AppContainer {
     folderService: new FolderService(client),
     invoiceService,
     invoiceList,
-    invoiceSelection: new InvoiceSelection(invoiceList, invoiceService),
+    invoiceSelection: new InvoiceSelection(invoiceList, invoiceService, actionNotices),
+    actionNotices,
     reviewOrder: new ReviewOrder(invoiceList, invoiceService),
     uploadQueue,
     incomingFiles,

@@ -2,6 +2,7 @@ import { InvoiceFilters } from '@/core/models/invoice_filters';
 import { InvoiceService } from '@/core/services/invoice_service';
 import { InvoiceListNotifier } from '@/providers/invoice_provider';
 import { allDiscarded, InvoiceSelection } from '@/providers/invoice_selection';
+import { ActionNotices, doneText } from '@/providers/action_notice';
 import { testClient } from '@test/support/clients';
 import {
   sendJson,
@@ -47,11 +48,13 @@ async function setUp(
   const { client } = testClient(server.baseUrl);
   const service = new InvoiceService(client, nodeFiles());
   const list = new InvoiceListNotifier(service);
-  const selection = new InvoiceSelection(list, service);
+  const notices = new ActionNotices();
+  const selection = new InvoiceSelection(list, service, notices);
   await list.load();
   return {
     list,
     selection,
+    notices,
     requests: server.requests,
     dropFirst: (n: number) => (from = n),
   };
@@ -166,4 +169,56 @@ test('over 500 selected go in requests of 500; one failing part way keeps the re
   // The rest, tried again, goes in one request.
   expect(await selection.discard()).toBe(false);
   expect(selection.state.partly).toBeUndefined();
+});
+
+describe('what a bulk action says, and its undo', () => {
+  const bodies = (requests: readonly RecordedRequest[]) =>
+    requests.filter((r) => r.method === 'PATCH').map((r) => [r.url, JSON.parse(r.body.toString())]);
+
+  test('a discard says how many, and "Deshacer" restores them and reloads the list', async () => {
+    const { selection, notices, requests } = await setUp();
+    selection.toggle(1n);
+    selection.toggle(2n);
+    await selection.discard();
+    expect(notices.store.getState().text).toBe('2 facturas descartadas');
+    await notices.undo();
+    expect(bodies(requests)).toStrictEqual([
+      ['/api/invoices/bulk-status', { ids: [1, 2], descartada: true }],
+      ['/api/invoices/bulk-status', { ids: [1, 2], descartada: false }],
+    ]);
+    // Reloaded: the first page asked again after the undo.
+    expect(requests.at(-1)!.url).toMatch(/^\/api\/invoices\/\?/);
+    expect(notices.store.getState().text).toBeUndefined();
+  });
+
+  test('a move names the folder, and "Deshacer" puts each back where it was', async () => {
+    const { selection, notices, requests } = await setUp();
+    selection.toggle(3n);
+    await selection.move(7n, 'Proveedores');
+    expect(notices.store.getState().text).toBe('Factura movida a «Proveedores»');
+    await notices.undo();
+    expect(bodies(requests)).toStrictEqual([
+      ['/api/invoices/bulk-move', { ids: [3], folder_id: 7 }],
+      ['/api/invoices/bulk-move', { ids: [3], folder_id: 1 }],
+    ]);
+  });
+
+  test('a confirm says how many it confirmed, with nothing to undo; a failed undo says so', async () => {
+    const { selection, notices } = await setUp({ bulkStatus: (call) => (call === 3 ? 500 : 200) });
+    selection.toggle(4n);
+    await selection.confirm();
+    expect(notices.store.getState()).toMatchObject({ text: 'Factura confirmada', undo: undefined });
+    selection.toggle(5n);
+    await selection.restore();
+    await notices.undo();
+    expect(notices.store.getState().text).toMatch(/^No se pudo deshacer: /);
+  });
+
+  test.each([
+    [1, 'descartada', '', 'Factura descartada'],
+    [3, 'movida', 'a «Ventas»', '3 facturas movidas a «Ventas»'],
+    [1200, 'restaurada', '', '1200 facturas restauradas'],
+  ])('%i %s', (count, participle, rest, text) => {
+    expect(doneText(count, participle, rest)).toBe(text);
+  });
 });

@@ -5,6 +5,7 @@ import type { Invoice } from '@/core/models/invoice';
 import type { InvoiceFilters } from '@/core/models/invoice_filters';
 import type { InvoiceService } from '@/core/services/invoice_service';
 
+import { doneText, type ActionNotices } from './action_notice';
 import type { InvoiceListNotifier, InvoiceListState } from './invoice_provider';
 
 /** The cards picked out of the list for one action on all of them. */
@@ -62,9 +63,12 @@ export class InvoiceSelection {
   readonly #list: InvoiceListNotifier;
   readonly #calls: BulkCalls;
 
-  constructor(list: InvoiceListNotifier, calls: BulkCalls) {
+  readonly #notices: ActionNotices | undefined;
+
+  constructor(list: InvoiceListNotifier, calls: BulkCalls, notices?: ActionNotices) {
     this.#list = list;
     this.#calls = calls;
+    this.#notices = notices;
     list.store.subscribe((now, before) => this.#follow(now, before));
   }
 
@@ -127,42 +131,81 @@ export class InvoiceSelection {
     this.#set({ error: undefined, partly: undefined });
   }
 
-  confirm(): Promise<boolean> {
-    return this.#run(
+  /** Confirming cannot be taken back: its notice says how many, with no "Deshacer". */
+  async confirm(): Promise<boolean> {
+    const { ids } = this.state;
+    const already = this.#list.state.items.filter((i) => ids.has(i.id) && i.isConfirmed).length;
+    const count = ids.size - already;
+    const done = await this.#run(
       'confirmaron',
       (ids) => this.#calls.confirm(ids),
       (invoice) => invoice.copyWith({ confirmationStatus: 'confirmada' }),
     );
+    if (done) this.#notices?.show(doneText(count, 'confirmada'));
+    return done;
   }
 
-  /** Moved cards take their new folder, or leave a list filtered by another folder. */
-  move(folderId: bigint): Promise<boolean> {
+  /**
+   * Moved cards take their new folder, or leave a list filtered by another folder. "Deshacer"
+   * puts each back in the folder it came from.
+   */
+  async move(folderId: bigint, folderName?: string): Promise<boolean> {
     const filter = this.#list.state.filters.folderId;
-    return this.#run(
+    const ids = [...this.state.ids];
+    const from = new Map<bigint, bigint[]>();
+    for (const invoice of this.#list.state.items) {
+      if (!this.state.ids.has(invoice.id) || invoice.folderId === folderId) continue;
+      from.set(invoice.folderId, [...(from.get(invoice.folderId) ?? []), invoice.id]);
+    }
+    const done = await this.#run(
       'movieron',
-      (ids) => this.#calls.bulkMove(ids, folderId),
+      (batch) => this.#calls.bulkMove(batch, folderId),
       (invoice) =>
         filter !== undefined && filter !== folderId ? undefined : invoice.copyWith({ folderId }),
     );
+    if (done) {
+      const where = folderName === undefined ? '' : `a «${folderName}»`;
+      this.#notices?.show(doneText(ids.length, 'movida', where), async () => {
+        for (const [folder, back] of from) await this.#calls.bulkMove(back, folder);
+        await this.#list.load();
+      });
+    }
+    return done;
   }
 
   /** Discarded cards leave the list, unless it shows the discarded ones too. */
-  discard(): Promise<boolean> {
+  async discard(): Promise<boolean> {
     const shown = this.#list.state.filters.showDiscarded;
-    return this.#run(
+    const ids = [...this.state.ids];
+    const done = await this.#run(
       'descartaron',
-      (ids) => this.#calls.discard(ids),
+      (batch) => this.#calls.discard(batch),
       (invoice) => (shown ? invoice.copyWith({ descartada: true }) : undefined),
     );
+    if (done) {
+      this.#notices?.show(doneText(ids.length, 'descartada'), async () => {
+        await this.#calls.restore(ids);
+        await this.#list.load();
+      });
+    }
+    return done;
   }
 
   /** Restored cards stay where they are, no longer marked. */
-  restore(): Promise<boolean> {
-    return this.#run(
+  async restore(): Promise<boolean> {
+    const ids = [...this.state.ids];
+    const done = await this.#run(
       'restauraron',
-      (ids) => this.#calls.restore(ids),
+      (batch) => this.#calls.restore(batch),
       (invoice) => invoice.copyWith({ descartada: false }),
     );
+    if (done) {
+      this.#notices?.show(doneText(ids.length, 'restaurada'), async () => {
+        await this.#calls.discard(ids);
+        await this.#list.load();
+      });
+    }
+    return done;
   }
 
   async #run(

@@ -55,6 +55,7 @@ export function SelectionBar() {
   const { ids, busy } = useInvoiceSelection();
   const folders = useFolders();
   const { items } = useInvoiceList();
+  const alreadyConfirmed = items.filter((i) => ids.has(i.id) && i.isConfirmed).length;
   const [asking, setAsking] = useState<'confirm' | 'discard' | undefined>();
   const leave = useCallback(() => invoiceSelection.leave(), [invoiceSelection]);
   useEscapeKey(true, leave);
@@ -96,7 +97,7 @@ export function SelectionBar() {
           entries={() =>
             (folders.data ?? []).map((f) => ({
               title: f.name,
-              onPress: () => void invoiceSelection.move(f.id),
+              onPress: () => void invoiceSelection.move(f.id, f.name),
             }))
           }
           anchor={(open) => (
@@ -136,7 +137,8 @@ export function SelectionBar() {
       </Appbar.Header>
       {asking === 'confirm' && (
         <ConfirmDialog
-          count={count}
+          count={count - alreadyConfirmed}
+          already={alreadyConfirmed}
           onAnswer={(confirm) => {
             setAsking(undefined);
             if (confirm) void invoiceSelection.confirm();

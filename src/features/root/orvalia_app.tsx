@@ -11,6 +11,7 @@ import { goTo } from '@/features/shared/navigation';
 import { buildTheme } from '@/features/shared/theme';
 import type { AppContainer } from '@/providers/container';
 import { ContainerProvider } from '@/providers/container_context';
+import { ActionNoticeBar } from '@/features/shared/action_notice_bar';
 import { useAuthState, useContainer } from '@/providers/hooks';
 
 const theme = buildTheme();
@@ -105,6 +106,8 @@ export function OrvaliaApp() {
         </Stack.Protected>
       </Stack>
       <BiometricOfferDialog />
+      {/* One for every page: a discard closes its page, and the list says it. */}
+      <ActionNoticeBar />
     </>
   );
 }

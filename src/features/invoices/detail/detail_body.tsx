@@ -52,7 +52,7 @@ export function DetailBody({ page, onEditNotes }: { page: DetailStore; onEditNot
       <View style={styles.gap12} />
       <InfoRow label="Subida" value={isoToDisplayLong(invoice.createdAt)} />
       <InfoRow label="Procesada" value={isoToDisplayLong(invoice.processedAt)} />
-      <FolderRow invoice={invoice} onMove={(id) => void page.moveToFolder(id)} />
+      <FolderRow invoice={invoice} onMove={(id, name) => void page.moveToFolder(id, name)} />
       <InfoRow label="Error" value={invoice.errorMessage} isErrorRow />
       <Divider style={styles.divider16} />
       <View style={styles.header}>

@@ -95,6 +95,7 @@ function pageWith(service: ScriptedDetail, ahead?: Promise<Invoice>) {
     list: {
       updateInvoice: (i) => void list.updated.push(i),
       removeInvoice: (id) => void list.removed.push(id),
+      load: async () => undefined,
     },
     openFile: async (path, _, mode) => {
       opened.push(`${mode}:${path}`);
@@ -516,7 +517,11 @@ describe('the requests sent, against a loopback server', () => {
     const page = new DetailStore({
       invoiceId: 5n,
       service: new InvoiceService(client, nodeFiles()),
-      list: { updateInvoice: () => undefined, removeInvoice: () => undefined },
+      list: {
+        updateInvoice: () => undefined,
+        removeInvoice: () => undefined,
+        load: async () => undefined,
+      },
       openFile: async () => undefined,
       close: () => undefined,
     });

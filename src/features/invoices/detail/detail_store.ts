@@ -5,6 +5,7 @@ import type { InvoiceService } from '@/core/services/invoice_service';
 import { isJsonArray, isJsonObject, type JsonObject, type JsonValue } from '@/core/utils/json';
 import type { InvoiceListNotifier } from '@/providers/invoice_provider';
 import { PageStore } from '@/features/shared/page_store';
+import type { ActionNotices } from '@/providers/action_notice';
 
 export type DetailCalls = Pick<
   InvoiceService,
@@ -20,7 +21,7 @@ export type DetailCalls = Pick<
   | 'downloadToTemp'
 >;
 
-export type ListCalls = Pick<InvoiceListNotifier, 'updateInvoice' | 'removeInvoice'>;
+export type ListCalls = Pick<InvoiceListNotifier, 'updateInvoice' | 'removeInvoice' | 'load'>;
 
 /** A message for the red bar; `key` tells two equal messages apart. */
 export interface ErrorNotice {
@@ -140,6 +141,8 @@ export interface DetailDependencies {
   readonly close: () => void;
   /** The invoice already being fetched for this page (the review fetched it ahead). */
   readonly ahead?: Promise<Invoice>;
+  /** Where a discard, a restore or a move says it was done, with "Deshacer". */
+  readonly notices?: Pick<ActionNotices, 'show'>;
 }
 
 /**
@@ -252,6 +255,10 @@ export class DetailStore extends PageStore<DetailState> {
       await this.#deps.service.discard(invoice.id);
       if (this.disposed) return;
       this.#deps.list.removeInvoice(invoice.id);
+      this.#deps.notices?.show('Factura descartada', async () => {
+        await this.#deps.service.restore(invoice.id);
+        await this.#deps.list.load();
+      });
       this.#deps.close();
     } catch (failure) {
       this.showError(failureText(failure));
@@ -265,6 +272,11 @@ export class DetailStore extends PageStore<DetailState> {
       await this.#deps.service.restore(invoice.id);
       if (this.disposed) return;
       this.#deps.list.updateInvoice(invoice.copyWith({ descartada: false }));
+      this.#deps.notices?.show('Factura restaurada', async () => {
+        await this.#deps.service.discard(invoice.id);
+        this.#deps.list.updateInvoice(invoice.copyWith({ descartada: true }));
+        await this.load();
+      });
       await this.load();
     });
   }
@@ -334,11 +346,17 @@ export class DetailStore extends PageStore<DetailState> {
     }
   }
 
-  async moveToFolder(folderId: bigint): Promise<void> {
+  /** Moves the invoice; `folderName` names the folder in the notice. */
+  async moveToFolder(folderId: bigint, folderName?: string): Promise<void> {
     const invoice = this.state.invoice;
     if (invoice === undefined) return;
     try {
       await this.#deps.service.bulkMove(invoice.id, folderId);
+      const where = folderName === undefined ? '' : ` a «${folderName}»`;
+      this.#deps.notices?.show(`Factura movida${where}`, async () => {
+        await this.#deps.service.bulkMove(invoice.id, invoice.folderId);
+        await this.load();
+      });
       await this.load();
       void this.#refreshHistory();
     } catch (failure) {

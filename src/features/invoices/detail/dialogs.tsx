@@ -71,18 +71,28 @@ export function DiscardDialog({
 export function ConfirmDialog({
   onAnswer,
   count,
+  already = 0,
 }: {
   onAnswer: (confirm: boolean) => void;
+  /** The invoices the confirm changes: those not confirmed yet. */
   count: number;
+  /** Selected ones that were confirmed already. */
+  already?: number;
 }) {
   const final = 'Una confirmación no se puede deshacer.';
+  const before =
+    already === 0
+      ? ''
+      : already === 1
+        ? ' Otra ya estaba confirmada.'
+        : ` Otras ${already} ya estaban confirmadas.`;
   return (
     <AskDialog
       title={count === 1 ? 'Confirmar factura' : `Confirmar ${count} facturas`}
       text={
         count === 1
-          ? `La factura se marcará como confirmada. ${final}`
-          : `Las ${count} facturas se marcarán como confirmadas. ${final}`
+          ? `La factura se marcará como confirmada.${before} ${final}`
+          : `Las ${count} facturas se marcarán como confirmadas.${before} ${final}`
       }
       action="Confirmar"
       onAnswer={onAnswer}

@@ -15,7 +15,7 @@ export function FolderRow({
   onMove,
 }: {
   invoice: Invoice;
-  onMove: (folderId: bigint) => void;
+  onMove: (folderId: bigint, folderName: string) => void;
 }) {
   const folders = useFolders();
   const unknown = `#${invoice.folderId}`;
@@ -35,7 +35,7 @@ export function FolderRow({
           list.map((f) => ({
             title: f.name,
             bold: f.id === invoice.folderId,
-            onPress: () => onMove(f.id),
+            onPress: () => onMove(f.id, f.name),
           }))
         }
         anchor={(open) => (

@@ -57,7 +57,7 @@ const kFileActions = [
 ] as const;
 
 function usePageStore(invoiceId: bigint): DetailStore {
-  const { invoiceService, invoiceList, platform, reviewOrder } = useContainer();
+  const { invoiceService, invoiceList, platform, reviewOrder, actionNotices } = useContainer();
   const router = useRouter();
   const [page] = useState(
     () =>
@@ -68,6 +68,7 @@ function usePageStore(invoiceId: bigint): DetailStore {
         openFile: platform.openFile,
         close: () => (router.canGoBack() ? router.back() : goTo(router, '/invoices')),
         ahead: reviewOrder.takeAhead(invoiceId),
+        notices: actionNotices,
       }),
   );
   useEffect(() => {
