@@ -1982,9 +1982,18 @@ describe('a review by keyboard', () => {
       await title('revision_c.pdf').waitFor();
       await assertAccessible(page, `review ${label}`);
       await screenshot(page, `review_${size.width}`);
+      // The next invoice was fetched while this one was read: "Siguiente" asks for it no more.
+      const asked: string[] = [];
+      const onRequest = (r: { url(): string; method(): string }) => {
+        if (r.method() === 'GET' && /\/api\/invoices\/\d+$/.test(r.url())) asked.push(r.url());
+      };
+      page.on('request', onRequest);
       await page.keyboard.press('ArrowRight');
       await at('2 de 3').waitFor();
       await title('revision_b.pdf').waitFor();
+      const shownId = /\/invoices\/(\d+)$/.exec(page.url())![1];
+      assert.equal(asked.filter((u) => u.endsWith(`/api/invoices/${shownId}`)).length, 0);
+      page.off('request', onRequest);
       await page.keyboard.press('k');
       await at('1 de 3').waitFor();
       assert.equal(await page.getByRole('button', { name: 'Factura anterior' }).isDisabled(), true);

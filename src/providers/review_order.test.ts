@@ -29,11 +29,18 @@ function paged() {
     },
   };
   const fetched: bigint[] = [];
+  const documents: string[] = [];
+  const removed: string[] = [];
   const service = {
     get: async (id: bigint) => {
       fetched.push(id);
       return Invoice.fromJson(decodeJson(all[Number(id) - 1]!));
     },
+    downloadPreview: async (id: bigint, name: string) => {
+      documents.push(`${id}:${name}`);
+      return `/tmp/${id}`;
+    },
+    removeDownload: async (path: string) => void removed.push(path),
   };
   const list = new InvoiceListNotifier(calls);
   return {
@@ -41,6 +48,8 @@ function paged() {
     order: new ReviewOrder(list, service),
     pages,
     fetched,
+    documents,
+    removed,
     fail: () => (failing = true),
   };
 }
@@ -88,13 +97,35 @@ test('a next page that fails to load ends the way there, without asking again an
 test('the next invoice is fetched once ahead, taken once, and let go when the review ends', async () => {
   const { list, order, fetched } = paged();
   await list.load();
-  order.fetchAhead(1n);
-  order.fetchAhead(1n);
+  order.fetchAhead(1n, false);
+  order.fetchAhead(1n, false);
   expect(fetched).toStrictEqual([2n]);
   expect(order.takeAhead(3n)).toBeUndefined();
   expect((await order.takeAhead(2n))?.id).toBe(2n);
   expect(order.takeAhead(2n)).toBeUndefined();
-  order.fetchAhead(2n);
+  order.fetchAhead(2n, false);
   order.letGo();
   expect(order.takeAhead(3n)).toBeUndefined();
+});
+
+test('on a wide window the next document is fetched ahead too; one not taken is removed', async () => {
+  const { list, order, fetched, documents, removed } = paged();
+  await list.load();
+  order.fetchAhead(1n, false);
+  // The window widened: the document joins the invoice already on its way.
+  order.fetchAhead(1n, true);
+  order.fetchAhead(1n, true);
+  expect([fetched, documents]).toStrictEqual([[2n], ['2:factura.pdf']]);
+  expect(await order.takeDocument(2n)).toBe('/tmp/2');
+  expect(order.takeDocument(2n)).toBeUndefined();
+  // Taken by its page, the file is that page's to remove.
+  order.letGo();
+  await Promise.resolve();
+  expect(removed).toStrictEqual([]);
+  // Fetched for a next that was never shown: gone with it, replaced or let go.
+  order.fetchAhead(2n, true);
+  order.fetchAhead(1n, true);
+  order.letGo();
+  await new Promise((r) => setTimeout(r, 0));
+  expect(removed).toStrictEqual(['/tmp/3', '/tmp/2']);
 });

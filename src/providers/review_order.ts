@@ -14,6 +14,15 @@ export interface ReviewPlace {
   readonly hasNext: boolean;
 }
 
+type AheadCalls = Pick<InvoiceService, 'get' | 'downloadPreview' | 'removeDownload'>;
+
+/** The next invoice, and its document where it is shown beside the data, fetched ahead. */
+interface Ahead {
+  readonly id: bigint;
+  invoice: Promise<Invoice> | undefined;
+  document: Promise<string> | undefined;
+}
+
 /** Waits for a confirmation: completed, not confirmed, not discarded. */
 export const waitsForConfirmation = (invoice: Invoice) =>
   invoice.isCompleted && !invoice.isConfirmed && !invoice.descartada;
@@ -25,14 +34,14 @@ export const waitsForConfirmation = (invoice: Invoice) =>
  */
 export class ReviewOrder {
   readonly #list: InvoiceListNotifier;
-  readonly #service: Pick<InvoiceService, 'get'>;
+  readonly #service: AheadCalls;
   /** The invoice whose page was shown last. */
   readonly lastSeen: StoreApi<bigint | undefined> = createStore<bigint | undefined>()(
     () => undefined,
   );
-  #ahead: { readonly id: bigint; readonly invoice: Promise<Invoice> } | undefined;
+  #ahead: Ahead | undefined;
 
-  constructor(list: InvoiceListNotifier, service: Pick<InvoiceService, 'get'>) {
+  constructor(list: InvoiceListNotifier, service: AheadCalls) {
     this.#list = list;
     this.#service = service;
   }
@@ -82,27 +91,50 @@ export class ReviewOrder {
     return this.#list.state.items.findIndex((item) => item.id === id);
   }
 
-  /** Starts fetching the invoice after this one, so that "Siguiente" shows it at once. */
-  fetchAhead(id: bigint): void {
+  /**
+   * Starts fetching the invoice after this one, and with `withDocument` its document too, so
+   * that "Siguiente" shows them at once. Each is fetched once; what another next replaces goes.
+   */
+  fetchAhead(id: bigint, withDocument: boolean): void {
     const next = this.#list.state.items[this.#indexOf(id) + 1];
-    if (next === undefined || this.#ahead?.id === next.id) return;
-    const invoice = this.#service.get(next.id);
-    // A failure is met again, and shown, by the page that opens it.
-    invoice.catch(() => undefined);
-    this.#ahead = { id: next.id, invoice };
+    if (next === undefined) return;
+    if (this.#ahead?.id !== next.id) {
+      this.letGo();
+      const invoice = this.#service.get(next.id);
+      // A failure is met again, and shown, by the page that opens it.
+      invoice.catch(() => undefined);
+      this.#ahead = { id: next.id, invoice, document: undefined };
+    }
+    const ahead = this.#ahead!;
+    if (withDocument && ahead.document === undefined) {
+      ahead.document = this.#service.downloadPreview(next.id, next.originalFilename);
+      ahead.document.catch(() => undefined);
+    }
   }
 
   /** The invoice fetched ahead for this id, taken once; undefined when there is none. */
   takeAhead(id: bigint): Promise<Invoice> | undefined {
     if (this.#ahead?.id !== id) return undefined;
     const { invoice } = this.#ahead;
-    this.#ahead = undefined;
+    this.#ahead.invoice = undefined;
     return invoice;
   }
 
-  /** The review ended (back on the list): what was fetched ahead is let go. */
+  /** The document fetched ahead for this id (a local file the taker removes), taken once. */
+  takeDocument(id: bigint): Promise<string> | undefined {
+    if (this.#ahead?.id !== id) return undefined;
+    const { document } = this.#ahead;
+    this.#ahead.document = undefined;
+    return document;
+  }
+
+  /** The review ended (back on the list) or moved elsewhere: what was fetched ahead is let go. */
   letGo(): void {
+    const document = this.#ahead?.document;
     this.#ahead = undefined;
+    void document
+      ?.then((path) => this.#service.removeDownload(path))
+      .catch(() => undefined);
   }
 
   seen(id: bigint): void {

@@ -91,7 +91,7 @@ function usePageStore(invoiceId: bigint): DetailStore {
 
 /** The document pane's store, made once the invoice (and so its file's name) is known. */
 function usePreview(invoiceId: bigint, fileName: string | undefined): PreviewStore | undefined {
-  const { invoiceService, platform } = useContainer();
+  const { invoiceService, platform, reviewOrder } = useContainer();
   const preview = useMemo(
     () =>
       fileName === undefined
@@ -101,8 +101,9 @@ function usePreview(invoiceId: bigint, fileName: string | undefined): PreviewSto
             fileName,
             service: invoiceService,
             openSource: platform.openPreviewSource,
+            ahead: reviewOrder.takeDocument(invoiceId),
           }),
-    [invoiceId, fileName, invoiceService, platform],
+    [invoiceId, fileName, invoiceService, platform, reviewOrder],
   );
   useEffect(() => () => preview?.dispose(), [preview]);
   return preview;
@@ -268,7 +269,7 @@ export function InvoiceDetailScreen({ invoiceId }: { invoiceId: bigint }) {
   const dismissNotice = useCallback(() => page.dismissNotice(), [page]);
   const { width } = useWindowDimensions();
   const preview = usePreview(invoiceId, invoice?.originalFilename);
-  const review = useReview(invoiceId, page);
+  const review = useReview(invoiceId, page, width >= kTwoPanesWidth);
   // Opening an invoice puts the focus on its name, where a screen reader and the keys start.
   const title = useRef<ComponentRef<typeof NativeText>>(null);
   const shown = invoice !== undefined;

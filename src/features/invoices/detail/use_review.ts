@@ -18,9 +18,9 @@ export interface Review {
 
 /**
  * The invoice's page within the list's order: its place, next and previous, and a confirm that
- * goes on. The next invoice is fetched while this one is read.
+ * goes on. The next invoice (and on a wide window its document) is fetched while this one is read.
  */
-export function useReview(invoiceId: bigint, page: DetailStore): Review {
+export function useReview(invoiceId: bigint, page: DetailStore, wide: boolean): Review {
   const { invoiceList, reviewOrder } = useContainer();
   const router = useRouter();
   const list = useStore(invoiceList.store);
@@ -33,9 +33,10 @@ export function useReview(invoiceId: bigint, page: DetailStore): Review {
     if (items.length === 0 && !loading && error === undefined) void invoiceList.load();
   }, [invoiceList]);
   useEffect(() => reviewOrder.seen(invoiceId), [reviewOrder, invoiceId]);
+  // The document too where it is shown beside the data.
   useEffect(() => {
-    if (loaded) reviewOrder.fetchAhead(invoiceId);
-  }, [reviewOrder, invoiceId, loaded, list.items]);
+    if (loaded) reviewOrder.fetchAhead(invoiceId, wide);
+  }, [reviewOrder, invoiceId, loaded, list.items, wide]);
 
   const open = (id: bigint) => router.replace(`/invoices/${id}`);
   // Read from the list each time it changes: a card confirmed on the way is seen at once.

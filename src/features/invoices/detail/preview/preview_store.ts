@@ -33,6 +33,8 @@ export interface PreviewDependencies {
   readonly fileName: string;
   readonly service: Pick<InvoiceService, 'downloadPreview' | 'removeDownload'>;
   readonly openSource: OpenPreviewSource;
+  /** The document already being fetched for this page (the review fetched it ahead). */
+  readonly ahead?: Promise<string>;
 }
 
 /**
@@ -66,7 +68,8 @@ export class PreviewStore extends PageStore<PreviewState> {
     this.set({ status: 'loading' });
     const { invoiceId, fileName, service, openSource } = this.#deps;
     try {
-      const path = await service.downloadPreview(invoiceId, fileName);
+      const ahead = this.#deps.ahead?.catch(() => undefined);
+      const path = (await ahead) ?? (await service.downloadPreview(invoiceId, fileName));
       this.#path = path;
       const source = await openSource(path, mediaTypeOf(fileName));
       if (this.disposed) {

@@ -1,0 +1,174 @@
+// The review flow in Chromium against the development service, on a wide window: from the press
+// of "Factura siguiente" to the next invoice's data shown and its page 1 drawn (fetched ahead),
+// against opening the same invoice from the list; and twenty invoices confirmed in a row by key.
+import { PDFDocument, StandardFonts } from 'pdf-lib';
+import type { Page } from 'playwright-core';
+
+import { launch, newPage } from '../e2e/browser.ts';
+
+import { benchAccount, benchService } from './browser_service.ts';
+
+const kRuns = Number(process.env.BENCH_RUNS ?? 5);
+const kInvoices = 40;
+const { email, password } = benchAccount;
+const { service } = await benchService('review');
+
+async function invoicePdf(n: number): Promise<Uint8Array> {
+  const pdf = await PDFDocument.create();
+  const font = await pdf.embedFont(StandardFonts.Helvetica);
+  const page = pdf.addPage([595, 842]);
+  page.drawText(`FACTURA REV-${n}`, { x: 50, y: 780, size: 20, font });
+  for (let line = 0; line < 30; line++) {
+    page.drawText(`Concepto ${line + 1}   1 x ${(10 + line + n).toFixed(2)} €`, {
+      x: 50,
+      y: 740 - line * 18,
+      size: 11,
+      font,
+    });
+  }
+  return pdf.save();
+}
+
+// Forty completed invoices, each with its own document; the list shows them newest first.
+const pair = (await (
+  await fetch(`${service.url}/api/auth/pair`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  })
+).json()) as { access: string };
+const names: string[] = [];
+for (let n = 0; n < kInvoices; n++) {
+  const form = new FormData();
+  const name = `revisar_${String(n).padStart(2, '0')}.pdf`;
+  form.append('files', new Blob([Buffer.from(await invoicePdf(n))]), name);
+  const answer = await fetch(`${service.url}/api/invoices/upload-auto-batch`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${pair.access}` },
+    body: form,
+  });
+  const { created } = (await answer.json()) as { created: number[] };
+  service.db.updateInvoice(created[0]!, {
+    status: 'completed',
+    data: JSON.stringify({ numero_factura: `REV-${n}`, total_sin_iva: 100 + n }),
+  });
+  names.unshift(name);
+}
+
+/** Notes, in the page's clock, the last press and when the invoice `window.awaited` shows. */
+function instrument(): void {
+  const w = window as unknown as { marks: Record<string, number>; awaited: string };
+  w.marks = {};
+  w.awaited = '';
+  const note = () => {
+    const now = performance.now();
+    const heading = document.querySelector('[role="heading"][aria-level="1"]');
+    if (heading?.textContent !== w.awaited || w.awaited === '') return;
+    const data = [...document.querySelectorAll('[role="heading"]')].some(
+      (h) => h.textContent === 'Datos extraídos',
+    );
+    if (data) w.marks.data ??= now;
+    if (document.querySelector('canvas[data-drawn-page="1"]') !== null) w.marks.page1 ??= now;
+  };
+  new MutationObserver(note).observe(document, {
+    subtree: true,
+    childList: true,
+    characterData: true,
+    attributes: true,
+    attributeFilter: ['data-drawn-page'],
+  });
+  const pressed = () => (w.marks.pressed = performance.now());
+  document.addEventListener('pointerdown', pressed, true);
+  document.addEventListener('keydown', pressed, true);
+}
+
+/** Waits for `name` shown whole, and answers the times from the press. */
+async function timed(page: Page, name: string, act: () => Promise<void>) {
+  await page.evaluate((awaited) => {
+    const w = window as unknown as { marks: Record<string, number>; awaited: string };
+    w.marks = {};
+    w.awaited = awaited;
+  }, name);
+  await act();
+  await page.waitForFunction(
+    () => {
+      const { marks } = window as unknown as { marks: Record<string, number> };
+      return marks.data !== undefined && marks.page1 !== undefined;
+    },
+    undefined,
+    { timeout: 60_000 },
+  );
+  const marks = await page.evaluate(
+    () => (window as unknown as { marks: Record<string, number> }).marks,
+  );
+  return { data: marks.data! - marks.pressed!, page1: marks.page1! - marks.pressed! };
+}
+
+const browser = await launch();
+const page = await newPage(browser);
+await page.setViewportSize({ width: 1280, height: 860 });
+await page.addInitScript(instrument);
+await page.goto(`${service.url}/login`);
+await page.getByLabel('Email', { exact: true }).fill(email);
+await page.getByLabel('Contraseña', { exact: true }).fill(password);
+await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+await page.getByText('Ahora no').click();
+await page.getByLabel('Buscar facturas').waitFor();
+
+const card = (name: string) =>
+  page.getByRole('button', { name: new RegExp(`^${name.replace('.', '\\.')}( |$)`) });
+const fromList = { data: [] as number[], page1: [] as number[] };
+const ahead = { data: [] as number[], page1: [] as number[] };
+for (let run = 0; run < kRuns; run++) {
+  const [first, second] = [names[run * 2]!, names[run * 2 + 1]!];
+  // The same invoice, opened from the list…
+  await card(second).scrollIntoViewIfNeeded();
+  const opened = await timed(page, second, () => card(second).click());
+  fromList.data.push(opened.data);
+  fromList.page1.push(opened.page1);
+  await page.getByRole('button', { name: 'Volver' }).click();
+  // …and reached by "Factura siguiente" from the one before it, once that one has settled.
+  await card(first).scrollIntoViewIfNeeded();
+  await timed(page, first, () => card(first).click());
+  await page.waitForTimeout(300);
+  const next = await timed(page, second, () =>
+    page.getByRole('button', { name: 'Factura siguiente' }).click(),
+  );
+  ahead.data.push(next.data);
+  ahead.page1.push(next.page1);
+  await page.getByRole('button', { name: 'Volver' }).click();
+}
+
+// Twenty in a row, by Mayús+Intro alone: one press per invoice.
+await card(names[10]!).scrollIntoViewIfNeeded();
+await timed(page, names[10]!, () => card(names[10]!).click());
+let presses = 0;
+const inRow: number[] = [];
+for (let i = 0; i < 20; i++) {
+  const nextName = names[11 + i];
+  if (nextName === undefined) break;
+  await page.waitForTimeout(200);
+  const shown = await timed(page, nextName, async () => {
+    presses++;
+    await page.keyboard.press('Shift+Enter');
+  });
+  inRow.push(shown.data);
+}
+await browser.close();
+await service.close();
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const line = (label: string, ours: number[], base: number[]) => {
+  const ratio = median(ours) / median(base);
+  console.log(
+    `${label}: next ${median(ours).toFixed(1)} ms, from the list ${median(base).toFixed(1)} ms, ` +
+      `ratio ${ratio.toFixed(2)} (goal ≤ 0.5) ${ratio <= 0.5 ? 'met' : 'NOT met'}`,
+  );
+};
+console.log(`wide window, medians of ${kRuns} runs`);
+line('press → data shown', ahead.data, fromList.data);
+line('press → page 1 drawn', ahead.page1, fromList.page1);
+console.log(
+  `${inRow.length} confirmed in a row: ${(presses / inRow.length).toFixed(2)} key presses per invoice (goal 1), ` +
+    `${median(inRow).toFixed(1)} ms median from the press to the next one's data`,
+);
