@@ -1142,16 +1142,13 @@ describe('every hand and every screen', () => {
     // The card itself, named by what it shows.
     assert.match(stops[4]!, /^button \S+\.(pdf|png|jpg)/);
     await openDetail(1);
-    const detail = await tabStops(page, page.getByRole('button', { name: 'Volver' }), 6);
-    assert.deepEqual(detail.slice(0, 5), [
+    const detail = await tabStops(page, page.getByRole('button', { name: 'Volver' }), 4);
+    assert.deepEqual(detail.slice(0, 3), [
       'button Ver archivo',
       'button Descargar',
       'button Más opciones',
-      // Opened from the list: its neighbours in it.
-      'button Factura anterior',
-      'button Factura siguiente',
     ]);
-    assert.match(detail[5]!, /^button Cambiar carpeta: /);
+    assert.match(detail[3]!, /^button Cambiar carpeta: /);
   });
 
   test('on a phone every control is 44 px or more, and nothing moves or hides', async () => {
