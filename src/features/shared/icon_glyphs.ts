@@ -60,5 +60,6 @@ export const kIconGlyphs: Readonly<Record<IconName, number>> = {
   'receipt-text-outline': 0xf19dc,
   refresh: 0xf0450,
   'select-all': 0xf0486,
+  'skip-next': 0xf04ad,
   'tune-variant': 0xf1542,
 };

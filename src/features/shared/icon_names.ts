@@ -10,6 +10,7 @@ export const kIconNames = [
   'camera',
   'check-circle',
   'check-decagram',
+  'skip-next',
   'chevron-down',
   'chevron-up',
   'close',
