@@ -286,6 +286,15 @@ describe('invoice detail journeys', () => {
     await page.mouse.click(6, 430);
     await notes.waitFor({ state: 'detached' });
     await page.getByText('Sin notas.').waitFor();
+    // What was typed waits for the next opening; "Cancelar" lets it go.
+    const typed = notes.getByRole('textbox', { name: 'Notas' });
+    await page.getByRole('button', { name: 'Editar notas' }).click();
+    assert.equal(await typed.inputValue(), 'No se guarda');
+    await notes.getByRole('button', { name: 'Cancelar' }).click();
+    await page.getByRole('button', { name: 'Editar notas' }).click();
+    assert.equal(await typed.inputValue(), '');
+    await notes.getByRole('button', { name: 'Cancelar' }).click();
+    await notes.waitFor({ state: 'detached' });
 
     const folder = page.getByRole('button', { name: /^Cambiar carpeta: / });
     const before = await folder.getAttribute('aria-label');

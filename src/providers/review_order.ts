@@ -132,9 +132,7 @@ export class ReviewOrder {
   letGo(): void {
     const document = this.#ahead?.document;
     this.#ahead = undefined;
-    void document
-      ?.then((path) => this.#service.removeDownload(path))
-      .catch(() => undefined);
+    void document?.then((path) => this.#service.removeDownload(path)).catch(() => undefined);
   }
 
   seen(id: bigint): void {

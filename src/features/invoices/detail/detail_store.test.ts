@@ -282,6 +282,11 @@ describe('actions', () => {
     await page.saveNotes('cinco');
     page.dropNotesDraft();
     expect(page.notesToEdit()).toBe('tres y cuatro');
+    // Left by Escape: what was typed waits; typed back to the saved text, nothing waits.
+    page.keepNotesDraft('seis');
+    expect(page.notesToEdit()).toBe('seis');
+    page.keepNotesDraft('tres y cuatro');
+    expect(page.state.notesDraft).toBeUndefined();
     await page.openFile('save');
     await page.openFile('view');
     expect(opened).toEqual(['save:/tmp/invoice_1.pdf', 'view:/tmp/invoice_1.pdf']);

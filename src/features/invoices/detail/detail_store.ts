@@ -389,6 +389,12 @@ export class DetailStore extends PageStore<DetailState> {
   }
 
   /** The dialog was left without saving: what it held is let go. */
+  /** The dialog was left by Escape or a tap beside it: what was typed waits for the next opening. */
+  keepNotesDraft(text: string): void {
+    const saved = this.state.invoice?.notes ?? '';
+    this.set({ notesDraft: text === saved ? undefined : text });
+  }
+
   dropNotesDraft(): void {
     this.set({ notesDraft: undefined });
   }

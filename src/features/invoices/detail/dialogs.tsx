@@ -106,13 +106,14 @@ export function NotesDialog({
   onClose,
 }: {
   initial: string;
-  onClose: (notes: string | undefined) => void;
+  /** The notes to save; undefined for "Cancelar"; with `typed`, left some other way (Escape). */
+  onClose: (notes: string | undefined, typed?: string) => void;
 }) {
   const [text, setText] = useState(initial);
   return (
     <ModalDialog
       title="Notas"
-      onDismiss={() => onClose(undefined)}
+      onDismiss={() => onClose(undefined, text)}
       actions={
         <>
           <Button onPress={() => onClose(undefined)}>Cancelar</Button>

@@ -437,9 +437,10 @@ export function InvoiceDetailScreen({ invoiceId }: { invoiceId: bigint }) {
       {dialog === 'notes' && (
         <NotesDialog
           initial={page.notesToEdit()}
-          onClose={(notes) => {
+          onClose={(notes, typed) => {
             setDialog(undefined);
             if (notes !== undefined) void page.saveNotes(notes);
+            else if (typed !== undefined) page.keepNotesDraft(typed);
             else page.dropNotesDraft();
           }}
         />
