@@ -1,5 +1,13 @@
 import { useState, type ComponentRef, type ReactNode, useRef } from 'react';
-import { Platform, StyleSheet, useWindowDimensions, View, type PointerEvent } from 'react-native';
+import {
+  Platform,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type PointerEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { Portal, Text, useTheme } from 'react-native-paper';
 
 interface Spot {
@@ -10,13 +18,23 @@ interface Spot {
 }
 
 const kTipWidth = 160;
+const kTipHeight = 32;
 
 /**
  * A control's name shown while the pointer is over it (web). Unlike Paper's tooltip it adds no
  * wrapper that the keyboard stops on, and it is not read out: the control has the name already.
  * Phones draw the control alone.
  */
-export function Tip({ title, children }: { title: string; children: ReactNode }) {
+export function Tip({
+  title,
+  children,
+  style,
+}: {
+  title: string;
+  children: ReactNode;
+  /** The frame's own style (a share of a row, say). */
+  style?: StyleProp<ViewStyle>;
+}) {
   const theme = useTheme();
   const window = useWindowDimensions();
   const frame = useRef<ComponentRef<typeof View>>(null);
@@ -36,7 +54,8 @@ export function Tip({ title, children }: { title: string; children: ReactNode })
       (x, y, width, height) =>
         over.current &&
         setSpot({
-          top: y + height + 4,
+          // Below the control, or above it where the window ends first (a bottom bar's button).
+          top: y + height + 4 + kTipHeight > window.height ? y - 4 - kTipHeight : y + height + 4,
           left: Math.max(4, Math.min(x + width / 2 - kTipWidth / 2, window.width - kTipWidth - 4)),
           width: window.width,
         }),
@@ -44,7 +63,13 @@ export function Tip({ title, children }: { title: string; children: ReactNode })
   };
   const placed = spot !== undefined && spot.width === window.width ? spot : undefined;
   return (
-    <View ref={frame} onPointerEnter={show} onPointerLeave={hide} onPointerDown={hide}>
+    <View
+      ref={frame}
+      style={style}
+      onPointerEnter={show}
+      onPointerLeave={hide}
+      onPointerDown={hide}
+    >
       {children}
       {placed !== undefined && (
         <Portal>

@@ -1,6 +1,7 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState, type ComponentRef } from 'react';
 import {
+  Platform,
   Text as NativeText,
   ScrollView,
   StyleSheet,
@@ -165,12 +166,11 @@ function BottomBar({ page, review }: { page: DetailStore; review: Review }) {
       ) : (
         <View style={styles.twoButtons}>
           {confirm}
-          <Tip title="Confirmar y siguiente (Mayús+Intro)">
+          <Tip title="Confirmar y siguiente (Mayús+Intro)" style={styles.half}>
             <Button
               mode="outlined"
               icon="skip-next"
               disabled={busy}
-              style={styles.half}
               onPress={() => void review.confirmAndNext()}
             >
               Confirmar y siguiente
@@ -343,7 +343,7 @@ export function InvoiceDetailScreen({ invoiceId }: { invoiceId: bigint }) {
               aria-level={1}
               tabIndex={-1}
               numberOfLines={1}
-              style={[styles.title, { color: theme.colors.onSurface }]}
+              style={[styles.title, styles.quietFocus, { color: theme.colors.onSurface }]}
             >
               {invoice?.originalFilename ?? 'Factura'}
             </NativeText>
@@ -462,6 +462,8 @@ export function InvoiceDetailRoute() {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   title: { fontSize: 18 },
+  // A heading takes the focus to start the page there; it is no control to be ringed.
+  quietFocus: Platform.OS === 'web' ? { outlineWidth: 0 } : {},
   fileBusy: { width: 20, height: 20, marginHorizontal: 14 },
   content: { flex: 1 },
   dataPane: { flex: 1 },
