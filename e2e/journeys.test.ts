@@ -1421,8 +1421,10 @@ describe('document preview journeys', () => {
       return c !== null && c.getBoundingClientRect().width < before * 0.8;
     }, first.width);
     await assertAccessible(page, 'preview, zoomed out');
-    // Turning pages and zooming used the one download of this visit.
-    assert.equal(fileRequests.length, 1);
+    // Turning pages and zooming used the one download of this visit (the next invoice's
+    // document, fetched ahead, is another's).
+    const shown = /\/invoices\/(\d+)$/.exec(page.url())![1];
+    assert.equal(fileRequests.filter((u) => u.endsWith(`/api/invoices/${shown}/file`)).length, 1);
   });
 
   test('a very tall page zoomed in is drawn within what a canvas allows, top to bottom', async () => {
@@ -2051,4 +2053,50 @@ describe('a review by keyboard', () => {
       await page.getByLabel('Buscar facturas').fill('');
     });
   }
+
+  test('a value pointed at in the data is marked on the page; one the document lacks says so', async () => {
+    await page.setViewportSize({ width: 1280, height: 860 });
+    const form = new FormData();
+    const pdf = await renderInvoicePdf({
+      emisor: 'Marcas S.L.',
+      numero: 'MARCA-1',
+      fecha: '03/01/2027',
+      cliente: 'Orvalia Demo S.L.',
+      cif: 'B12345678',
+      lineas: [{ concepto: 'Maquinaria', cantidad: 1, precio: 10202.2 }],
+      ivaPorcentaje: 21,
+    });
+    form.append('files', new Blob([Buffer.from(pdf)]), 'marcas.pdf');
+    const { created } = (await (
+      await demoApi('/api/invoices/upload-auto-batch', { method: 'POST', body: form })
+    ).json()) as { created: number[] };
+    const id = created[0]!;
+    let data: Record<string, unknown> = {};
+    for (let tries = 0; tries < 100; tries++) {
+      const invoice = (await (await demoApi(`/api/invoices/${id}`)).json()) as {
+        status: string;
+        data: Record<string, unknown>;
+      };
+      data = invoice.data;
+      if (invoice.status === 'completed') break;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    // A client the document does not name.
+    await demoApi(`/api/invoices/${id}/data`, {
+      method: 'PATCH',
+      body: JSON.stringify({ data: { ...data, cliente: 'Cliente Ausente S.A.' } }),
+    });
+    await page.goto(`${baseUrl}/invoices/${id}`);
+    const region = page.getByRole('region', { name: 'Documento original' });
+    await region.locator('canvas[data-drawn-page="1"]').waitFor();
+    await page.getByText('No encontrado en el documento').waitFor();
+    assert.equal(await page.getByText('No encontrado en el documento').count(), 1);
+    // "12.344,66" on the page, 12344.66 in the data.
+    await page.getByText('Total Con Iva', { exact: true }).hover();
+    await region.getByTestId('value-mark').waitFor();
+    await screenshot(page, 'value_marked');
+    await assertAccessible(page, 'a value marked on the page');
+    await page.mouse.move(5, 5);
+    await region.getByTestId('value-mark').waitFor({ state: 'detached' });
+  });
 });

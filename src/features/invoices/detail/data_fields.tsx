@@ -26,8 +26,14 @@ export function DataFields({
   editData,
   onEdit,
   readOnly = false,
+  onPoint,
+  misses,
 }: {
   invoice: Invoice;
+  /** A field is hovered or focused (its value), or left (undefined). */
+  onPoint?: (value: JsonValue | undefined) => void;
+  /** Whether a value is written nowhere in the document beside the data. */
+  misses?: (value: JsonValue) => boolean;
   editing: boolean;
   /** While a save runs: shown as editing, nothing can change. */
   readOnly?: boolean;
@@ -38,7 +44,17 @@ export function DataFields({
     return (
       <View>
         {shownEntries(invoice).map(([key, value]) => (
-          <InfoRow key={key} label={formatKey(key)} value={formatValue(value)} />
+          <View
+            key={key}
+            onPointerEnter={onPoint && (() => onPoint(value))}
+            onPointerLeave={onPoint && (() => onPoint(undefined))}
+          >
+            <InfoRow
+              label={formatKey(key)}
+              value={formatValue(value)}
+              note={misses?.(value) === true ? 'No encontrado en el documento' : undefined}
+            />
+          </View>
         ))}
       </View>
     );
@@ -57,6 +73,8 @@ export function DataFields({
           accessibilityLabel={formatKey(key)}
           value={fieldText(editData.get(key))}
           editable={!readOnly}
+          onFocus={onPoint && (() => onPoint(invoice.data.get(key)))}
+          onBlur={onPoint && (() => onPoint(undefined))}
           // Only a change of the text is stored: placing the cursor keeps the loaded value.
           onChangeText={(text) => onEdit(key, text)}
           style={styles.field}

@@ -3,6 +3,7 @@ import { Divider, IconButton } from 'react-native-paper';
 
 import { Tip } from '@/features/shared/tip';
 import { useStore } from 'zustand';
+import { createStore } from 'zustand/vanilla';
 import { useRouter } from 'expo-router';
 
 import { isoToDisplayLong } from '@/core/utils/date_utils';
@@ -17,6 +18,10 @@ import {
 
 import { DataFields } from './data_fields';
 import { sumsCheck } from './sums_check';
+import type { PreviewStore } from './preview/preview_store';
+
+/** A store for no preview: nothing to look values up in. */
+const kNoPreview = createStore<undefined>()(() => undefined);
 import type { DetailStore } from './detail_store';
 import { FolderRow } from './folder_control';
 import { HistoryHeader, HistoryPanel } from './history_panel';
@@ -26,8 +31,18 @@ import { iconTouch } from '@/features/shared/touch';
 import { Button } from '@/features/shared/button';
 
 /** The page's content for a loaded invoice. */
-export function DetailBody({ page, onEditNotes }: { page: DetailStore; onEditNotes: () => void }) {
+export function DetailBody({
+  page,
+  onEditNotes,
+  preview,
+}: {
+  page: DetailStore;
+  onEditNotes: () => void;
+  /** The document shown beside the data, where the values are looked up. */
+  preview?: PreviewStore;
+}) {
   const state = useStore(page.store);
+  const texts = useStore(preview?.store ?? kNoPreview, (s) => s?.texts);
   const router = useRouter();
   const invoice = state.invoice;
   if (invoice === undefined) return null;
@@ -81,6 +96,12 @@ export function DetailBody({ page, onEditNotes }: { page: DetailStore; onEditNot
           editData={state.editData}
           readOnly={state.saving}
           onEdit={(key, text) => page.editField(key, text)}
+          onPoint={preview === undefined ? undefined : (value) => preview.markValue(value)}
+          misses={
+            preview === undefined || texts === undefined
+              ? undefined
+              : (value) => preview.misses(value)
+          }
         />
       ) : (
         <Text style={styles.none}>Sin datos extraídos aún.</Text>

@@ -7,16 +7,20 @@ export function InfoRow({
   label,
   value,
   isErrorRow = false,
+  note,
 }: {
   label: string;
   value: string | undefined;
   isErrorRow?: boolean;
+  /** A quiet word beside the value ("No encontrado en el documento"). */
+  note?: string;
 }) {
   if (value === undefined || value === '') return null;
   return (
     <View style={styles.row}>
       <Text style={styles.label}>{label}</Text>
       <Text style={[styles.value, isErrorRow && styles.error]}>{value}</Text>
+      {note !== undefined && <Text style={styles.note}>{note}</Text>}
     </View>
   );
 }
@@ -33,4 +37,5 @@ const styles = StyleSheet.create({
   label: infoLabelStyle,
   value: { flex: 1, fontWeight: '500' },
   error: { color: hexOf(kRedStrong) },
+  note: { color: kGreyText, fontSize: 12, fontStyle: 'italic', marginLeft: 8, flexShrink: 1 },
 });

@@ -223,7 +223,8 @@ function Panes({
         if (offset.current > 0) scroll.current?.scrollTo({ y: offset.current, animated: false });
       }}
     >
-      <DetailBody page={page} onEditNotes={onEditNotes} />
+      {/* The document beside the data: a field pointed at marks where its value stands. */}
+      <DetailBody page={page} onEditNotes={onEditNotes} preview={wide ? preview : undefined} />
     </ScrollView>
   );
   if (wide) {

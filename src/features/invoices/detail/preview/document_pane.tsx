@@ -83,6 +83,12 @@ export function DocumentPane({ preview, name }: { preview: PreviewStore; name: s
         onPages={(pages) => preview.showPages(pages)}
         onPage={(page) => preview.goToPage(page)}
         onFail={() => preview.fail()}
+        onTexts={(texts) => preview.showTexts(texts)}
+        marks={
+          state.mark?.page === state.page
+            ? state.mark.runs.flatMap((i) => state.texts?.[state.page - 1]?.[i] ?? [])
+            : undefined
+        }
       />
     );
   }

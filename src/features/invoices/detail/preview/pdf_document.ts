@@ -2,6 +2,7 @@
 import { getDocument, GlobalWorkerOptions, version, type PDFDocumentProxy } from 'pdfjs-dist';
 
 import { canvasScale, PageNotDrawable } from './canvas_scale';
+import type { TextBox } from './preview_store';
 
 export { PageNotDrawable };
 
@@ -40,6 +41,8 @@ export interface Sheet {
   readonly cssWidth: number;
   readonly canvas: HTMLCanvasElement;
   readonly cssHeight: number;
+  /** The page's own size, in points. */
+  readonly points: { readonly width: number; readonly height: number };
 }
 
 /** Lets go of a sheet's pixels now rather than with the garbage collector. */
@@ -68,7 +71,13 @@ export async function drawSheet(
   const canvas = window.document.createElement('canvas');
   canvas.width = Math.ceil(viewport.width);
   canvas.height = Math.ceil(viewport.height);
-  const sheet = { number, cssWidth, canvas, cssHeight: (cssWidth * points.height) / points.width };
+  const sheet = {
+    number,
+    cssWidth,
+    canvas,
+    cssHeight: (cssWidth * points.height) / points.width,
+    points: { width: points.width, height: points.height },
+  };
   if (canvas.width < 1 || canvas.height < 1) throw new PageNotDrawable();
   // pdf.js makes the sheet's context itself, with the settings it draws fastest with.
   const task = page.render({ canvas, viewport });
@@ -104,4 +113,31 @@ export function showSheet(sheet: Sheet, target: HTMLCanvasElement): void {
   } finally {
     letGo(sheet);
   }
+}
+
+const kMostPagesRead = 50;
+
+/** Each page's runs of text with where they stand, in points; the first 50 pages at most. */
+export async function readTexts(document: PdfDocument): Promise<TextBox[][]> {
+  const pages: TextBox[][] = [];
+  for (let n = 1; n <= Math.min(document.pages, kMostPagesRead); n++) {
+    const page = await document.proxy.getPage(n);
+    const content = await page.getTextContent();
+    pages.push(
+      content.items.flatMap((item) =>
+        'str' in item
+          ? [
+              {
+                str: item.str,
+                x: item.transform[4] as number,
+                y: item.transform[5] as number,
+                width: item.width,
+                height: item.height || Math.hypot(item.transform[2], item.transform[3]),
+              },
+            ]
+          : [],
+      ),
+    );
+  }
+  return pages;
 }

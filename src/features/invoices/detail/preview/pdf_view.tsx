@@ -1,5 +1,5 @@
 import { createElement, useEffect, useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { kGreyText } from '@/features/shared/colors';
@@ -15,29 +15,49 @@ export function preloadPdfView(): void {
 }
 
 /** Web: pdf.js draws the page to a canvas; its code comes with the first PDF shown. */
-export function PdfView({ source, page, zoom, width, onPages, onFail }: PdfViewProps) {
+export function PdfView({
+  source,
+  page,
+  zoom,
+  width,
+  onPages,
+  onFail,
+  onTexts,
+  marks = [],
+}: PdfViewProps) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const [document, setDocument] = useState<PdfDocument>();
   const [drawn, setDrawn] = useState(false);
   /** A page too large for any canvas: said in its place, while the other pages still show. */
   const [undrawable, setUndrawable] = useState<number>();
-  const calls = useRef({ onPages, onFail });
+  const calls = useRef({ onPages, onFail, onTexts });
   useEffect(() => {
-    calls.current = { onPages, onFail };
+    calls.current = { onPages, onFail, onTexts };
   });
+  /** Points to CSS pixels, and the page's height in points, of the page drawn. */
+  const [drawnAt, setDrawnAt] = useState<{ scale: number; height: number }>();
 
   useEffect(() => {
     const bytes = source.bytes;
     if (bytes === undefined) return;
     let gone = false;
     let opened: PdfDocument | undefined;
+    let pdf: typeof import('./pdf_document');
     import('./pdf_document')
-      .then((pdf) => pdf.openPdf(bytes))
+      .then((module) => {
+        pdf = module;
+        return module.openPdf(bytes);
+      })
       .then((doc) => {
         opened = doc;
         if (gone) return void doc.close();
         setDocument(doc);
         calls.current.onPages(doc.pages);
+        // Read after the first page is on its way: the marks can wait, the page cannot.
+        void pdf
+          .readTexts(doc)
+          .then((texts) => !gone && calls.current.onTexts?.(texts))
+          .catch(() => undefined);
       })
       .catch(() => !gone && calls.current.onFail());
     return () => {
@@ -76,7 +96,9 @@ export function PdfView({ source, page, zoom, width, onPages, onFail }: PdfViewP
           if (sheet !== undefined) pdf.letGo(sheet);
           return;
         }
+        const at = { scale: sheet.cssWidth / sheet.points.width, height: sheet.points.height };
         pdf.showSheet(sheet, target);
+        setDrawnAt(at);
         target.dataset.drawnPage = String(page);
         setUndrawable(undefined);
         setDrawn(true);
@@ -107,17 +129,46 @@ export function PdfView({ source, page, zoom, width, onPages, onFail }: PdfViewP
           No se puede mostrar la vista previa.
         </Text>
       )}
-      {createElement('canvas', {
-        ref: canvas,
-        role: 'img',
-        'aria-label': `Página ${page} del documento`,
-        'data-testid': 'preview-canvas',
-        style: { display: shown ? 'block' : 'none', backgroundColor: '#FFFFFF' },
-      })}
+      <View style={[styles.sheet, !shown && styles.gone]}>
+        {createElement('canvas', {
+          ref: canvas,
+          role: 'img',
+          'aria-label': `Página ${page} del documento`,
+          'data-testid': 'preview-canvas',
+          style: { display: 'block', backgroundColor: '#FFFFFF' },
+        })}
+        {drawnAt !== undefined &&
+          marks.map((run, i) => (
+            <View
+              key={i}
+              aria-hidden
+              testID="value-mark"
+              pointerEvents="none"
+              style={[
+                styles.mark,
+                {
+                  left: run.x * drawnAt.scale - 2,
+                  top: (drawnAt.height - run.y - run.height) * drawnAt.scale - 2,
+                  width: run.width * drawnAt.scale + 4,
+                  height: run.height * drawnAt.scale * 1.25 + 4,
+                },
+              ]}
+            />
+          ))}
+      </View>
     </>
   );
 }
 
 const styles = StyleSheet.create({
   message: { padding: 24, textAlign: 'center' },
+  sheet: { position: 'relative', alignSelf: 'flex-start' },
+  gone: { display: 'none' },
+  mark: {
+    position: 'absolute',
+    backgroundColor: 'rgba(255, 193, 7, 0.35)',
+    borderColor: '#F9A825',
+    borderWidth: 2,
+    borderRadius: 3,
+  },
 });

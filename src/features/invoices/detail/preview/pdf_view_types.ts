@@ -1,3 +1,4 @@
+import type { TextBox } from './preview_store';
 import type { PreviewSource } from '@/core/platform/preview_source_types';
 
 export interface PdfViewProps {
@@ -11,4 +12,8 @@ export interface PdfViewProps {
   /** The page in view, where the view scrolls through them itself. */
   readonly onPage: (page: number) => void;
   readonly onFail: () => void;
+  /** The pages' text, once read (the web's renderer has it; the phones' has none). */
+  readonly onTexts?: (texts: readonly (readonly TextBox[])[]) => void;
+  /** Runs of the page shown to mark: where a value pointed at in the data stands. */
+  readonly marks?: readonly TextBox[];
 }

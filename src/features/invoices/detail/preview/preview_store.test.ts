@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 import type { OpenPreviewSource } from '@/core/platform/preview_source_types';
 import { InvoiceService } from '@/core/services/invoice_service';
+import { JsonNumber } from '@/core/utils/json';
 import {
   kZoomSteps,
   previewKind,
@@ -146,4 +147,29 @@ test('pages stay within the document and the zoom within its steps', async () =>
   preview.fail();
   expect(preview.state.status).toBe('failed');
   preview.dispose();
+});
+
+test('a value pointed at is marked where it stands and its page shown; a missing one is told', () => {
+  const preview = new PreviewStore({
+    invoiceId: 1n,
+    fileName: 'f.pdf',
+    service: { downloadPreview: async () => '', removeDownload: async () => undefined },
+    openSource: async () => ({ uri: '', bytes: undefined, release: () => undefined }),
+  });
+  const run = (str: string) => ({ str, x: 0, y: 0, width: 10, height: 10 });
+  // Before the text is read, and for a document without any: nothing is missing.
+  expect(preview.misses('F-1')).toBe(false);
+  preview.showPages(2);
+  preview.showTexts([[run(' ')], []]);
+  expect(preview.misses('F-1')).toBe(false);
+  preview.showTexts([[run('Factura F-1')], [run('Total: '), run('1.234,56')]]);
+  preview.markValue(new JsonNumber('1234.56'));
+  expect([preview.state.page, preview.state.mark]).toStrictEqual([2, { page: 2, runs: [1] }]);
+  expect([preview.misses('F-1'), preview.misses('F-2'), preview.misses('')]).toStrictEqual([
+    false,
+    true,
+    false,
+  ]);
+  preview.markValue(undefined);
+  expect(preview.state.mark).toBeUndefined();
 });

@@ -1,7 +1,18 @@
 import type { OpenPreviewSource, PreviewSource } from '@/core/platform/preview_source_types';
 import type { InvoiceService } from '@/core/services/invoice_service';
 import { mediaTypeOf } from '@/core/utils/media_type';
+import type { JsonValue } from '@/core/utils/json';
 import { PageStore } from '@/features/shared/page_store';
+
+import { findValue, writtenForms, type Found, type TextRun } from './value_search';
+
+/** A run of a page's text with where it stands, in the page's points (y from the bottom). */
+export interface TextBox extends TextRun {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
 
 /** How a document is drawn: as PDF pages, as one image, or not at all. */
 export type PreviewKind = 'pdf' | 'image' | 'none';
@@ -26,6 +37,10 @@ export interface PreviewState {
   readonly page: number;
   readonly pages: number;
   readonly zoomStep: number;
+  /** Each page's text, once read; none for images and until then. */
+  readonly texts: readonly (readonly TextBox[])[] | undefined;
+  /** The value pointed at in the data, and where it stands. */
+  readonly mark: Found | undefined;
 }
 
 export interface PreviewDependencies {
@@ -54,6 +69,8 @@ export class PreviewStore extends PageStore<PreviewState> {
       page: 1,
       pages: 0,
       zoomStep: kFitStep,
+      texts: undefined,
+      mark: undefined,
     });
     this.#deps = deps;
   }
@@ -86,6 +103,30 @@ export class PreviewStore extends PageStore<PreviewState> {
   /** The renderer read the document: how many pages it has. */
   showPages(pages: number): void {
     this.set({ pages, page: Math.min(Math.max(this.state.page, 1), Math.max(pages, 1)) });
+  }
+
+  /** The renderer read the pages' text. */
+  showTexts(texts: readonly (readonly TextBox[])[]): void {
+    this.set({ texts });
+  }
+
+  /** Whether the document has text to look a value up in (not a scan or an image). */
+  get hasText(): boolean {
+    return this.state.texts?.some((page) => page.some((run) => run.str.trim() !== '')) ?? false;
+  }
+
+  /** Whether the value is written nowhere in a document that has text. */
+  misses(value: JsonValue): boolean {
+    // Nothing to look for (an empty value, a flag): nothing missing either.
+    if (writtenForms(value).length === 0) return false;
+    return this.hasText && findValue(this.state.texts!, value) === undefined;
+  }
+
+  /** A field of the data is pointed at: where its value stands is marked, its page shown. */
+  markValue(value: JsonValue | undefined): void {
+    const texts = this.state.texts;
+    const found = value === undefined || texts === undefined ? undefined : findValue(texts, value);
+    this.set(found === undefined ? { mark: undefined } : { mark: found, page: found.page });
   }
 
   /** The renderer could not draw it (damaged, or a type this platform cannot show). */
