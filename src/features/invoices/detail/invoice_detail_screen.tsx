@@ -464,7 +464,7 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   title: { fontSize: 18 },
   // A heading takes the focus to start the page there; it is no control to be ringed.
-  quietFocus: Platform.OS === 'web' ? { outlineWidth: 0 } : {},
+  quietFocus: Platform.OS === 'web' ? { outlineStyle: 'solid', outlineWidth: 0 } : {},
   fileBusy: { width: 20, height: 20, marginHorizontal: 14 },
   content: { flex: 1 },
   dataPane: { flex: 1 },
