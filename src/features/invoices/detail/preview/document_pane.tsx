@@ -10,7 +10,7 @@ import { Tip } from '@/features/shared/tip';
 import { DocumentLoading } from './document_loading';
 import { ImageView } from './image_view';
 import { PdfView, preloadPdfView } from './pdf_view';
-import { kZoomSteps, type PreviewStore } from './preview_store';
+import { kZoomSteps, type PreviewState, type PreviewStore, type TextBox } from './preview_store';
 
 // Phones scroll through the pages and pinch to zoom in the platform's renderer.
 const kOwnControls = Platform.OS === 'web';
@@ -38,6 +38,18 @@ function Control({
       />
     </Tip>
   );
+}
+
+/** The parts of the page's runs that hold the value pointed at, as boxes in points. */
+function markedBoxes(state: PreviewState): TextBox[] {
+  const { mark, texts, page } = state;
+  if (mark === undefined) return [];
+  return mark.runs.flatMap((i, k) => {
+    const run = texts?.[page - 1]?.[i];
+    if (run === undefined) return [];
+    const [from, to] = mark.parts[k] ?? [0, 1];
+    return [{ ...run, x: run.x + run.width * from, width: run.width * (to - from) }];
+  });
 }
 
 /**
@@ -84,11 +96,7 @@ export function DocumentPane({ preview, name }: { preview: PreviewStore; name: s
         onPage={(page) => preview.goToPage(page)}
         onFail={() => preview.fail()}
         onTexts={(texts) => preview.showTexts(texts)}
-        marks={
-          state.mark?.page === state.page
-            ? state.mark.runs.flatMap((i) => state.texts?.[state.page - 1]?.[i] ?? [])
-            : undefined
-        }
+        marks={state.mark?.page === state.page ? markedBoxes(state) : undefined}
       />
     );
   }

@@ -164,7 +164,10 @@ test('a value pointed at is marked where it stands and its page shown; a missing
   expect(preview.misses('F-1')).toBe(false);
   preview.showTexts([[run('Factura F-1')], [run('Total: '), run('1.234,56')]]);
   preview.markValue(new JsonNumber('1234.56'));
-  expect([preview.state.page, preview.state.mark]).toStrictEqual([2, { page: 2, runs: [1] }]);
+  expect([preview.state.page, preview.state.mark]).toStrictEqual([
+    2,
+    { page: 2, runs: [1], parts: [[0, 1]] },
+  ]);
   expect([preview.misses('F-1'), preview.misses('F-2'), preview.misses('')]).toStrictEqual([
     false,
     true,

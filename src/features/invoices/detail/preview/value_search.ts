@@ -7,10 +7,11 @@ export interface TextRun {
   readonly str: string;
 }
 
-/** Where a value stands on a page: the runs it covers. */
+/** Where a value stands on a page: the runs it covers, and the part of each (0 to 1). */
 export interface Found {
   readonly page: number;
   readonly runs: readonly number[];
+  readonly parts: readonly (readonly [number, number])[];
 }
 
 /** Text as compared: lower case, no accents, every run of white space one space. */
@@ -60,8 +61,12 @@ export function findValue(
     // The page's text as one, with the run each character came from.
     let text = '';
     const owner: number[] = [];
+    const starts: number[] = [];
+    const lengths: number[] = [];
     runs.forEach((run, i) => {
       const folded = fold(run.str);
+      starts.push(text.length);
+      lengths.push(folded.length);
       text += folded;
       for (let k = 0; k < folded.length; k++) owner.push(i);
     });
@@ -73,8 +78,13 @@ export function findValue(
         const after = text[at + form.length];
         const isNumber = /^[\d.,]+$/.test(form);
         if (!isNumber || (!/[\d.,]/.test(before ?? '') && !/\d/.test(after ?? ''))) {
-          const covered = new Set(owner.slice(at, at + form.length));
-          return { page: index + 1, runs: [...covered] };
+          const covered = [...new Set(owner.slice(at, at + form.length))];
+          const parts = covered.map((i) => {
+            const from = Math.max(at, starts[i]!) - starts[i]!;
+            const to = Math.min(at + form.length, starts[i]! + lengths[i]!) - starts[i]!;
+            return [from / lengths[i]!, to / lengths[i]!] as const;
+          });
+          return { page: index + 1, runs: covered, parts };
         }
         at = text.indexOf(form, at + 1);
       }
