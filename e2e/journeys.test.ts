@@ -2081,16 +2081,23 @@ describe('a review by keyboard', () => {
       if (invoice.status === 'completed') break;
       await new Promise((r) => setTimeout(r, 100));
     }
-    // A client the document does not name.
+    // A client the document does not name, and a net total its lines do not add up to.
     await demoApi(`/api/invoices/${id}/data`, {
       method: 'PATCH',
-      body: JSON.stringify({ data: { ...data, cliente: 'Cliente Ausente S.A.' } }),
+      body: JSON.stringify({
+        data: { ...data, cliente: 'Cliente Ausente S.A.', total_sin_iva: 10000 },
+      }),
     });
     await page.goto(`${baseUrl}/invoices/${id}`);
     const region = page.getByRole('region', { name: 'Documento original' });
     await region.locator('canvas[data-drawn-page="1"]').waitFor();
-    await page.getByText('No encontrado en el documento').waitFor();
-    assert.equal(await page.getByText('No encontrado en el documento').count(), 1);
+    await page
+      .getByText(
+        'La suma de los conceptos (10.202,20 €) no coincide con el total sin IVA (10.000,00 €).',
+      )
+      .waitFor();
+    await page.getByText('No encontrado en el documento').first().waitFor();
+    assert.equal(await page.getByText('No encontrado en el documento').count(), 2);
     // "12.344,66" on the page, 12344.66 in the data.
     await page.getByText('Total Con Iva', { exact: true }).hover();
     await region.getByTestId('value-mark').waitFor();
