@@ -19,6 +19,8 @@ export function InfoRow({
   return (
     <View style={styles.row}>
       <Text style={styles.label}>{label}</Text>
+      {/* Heard, not seen: a screen reader reads "Numero Factura: F-2026-0026", not one run. */}
+      <Text style={styles.heardOnly}>: </Text>
       <Text style={[styles.value, isErrorRow && styles.error]}>{value}</Text>
       {note !== undefined && <Text style={styles.note}>{note}</Text>}
     </View>
@@ -37,5 +39,6 @@ const styles = StyleSheet.create({
   label: infoLabelStyle,
   value: { flex: 1, fontWeight: '500' },
   error: { color: hexOf(kRedStrong) },
+  heardOnly: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   note: { color: kGreyText, fontSize: 12, fontStyle: 'italic', marginLeft: 8, flexShrink: 1 },
 });
