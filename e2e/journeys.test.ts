@@ -2105,5 +2105,8 @@ describe('a review by keyboard', () => {
     await assertAccessible(page, 'a value marked on the page');
     await page.mouse.move(5, 5);
     await region.getByTestId('value-mark').waitFor({ state: 'detached' });
+    // The page's text lies over it: a triple click selects a line to copy.
+    await region.getByTestId('text-layer').getByText('Total: 12.344,66').click({ clickCount: 3 });
+    assert.match(await page.evaluate(() => String(window.getSelection())), /12\.344,66/);
   });
 });

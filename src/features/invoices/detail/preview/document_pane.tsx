@@ -97,6 +97,7 @@ export function DocumentPane({ preview, name }: { preview: PreviewStore; name: s
         onFail={() => preview.fail()}
         onTexts={(texts) => preview.showTexts(texts)}
         marks={state.mark?.page === state.page ? markedBoxes(state) : undefined}
+        pageText={state.texts?.[state.page - 1]}
       />
     );
   }

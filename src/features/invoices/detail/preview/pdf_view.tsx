@@ -7,6 +7,7 @@ import { kGreyText } from '@/features/shared/colors';
 import { DocumentLoading } from './document_loading';
 
 import type { PdfDocument, Sheet } from './pdf_document';
+import type { TextBox } from './preview_store';
 import type { PdfViewProps } from './pdf_view_types';
 
 /** Starts loading the renderer's code while the document downloads. */
@@ -24,6 +25,7 @@ export function PdfView({
   onFail,
   onTexts,
   marks = [],
+  pageText = [],
 }: PdfViewProps) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const [document, setDocument] = useState<PdfDocument>();
@@ -137,6 +139,7 @@ export function PdfView({
           'data-testid': 'preview-canvas',
           style: { display: 'block', backgroundColor: '#FFFFFF' },
         })}
+        {drawnAt !== undefined && <TextLayer runs={pageText} at={drawnAt} />}
         {drawnAt !== undefined &&
           marks.map((run, i) => (
             <View
@@ -157,6 +160,58 @@ export function PdfView({
           ))}
       </View>
     </>
+  );
+}
+
+let measuring: CanvasRenderingContext2D | null | undefined;
+
+/** How wide a text is drawn in the browser's sans-serif at this size, in pixels. */
+function measured(text: string, size: number): number {
+  measuring ??= document.createElement('canvas').getContext('2d');
+  if (measuring === null) return 0;
+  measuring.font = `${size}px sans-serif`;
+  return measuring.measureText(text).width;
+}
+
+/**
+ * The page's text laid over it, clear: a selection and a copy take the words, as a PDF reader
+ * gives them. Each run is stretched to the width the page gives it.
+ */
+function TextLayer({
+  runs,
+  at,
+}: {
+  runs: readonly TextBox[];
+  at: { readonly scale: number; readonly height: number };
+}) {
+  return createElement(
+    'div',
+    { style: { position: 'absolute', inset: 0, overflow: 'hidden' }, 'data-testid': 'text-layer' },
+    runs.map((run, i) => {
+      const size = run.height * at.scale;
+      const natural = size > 0 ? measured(run.str, size) : 0;
+      const stretch = natural > 0 ? (run.width * at.scale) / natural : 1;
+      return createElement(
+        'span',
+        {
+          key: i,
+          style: {
+            position: 'absolute',
+            left: run.x * at.scale,
+            top: (at.height - run.y - run.height) * at.scale,
+            fontSize: size,
+            fontFamily: 'sans-serif',
+            lineHeight: 1,
+            whiteSpace: 'pre',
+            color: 'transparent',
+            cursor: 'text',
+            transform: `scaleX(${stretch})`,
+            transformOrigin: '0 0',
+          },
+        },
+        run.str,
+      );
+    }),
   );
 }
 

@@ -16,4 +16,6 @@ export interface PdfViewProps {
   readonly onTexts?: (texts: readonly (readonly TextBox[])[]) => void;
   /** Runs of the page shown to mark: where a value pointed at in the data stands. */
   readonly marks?: readonly TextBox[];
+  /** The page's own text, laid over it so that it can be selected and copied. */
+  readonly pageText?: readonly TextBox[];
 }
