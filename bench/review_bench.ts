@@ -1,6 +1,10 @@
 // The review flow in Chromium against the development service, on a wide window: from the press
 // of "Factura siguiente" to the next invoice's data shown and its page 1 drawn (fetched ahead),
 // against opening the same invoice from the list; and twenty invoices confirmed in a row by key.
+import { copyFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import type { Page } from 'playwright-core';
 
@@ -11,7 +15,7 @@ import { benchAccount, benchService } from './browser_service.ts';
 const kRuns = Number(process.env.BENCH_RUNS ?? 5);
 const kInvoices = 40;
 const { email, password } = benchAccount;
-const { service } = await benchService('review');
+const { service, webDir } = await benchService('review');
 
 async function invoicePdf(n: number): Promise<Uint8Array> {
   const pdf = await PDFDocument.create();
@@ -54,6 +58,33 @@ for (let n = 0; n < kInvoices; n++) {
   });
   names.unshift(name);
 }
+
+// The bare text layer: pdf.js alone laying page 1's text of the same kind of invoice.
+writeFileSync(join(webDir, 'bench_review.pdf'), await invoicePdf(kInvoices - 1 - 5));
+const pdfjsRoot = join(createRequire(import.meta.url).resolve('pdfjs-dist/package.json'), '..');
+copyFileSync(join(pdfjsRoot, 'build/pdf.min.mjs'), join(webDir, 'bench_pdf.min.mjs'));
+writeFileSync(
+  join(webDir, 'bench_text_layer.html'),
+  '<!doctype html><html><body><div id="layer" style="position:relative"></div><script type="module" src="/bench_text_layer.mjs"></script></body></html>',
+);
+writeFileSync(
+  join(webDir, 'bench_text_layer.mjs'),
+  `const pdfjs = await import('/bench_pdf.min.mjs');
+pdfjs.GlobalWorkerOptions.workerSrc = '/pdfjs/' + pdfjs.version + '/pdf.worker.min.mjs';
+const data = new Uint8Array(await (await fetch('/bench_review.pdf')).arrayBuffer());
+const doc = await pdfjs.getDocument({ data }).promise;
+const page = await doc.getPage(1);
+const viewport = page.getViewport({ scale: 608 / page.getViewport({ scale: 1 }).width });
+const content = await page.getTextContent();
+window.layTextLayer = async () => {
+  const container = document.getElementById('layer');
+  container.replaceChildren();
+  const started = performance.now();
+  await new pdfjs.TextLayer({ textContentSource: content, container, viewport }).render();
+  return performance.now() - started;
+};
+`,
+);
 
 /** Notes, in the page's clock, the last press and when the invoice `window.awaited` shows. */
 function instrument(): void {
@@ -154,6 +185,56 @@ for (let i = 0; i < 20; i++) {
   });
   inRow.push(shown.data);
 }
+
+// The highlight: from a field hovered to its mark drawn, against pdf.js laying the page's text
+// layer alone (in a blank page of the same origin).
+const hovers: number[] = [];
+await page.goto(`${service.url}/invoices`);
+await card(names[5]!).scrollIntoViewIfNeeded();
+await timed(page, names[5]!, () => card(names[5]!).click());
+const region = page.getByRole('region', { name: 'Documento original' });
+await region.getByTestId('text-layer').waitFor({ state: 'attached' });
+// Noted in the page: the pointer coming over the field, and the mark appearing.
+await page.evaluate(() => {
+  const w = window as unknown as { hover: { over?: number; mark?: number } };
+  w.hover = {};
+  document.addEventListener('pointerover', () => (w.hover.over ??= performance.now()), true);
+  new MutationObserver(() => {
+    if (document.querySelector('[data-testid="value-mark"]') !== null) {
+      w.hover.mark ??= performance.now();
+    }
+  }).observe(document, { subtree: true, childList: true });
+});
+const field = page.getByText('Numero Factura', { exact: true });
+for (let run = 0; run < kRuns; run++) {
+  await page.mouse.move(5, 5);
+  await region.getByTestId('value-mark').waitFor({ state: 'detached' });
+  await page.evaluate(() => ((window as unknown as { hover: object }).hover = {}));
+  const box = (await field.boundingBox())!;
+  await page.mouse.move(box.x + 5, box.y + box.height / 2);
+  await page.waitForFunction(
+    () => (window as unknown as { hover: { mark?: number } }).hover.mark !== undefined,
+  );
+  hovers.push(
+    await page.evaluate(() => {
+      const { hover } = window as unknown as { hover: { over: number; mark: number } };
+      return hover.mark - hover.over;
+    }),
+  );
+}
+const bare: number[] = [];
+const blank = await newPage(browser);
+await blank.goto(`${service.url}/bench_text_layer.html`);
+await blank.waitForFunction(() => 'layTextLayer' in window);
+for (let run = 0; run < kRuns; run++) {
+  bare.push(
+    await blank.evaluate(() =>
+      (window as unknown as { layTextLayer: () => Promise<number> }).layTextLayer(),
+    ),
+  );
+}
+await blank.close();
+
 await browser.close();
 await service.close();
 
@@ -171,4 +252,9 @@ line('press → page 1 drawn', ahead.page1, fromList.page1);
 console.log(
   `${inRow.length} confirmed in a row: ${(presses / inRow.length).toFixed(2)} key presses per invoice (goal 1), ` +
     `${median(inRow).toFixed(1)} ms median from the press to the next one's data`,
+);
+console.log(
+  `highlight: field hovered → mark drawn ${median(hovers).toFixed(1)} ms, pdf.js text layer alone ` +
+    `${median(bare).toFixed(1)} ms, ratio ${(median(hovers) / median(bare)).toFixed(2)} (goal ≤ 1.3) ` +
+    `${median(hovers) / median(bare) <= 1.3 ? 'met' : 'NOT met'}`,
 );
