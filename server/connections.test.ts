@@ -18,7 +18,9 @@ let service: TestService;
 const tokens: string[] = [];
 const folders: number[] = [];
 
-beforeAll(async () => {
+beforeEach(async () => {
+  tokens.length = 0;
+  folders.length = 0;
   // Small bounds: three uploads at once, two of them per account.
   service = await startTestService({ maxUploads: 3, maxUploadsPerAccount: 2 });
   for (const email of ['a@orvalia.test', 'b@orvalia.test']) {
@@ -27,7 +29,7 @@ beforeAll(async () => {
     tokens.push(await signIn(service.url, email, 'secreto-1'));
   }
 });
-afterAll(() => service.close());
+afterEach(() => service.close());
 
 const boundary = 'prueba';
 const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="lenta.pdf"\r\nContent-Type: application/pdf\r\n\r\n`;

@@ -37,7 +37,7 @@ let service: TestService;
 let token: string;
 let folder: number;
 
-beforeAll(async () => {
+beforeEach(async () => {
   service = await startTestService(
     { bodyRateWindowMs: 6_000, minBodyBytesPerSecond: 1_000 },
     {},
@@ -47,7 +47,7 @@ beforeAll(async () => {
   folder = account.folderIds[0]!;
   token = await signIn(service.url, 'l@orvalia.test', 'p-1');
 });
-afterAll(() => service.close());
+afterEach(() => service.close());
 
 const boundary = 'lento';
 const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="lenta.pdf"\r\nContent-Type: application/pdf\r\n\r\n%PDF-1.4\n`;

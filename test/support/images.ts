@@ -59,12 +59,12 @@ function pngChunk(type: string, body: Buffer): Buffer {
   return Buffer.concat([head, body, crc]);
 }
 
-/** A PNG's signature and header for 8-bit RGB. */
-function rgbPngHead(width: number, height: number): Buffer[] {
+/** A PNG's signature and header, 8 bits a sample: RGB unless told. */
+function rgbPngHead(width: number, height: number, colorType = 2): Buffer[] {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
+  header.set([8, colorType, 0, 0, 0], 8);
   return [Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), pngChunk('IHDR', header)];
 }
 
@@ -95,13 +95,22 @@ export function clearInkPngOf(width: number, height: number): Uint8Array {
 }
 
 /**
- * An 8-bit RGB PNG of a gradient, red across and green down (`x * 8`, `y * 8`, 100), each row
- * under another of the five PNG filters in turn: a reader that undoes any of them wrongly shows it.
+ * An 8-bit PNG of a gradient, each row under another of the five PNG filters in turn: a reader
+ * that undoes any of them wrongly shows it. RGB (colour type 2): red across and green down
+ * (`x * 8`, `y * 8`, 100); grey (0): `x * 16`; with alpha (6, 4) the first column is clear.
  */
-export function filteredPngOf(width: number, height: number): Uint8Array {
-  const bpp = 3;
+export function filteredPngOf(width: number, height: number, colorType = 2): Uint8Array {
+  const bpp = { 0: 1, 2: 3, 4: 2, 6: 4 }[colorType as 0 | 2 | 4 | 6];
   const stride = width * bpp;
-  const pixel = (x: number, y: number) => [(x * 8) & 0xff, (y * 8) & 0xff, 100];
+  const alpha = (x: number) => (x === 0 ? 0 : 255);
+  const pixel = (x: number, y: number) =>
+    colorType === 2
+      ? [(x * 8) & 0xff, (y * 8) & 0xff, 100]
+      : colorType === 6
+        ? [(x * 8) & 0xff, (y * 8) & 0xff, 100, alpha(x)]
+        : colorType === 4
+          ? [(x * 16) & 0xff, alpha(x)]
+          : [(x * 16) & 0xff];
   const raw = (y: number) =>
     Buffer.from(Array.from({ length: width }, (_, x) => pixel(x, y)).flat());
   const paeth = (a: number, b: number, c: number) => {
@@ -127,7 +136,7 @@ export function filteredPngOf(width: number, height: number): Uint8Array {
   }
   return new Uint8Array(
     Buffer.concat([
-      ...rgbPngHead(width, height),
+      ...rgbPngHead(width, height, colorType),
       pngChunk('IDAT', deflateSync(Buffer.concat(rows))),
       pngChunk('IEND', Buffer.alloc(0)),
     ]),

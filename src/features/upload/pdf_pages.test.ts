@@ -56,6 +56,27 @@ test.each([
     false,
   ],
   [
+    'a JPEG whose Huffman table comes before its frame',
+    {
+      bytes: new Uint8Array([0xff, 0xd8, 0xff, 0xc4, 0x00, 0x03, 0x00, ...jpegOf(10, 10).slice(2)]),
+      format: 'jpeg' as const,
+    },
+    true,
+  ],
+  ['a JPEG of no width', { bytes: jpegOf(0, 10), format: 'jpeg' as const }, false],
+  [
+    'a JPEG of two components',
+    {
+      bytes: (() => {
+        const b = jpegOf(10, 10);
+        b[11] = 2;
+        return b;
+      })(),
+      format: 'jpeg' as const,
+    },
+    false,
+  ],
+  [
     'a JPEG padded after its end',
     { bytes: new Uint8Array([...jpegOf(10, 10), 0, 0, 0]), format: 'jpeg' as const },
     true,
@@ -171,6 +192,40 @@ test('every page draws in pdf.js as its image: its size, its colour space and it
         [11, 9, [88, 72, 100]],
         [5, 3, [40, 24, 100]],
         [7, 4, [56, 32, 100]],
+      ],
+    },
+    {
+      name: 'an RGBA PNG under every filter, laid on white',
+      image: { bytes: filteredPngOf(12, 10, 6), format: 'png' },
+      size: [12, 10],
+      space: '/DeviceRGB',
+      samples: [
+        [0, 4, [255, 255, 255]],
+        [11, 9, [88, 72, 100]],
+        [5, 3, [40, 24, 100]],
+        [7, 4, [56, 32, 100]],
+      ],
+    },
+    {
+      name: 'a grey PNG with alpha under every filter, laid on white',
+      image: { bytes: filteredPngOf(12, 10, 4), format: 'png' },
+      size: [12, 10],
+      space: '/DeviceGray',
+      samples: [
+        [0, 6, [255, 255, 255]],
+        [5, 3, [80, 80, 80]],
+        [11, 8, [176, 176, 176]],
+      ],
+    },
+    {
+      name: 'a grey PNG under every filter',
+      image: { bytes: filteredPngOf(12, 10, 0), format: 'png' },
+      size: [12, 10],
+      space: '/DeviceGray',
+      samples: [
+        [0, 6, [0, 0, 0]],
+        [5, 3, [80, 80, 80]],
+        [11, 8, [176, 176, 176]],
       ],
     },
     {
