@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { defaultMaxConnections, openFileLimit } from './config';
+import { kEarlyAnswerGraceMs } from './slow_bodies';
 
 import { createAccount } from './seed';
 import { heldRequest as sent, signIn, startTestService, type TestService } from './test_support';
@@ -136,11 +137,17 @@ describe('an answer sent before the body is read closes the connection, whatever
     try {
       const answer = await held.answer;
       expect(answer.status).toBe(status);
-      const closedAt = await Promise.race([
-        held.closed,
-        new Promise<number>((r) => setTimeout(() => r(Infinity), 3_000)),
+      expect(answer.head).toMatch(/\r\nconnection: close\r\n/i);
+      const late = new Promise<number>((r) => setTimeout(() => r(Infinity), 3_000));
+      // Ended by the service as soon as the answer is out, and closed whole after the grace,
+      // however the client goes on writing.
+      const [endedAt, goneAt] = await Promise.all([
+        Promise.race([held.closed, late]),
+        Promise.race([held.gone, late]),
       ]);
-      expect(closedAt - answer.at).toBeLessThan(2_000);
+      expect(endedAt - answer.at).toBeLessThan(500);
+      expect(goneAt - answer.at).toBeGreaterThanOrEqual(kEarlyAnswerGraceMs - 50);
+      expect(goneAt - answer.at).toBeLessThan(kEarlyAnswerGraceMs + 1_000);
     } finally {
       clearInterval(trickle);
       held.close();

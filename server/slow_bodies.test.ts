@@ -53,19 +53,43 @@ const boundary = 'lento';
 const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="lenta.pdf"\r\nContent-Type: application/pdf\r\n\r\n%PDF-1.4\n`;
 const tail = `\r\n--${boundary}--\r\n`;
 
-/** An upload of `size` bytes of document, of which only the head is sent. */
-const upload = (size: number) =>
-  heldRequest(
+/**
+ * An upload of `size` bytes of document, of which only the head is sent; or, with `chunked`,
+ * one of no declared length, sent in chunks (`write` then sends chunks too).
+ */
+function upload(size: number, chunked = false) {
+  const headers = {
+    authorization: `Bearer ${token}`,
+    'content-type': `multipart/form-data; boundary=${boundary}`,
+  };
+  if (!chunked) {
+    return heldRequest(
+      service.url,
+      'POST',
+      `/api/invoices/upload/${folder}`,
+      headers,
+      head,
+      head.length + size + tail.length,
+    );
+  }
+  const chunk = (data: string | Buffer) => {
+    const bytes = Buffer.from(data);
+    return Buffer.concat([
+      Buffer.from(`${bytes.length.toString(16)}\r\n`),
+      bytes,
+      Buffer.from('\r\n'),
+    ]);
+  };
+  const held = heldRequest(
     service.url,
     'POST',
     `/api/invoices/upload/${folder}`,
-    {
-      authorization: `Bearer ${token}`,
-      'content-type': `multipart/form-data; boundary=${boundary}`,
-    },
-    head,
-    head.length + size + tail.length,
+    { ...headers, 'transfer-encoding': 'chunked' },
+    chunk(head).toString('latin1'),
+    -1,
   );
+  return { ...held, write: (data: string | Buffer) => held.write(chunk(data)) };
+}
 
 /** Lets what was written reach the service before the clock moves. */
 const arrive = () => new Promise((r) => setTimeout(r, 30));
@@ -78,29 +102,42 @@ async function until(check: () => boolean): Promise<void> {
 }
 
 test.each([
-  // [what the client does each second, for how many seconds, and whether it is cut]
-  ['a trickle from the start', () => 100, 12, true],
-  ['a fast start, then a trickle', (second: number) => (second < 2 ? 20_000 : 10), 12, true],
-  ['a steady body just over the rate', () => 1_200, 12, false],
+  // [what the client does each second, for how many seconds, the second it is cut at, or none]
+  ['a trickle from the start', () => 100, 12, 6, false],
+  ['a trickle of no declared length', () => 100, 12, 6, true],
+  ['a fast start, then a trickle', (second: number) => (second < 2 ? 20_000 : 10), 12, 8, false],
+  ['a steady body just over the rate', () => 1_200, 12, undefined, false],
+  ['a steady body at the rate exactly', () => 1_000, 12, undefined, false],
 ])(
-  '%s: cut with 408 when the last window falls under the rate',
-  async (_, perSecond, seconds, cut) => {
+  '%s: cut with 408 once the last window falls under the rate',
+  async (_, perSecond, seconds, cutAt, chunked) => {
     const total = Array.from({ length: seconds }, (_, s) => perSecond(s)).reduce((a, b) => a + b);
-    const sending = upload(total + 1);
+    const sending = upload(total + 1, chunked);
     await arrive();
-    for (let second = 0; second < seconds; second++) {
-      sending.write(Buffer.alloc(perSecond(second), 0x20));
+    for (let second = 1; second <= seconds; second++) {
+      sending.write(Buffer.alloc(perSecond(second - 1), 0x20));
       await arrive();
       time.advance(1_000);
+      await arrive();
+      // Nothing is said before the second of the cut; then the 408 at once.
+      expect([second, sending.received() !== '']).toStrictEqual([
+        second,
+        cutAt !== undefined && second >= cutAt,
+      ]);
+      if (cutAt !== undefined && second >= cutAt) break;
     }
-    if (cut) {
+    if (cutAt !== undefined) {
       const answer = await sending.answer;
       expect([answer.status, JSON.parse(answer.body).detail]).toEqual([408, kTooSlowText]);
-      // What it had kept goes once the connection is closed.
+      expect(answer.head).toMatch(/\r\ncontent-type: application\/json; charset=utf-8\r\n/i);
+      expect(answer.head).toMatch(/\r\nconnection: close\r\n/i);
+      // Its check is over; what it had kept goes once the connection is closed, a grace later.
+      expect(time.running).toBe(0);
       await sending.closed;
       await until(() => parts().length === 0);
     } else {
       sending.write(Buffer.from(` ${tail}`));
+      if (chunked) sending.write('');
       expect((await sending.answer).status).toBe(201);
       sending.close();
     }

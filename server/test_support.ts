@@ -125,10 +125,11 @@ export function heldRequest(
   length: number,
 ) {
   const { port } = new URL(url);
-  const socket = connect(Number(port), '127.0.0.1');
-  const lines = Object.entries({ ...headers, 'content-length': String(length) }).map(
-    ([name, value]) => `${name}: ${value}\r\n`,
-  );
+  // Half-open allowed, as a client still sending its body is: only the service closes it whole.
+  const socket = connect({ port: Number(port), host: '127.0.0.1', allowHalfOpen: true });
+  // A length of -1: none declared (a chunked body says so in its own headers).
+  const declared = length < 0 ? headers : { ...headers, 'content-length': String(length) };
+  const lines = Object.entries(declared).map(([name, value]) => `${name}: ${value}\r\n`);
   socket.write(
     `${method} ${path} HTTP/1.1\r\nhost: 127.0.0.1\r\nconnection: keep-alive\r\n${lines.join('')}\r\n${first}`,
   );
@@ -151,11 +152,14 @@ export function heldRequest(
     socket.on('end', () => resolve(Date.now()));
     socket.on('close', () => resolve(Date.now()));
   });
+  /** The socket gone on both sides (not only ended by the service). */
+  const gone = new Promise<number>((resolve) => socket.on('close', () => resolve(Date.now())));
   // Writing after the service closed is what is being tested, not a fault of the test.
   socket.on('error', () => undefined);
   return {
     answer,
     closed,
+    gone,
     write: (data: string | Buffer) => void (socket.destroyed || socket.write(data)),
     /** Everything the service sent on this socket so far. */
     received: () => received,
