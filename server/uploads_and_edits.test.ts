@@ -187,6 +187,111 @@ describe('idempotent uploads', () => {
   });
 });
 
+test('the same file twice is flagged as a duplicate of the other, as equal numbers are', async () => {
+  const doc = await pdfWith(['Sin número, dos veces']);
+  const a = (await (await upload('copia_a.pdf', doc)).json()) as InvoiceAnswer;
+  const b = (await (await upload('copia_b.pdf', doc)).json()) as InvoiceAnswer;
+  expect(b.duplicate_warnings).toEqual([
+    { field: 'archivo', conflicting_invoice_id: a.id, unique_type: 'folder' },
+  ]);
+  expect((await invoice(a.id)).duplicate_warnings).toEqual([
+    { field: 'archivo', conflicting_invoice_id: b.id, unique_type: 'folder' },
+  ]);
+});
+
+test('an edit and a move made while the document waits its turn survive its processing', async () => {
+  const other = (await (await call('/api/folders/')).json()) as { id: number }[];
+  const doc = await pdfWith(['Cliente: Del Documento S.L.', 'Número de factura: ESPERA-1']);
+  const form = new FormData();
+  form.append('files', new Blob([doc]), 'espera.pdf');
+  const answer = await call('/api/invoices/upload-auto-batch', { method: 'POST', body: form });
+  const id = ((await answer.json()) as { created: number[] }).created[0]!;
+  const edited = await patch(`/api/invoices/${id}/data`, { data: { cliente: 'A mano' } });
+  expect([(await edited.json()) as InvoiceAnswer].map((i) => i.status)).toEqual(['pending']);
+  const target = other.at(-1)!.id;
+  await patch('/api/invoices/bulk-move', { ids: [id], folder_id: target });
+  await until(async () => (await invoice(id)).status === 'completed');
+  const done = await invoice(id);
+  expect([done.data.cliente, done.folder_id, done.modificada_manualmente]).toEqual([
+    'A mano',
+    target,
+    true,
+  ]);
+  expect(done.data.numero_factura).toBe('ESPERA-1');
+});
+
+test('a bulk confirm refused for an invoice still being read names its file', async () => {
+  const answer = await upload('aun_leyendo.pdf', await pdfWith(['x']));
+  const { id } = (await answer.json()) as InvoiceAnswer;
+  const refused = await patch('/api/invoices/bulk-status', {
+    ids: [id],
+    confirmation_status: 'confirmada',
+  });
+  expect([refused.status, await detail(refused)]).toEqual([
+    400,
+    'La factura «aun_leyendo.pdf» aún no está procesada.',
+  ]);
+});
+
+test.each([
+  ['an emoji across the cut', `${'a'.repeat(250)}😀😀😀😀😀.pdf`, `${'a'.repeat(250)}😀.pdf`],
+  ['short names as they are', 'factura 😀.pdf', 'factura 😀.pdf'],
+])('names are cut by whole characters: %s', (_, sent, kept) => {
+  expect(cleanName(sent)).toBe(kept);
+  expect(cleanName(sent)).not.toContain('\ufffd');
+  expect([...cleanName(sent)].length).toBeLessThanOrEqual(255);
+});
+
+test('HEAD of the app’s pages answers as GET does, without the body', async () => {
+  const web = mkdtempSync(join(tmpdir(), 'orvalia-web-'));
+  const { writeFileSync } = await import('node:fs');
+  writeFileSync(join(web, 'index.html'), '<!doctype html><title>Orvalia</title>');
+  const site = await startTestService({ webDir: web });
+  try {
+    for (const path of ['/', '/login', '/invoices']) {
+      for (const encoding of [undefined, 'br, gzip']) {
+        const headers: Record<string, string> =
+          encoding === undefined ? {} : { 'accept-encoding': encoding };
+        const got = await fetch(`${site.url}${path}`, { headers });
+        const head = await fetch(`${site.url}${path}`, { method: 'HEAD', headers });
+        expect([path, head.status, head.headers.get('content-type')]).toEqual([
+          path,
+          got.status,
+          got.headers.get('content-type'),
+        ]);
+        expect(await head.text()).toBe('');
+      }
+    }
+  } finally {
+    await site.close();
+  }
+});
+
+test('the demo data has nothing dated in the future, nor processed before its upload', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'orvalia-demo-'));
+  const db = new Database(dataDir);
+  const documentsDir = join(dataDir, 'documents');
+  (await import('node:fs')).mkdirSync(documentsDir);
+  const { PdfWorkerPool } = await import('./pdf');
+  const pdf = new PdfWorkerPool(1);
+  await seedDemo(db, documentsDir, { ...configFromEnv({ DATA_DIR: dataDir }), seed: true }, pdf);
+  const now = Date.now();
+  const rows = db.listInvoices(db.user(1)!.organization_id, {
+    showDiscarded: true,
+    limit: 100,
+    offset: 0,
+  }).rows;
+  expect(rows.length).toBeGreaterThan(20);
+  for (const row of rows) {
+    expect(row.created_ms).toBeLessThanOrEqual(now);
+    if (row.processed_at !== null) {
+      expect(Date.parse(row.processed_at)).toBeGreaterThanOrEqual(row.created_ms);
+    }
+  }
+  await pdf.close();
+  db.close();
+});
+
 /** A folder of an account other than the test's. */
 let stranger: number | undefined;
 async function strangersFolder(): Promise<number> {

@@ -185,7 +185,7 @@ test('transient failures wait longer each time and honour Retry-After; a refusal
     [429, '', { 'retry-after': '7' }],
     [201, invoiceJson({ id: 9 })],
   ];
-  const { queue, clock, requests, sends } = await queueAgainst((request, res) => {
+  const { queue, clock, sends } = await queueAgainst((request, res) => {
     if (nameOf(request) === 'mala.pdf') {
       sendJson(res, 400, '{"detail":"Tipo de archivo no admitido: solo PDF, JPEG, PNG o HEIC."}');
       return;

@@ -19,9 +19,6 @@ import {
 import { DataFields } from './data_fields';
 import { sumsCheck } from './sums_check';
 import type { PreviewStore } from './preview/preview_store';
-
-/** A store for no preview: nothing to look values up in. */
-const kNoPreview = createStore<undefined>()(() => undefined);
 import type { DetailStore } from './detail_store';
 import { FolderRow } from './folder_control';
 import { HistoryHeader, HistoryPanel } from './history_panel';
@@ -29,6 +26,9 @@ import { InfoRow } from './info_row';
 import { LineItems } from './line_items';
 import { iconTouch } from '@/features/shared/touch';
 import { Button } from '@/features/shared/button';
+
+/** A store for no preview: nothing to look values up in. */
+const kNoPreview = createStore<undefined>()(() => undefined);
 
 /** The page's content for a loaded invoice. */
 export function DetailBody({
