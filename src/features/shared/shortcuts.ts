@@ -25,7 +25,7 @@ export function useShortcuts(shortcuts: readonly Shortcut[], active = true): voi
   useEffect(() => {
     if (Platform.OS !== 'web' || !active) return;
     const onKey = (event: KeyboardEvent) => {
-      if (event.isComposing) return;
+      if (event.isComposing || event.defaultPrevented) return;
       const shortcut = shortcutFor(event, current.current, contextNow());
       if (shortcut === undefined) return;
       event.preventDefault();

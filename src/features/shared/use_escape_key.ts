@@ -6,8 +6,15 @@ import { Platform } from 'react-native';
 const closers: (() => void)[] = [];
 
 function onKeyDown(event: KeyboardEvent): void {
-  if (event.key === 'Escape') closers.at(-1)?.();
+  const closer = closers.at(-1);
+  if (event.key !== 'Escape' || closer === undefined) return;
+  // Taken: the page's own Escape (leaving an edit) waits for the next press.
+  event.preventDefault();
+  closer();
 }
+
+/** Whether an Escape now goes to something open (a dialog, a sheet, a menu, a bar). */
+export const escapeIsTaken = () => closers.length > 0;
 
 /** On the web, Escape closes what a tap outside closes (dialogs, sheets, menus), innermost first. */
 export function useEscapeKey(active: boolean, onEscape: () => void): void {

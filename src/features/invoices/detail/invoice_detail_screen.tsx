@@ -42,6 +42,7 @@ import { ReviewBar } from './review_bar';
 import { ShortcutsDialog } from './shortcuts_dialog';
 import { useReview, type Review } from './use_review';
 import { useShortcuts } from '@/features/shared/shortcuts';
+import { escapeIsTaken } from '@/features/shared/use_escape_key';
 import { iconTouch } from '@/features/shared/touch';
 import { Button } from '@/features/shared/button';
 
@@ -302,7 +303,8 @@ export function InvoiceDetailScreen({ invoiceId }: { invoiceId: bigint }) {
     {
       keys: ['Escape'],
       inFields: true,
-      when: () => page.state.editing && !page.state.saving,
+      // What is open above the page (the red bar, a menu) takes its Escape first.
+      when: () => page.state.editing && !page.state.saving && !escapeIsTaken(),
       run: () => page.cancelEdit(),
     },
     { keys: ['n'], when: () => page.state.invoice !== undefined, run: () => setDialog('notes') },
