@@ -64,6 +64,7 @@ test('uploads past the bounds are refused at once with Retry-After, and the rest
   for (const account of [0, 1]) {
     const refused = upload(account);
     const { status, body } = await refused.answer;
+    refused.close();
     expect([status, JSON.parse(body).detail]).toEqual([
       503,
       'Hay demasiadas subidas en curso: se volverá a intentar en unos segundos.',
@@ -89,7 +90,9 @@ test('uploads past the bounds are refused at once with Retry-After, and the rest
 test('a refused upload says when to come back', async () => {
   const held = [upload(0), upload(0)];
   await until(() => service.uploads.inUse === 2);
-  const refused = await upload(0).answer;
+  const asking = upload(0);
+  const refused = await asking.answer;
+  asking.close();
   expect([refused.status, /retry-after: (\d+)/i.exec(refused.head)?.[1]]).toEqual([503, '5']);
   for (const h of held) finish(h);
   await Promise.all(held.map((h) => h.answer));
@@ -138,7 +141,7 @@ describe('an answer sent before the body is read closes the connection, whatever
       const answer = await held.answer;
       expect(answer.status).toBe(status);
       expect(answer.head).toMatch(/\r\nconnection: close\r\n/i);
-      const late = new Promise<number>((r) => setTimeout(() => r(Infinity), 3_000));
+      const late = new Promise<number>((r) => setTimeout(() => r(Infinity), 3_000).unref());
       // Ended by the service as soon as the answer is out, and closed whole after the grace,
       // however the client goes on writing.
       const [endedAt, goneAt] = await Promise.all([

@@ -135,6 +135,7 @@ test.each([
       expect(time.running).toBe(0);
       await sending.closed;
       await until(() => parts().length === 0);
+      sending.close();
     } else {
       sending.write(Buffer.from(` ${tail}`));
       if (chunked) sending.write('');
