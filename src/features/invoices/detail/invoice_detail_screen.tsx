@@ -120,8 +120,12 @@ const canConfirm = (page: DetailStore) => {
 /** Wide windows show the data and the document side by side. */
 const kTwoPanesWidth = 1000;
 
+/** Narrower than this, the two confirm buttons are stacked: side by side their labels are cut. */
+const kSideBySideWidth = 520;
+
 function BottomBar({ page, review }: { page: DetailStore; review: Review }) {
   const { invoice, editing, saving, busy } = useStore(page.store);
+  const sideBySide = useWindowDimensions().width >= kSideBySideWidth;
   const insets = useSafeAreaInsets();
   if (invoice === undefined) return null;
   // The button says what runs; its spinner is decoration.
@@ -155,7 +159,7 @@ function BottomBar({ page, review }: { page: DetailStore; review: Review }) {
         mode="contained"
         icon={busy ? spinner : 'check-decagram'}
         disabled={busy}
-        style={review.place === undefined ? undefined : styles.half}
+        style={review.place === undefined || !sideBySide ? undefined : styles.half}
         onPress={() => void page.setConfirmation()}
       >
         Confirmar factura
@@ -165,9 +169,9 @@ function BottomBar({ page, review }: { page: DetailStore; review: Review }) {
       review.place === undefined ? (
         confirm
       ) : (
-        <View style={styles.twoButtons}>
+        <View style={sideBySide ? styles.twoButtons : styles.stacked}>
           {confirm}
-          <Tip title="Confirmar y siguiente (Mayús+Intro)" style={styles.half}>
+          <Tip title="Confirmar y siguiente (Mayús+Intro)" style={sideBySide && styles.half}>
             <Button
               mode="outlined"
               icon="skip-next"
@@ -483,6 +487,7 @@ const styles = StyleSheet.create({
     borderTopColor: '#E0E0E0',
   },
   twoButtons: { flexDirection: 'row', gap: 12 },
+  stacked: { gap: 8 },
   centred: { textAlign: 'center' },
   half: { flex: 1 },
 });
