@@ -31,6 +31,25 @@ export async function benchService(name: string) {
   return { service, webDir };
 }
 
+/** Signs the bench account in on `page`, through the login page as a user does. */
+export async function benchSignIn(page: Page, baseUrl: string): Promise<void> {
+  await page.goto(`${baseUrl}/login`);
+  await page.getByLabel('Email', { exact: true }).fill(benchAccount.email);
+  await page.getByLabel('Contraseña', { exact: true }).fill(benchAccount.password);
+  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+  await page.getByText('Ahora no').click();
+}
+
+/** An access token of the bench account, for setting up data through the API. */
+export async function benchToken(baseUrl: string): Promise<string> {
+  const answer = await fetch(`${baseUrl}/api/auth/pair`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(benchAccount),
+  });
+  return ((await answer.json()) as { access: string }).access;
+}
+
 /**
  * A new page signed in as the bench account, on the upload page, with `instrument` run before
  * the app's own scripts.
@@ -42,11 +61,7 @@ export async function uploadPageSignedIn(
 ): Promise<Page> {
   const page = await newPage(browser);
   await page.addInitScript(instrument);
-  await page.goto(`${baseUrl}/login`);
-  await page.getByLabel('Email', { exact: true }).fill(benchAccount.email);
-  await page.getByLabel('Contraseña', { exact: true }).fill(benchAccount.password);
-  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
-  await page.getByText('Ahora no').click();
+  await benchSignIn(page, baseUrl);
   await page.getByRole('tab', { name: 'Subir' }).click();
   await page.getByText('Subir documento').waitFor();
   return page;

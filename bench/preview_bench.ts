@@ -10,10 +10,9 @@ import type { Page } from 'playwright-core';
 
 import { launch, newPage } from '../e2e/browser.ts';
 
-import { benchAccount, benchService } from './browser_service.ts';
+import { benchService, benchSignIn, benchToken } from './browser_service.ts';
 
 const kRuns = Number(process.env.BENCH_RUNS ?? 5);
-const { email, password } = benchAccount;
 const { service, webDir } = await benchService('preview');
 
 /** Ten pages of an invoice: a heading, lines of text and a table's rules on each. */
@@ -87,13 +86,7 @@ window.result = { first, turn: performance.now() - turnStart };
 );
 
 // Upload the document once.
-const pair = (await (
-  await fetch(`${service.url}/api/auth/pair`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password }),
-  })
-).json()) as { access: string };
+const access = await benchToken(service.url);
 const form = new FormData();
 form.append(
   'files',
@@ -103,7 +96,7 @@ form.append(
 const uploaded = (await (
   await fetch(`${service.url}/api/invoices/upload-auto-batch`, {
     method: 'POST',
-    headers: { authorization: `Bearer ${pair.access}` },
+    headers: { authorization: `Bearer ${access}` },
     body: form,
   })
 ).json()) as { created: number[] };
@@ -146,11 +139,7 @@ let width = 0;
 for (let run = 0; run < kRuns; run++) {
   const page = await newPage(browser);
   await page.setViewportSize({ width: 1280, height: 860 });
-  await page.goto(`${service.url}/login`);
-  await page.getByLabel('Email', { exact: true }).fill(email);
-  await page.getByLabel('Contraseña', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
-  await page.getByText('Ahora no').click();
+  await benchSignIn(page, service.url);
   await page.addInitScript(instrument);
   await page.goto(`${service.url}/invoices/${invoiceId}`);
   await page.locator('canvas[data-drawn-page="1"]').waitFor({ timeout: 60_000 });
@@ -184,11 +173,7 @@ for (let run = 0; run < kRuns; run++) {
 async function slowLink(): Promise<{ first: number; again: number; rendererBytes: number }> {
   const page = await newPage(browser);
   await page.setViewportSize({ width: 1280, height: 860 });
-  await page.goto(`${service.url}/login`);
-  await page.getByLabel('Email', { exact: true }).fill(email);
-  await page.getByLabel('Contraseña', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
-  await page.getByText('Ahora no').click();
+  await benchSignIn(page, service.url);
   await page.getByLabel('Buscar facturas').waitFor();
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');

@@ -10,11 +10,10 @@ import type { Page } from 'playwright-core';
 
 import { launch, newPage } from '../e2e/browser.ts';
 
-import { benchAccount, benchService } from './browser_service.ts';
+import { benchService, benchSignIn, benchToken } from './browser_service.ts';
 
 const kRuns = Number(process.env.BENCH_RUNS ?? 5);
 const kInvoices = 40;
-const { email, password } = benchAccount;
 const { service, webDir } = await benchService('review');
 
 async function invoicePdf(n: number): Promise<Uint8Array> {
@@ -34,13 +33,7 @@ async function invoicePdf(n: number): Promise<Uint8Array> {
 }
 
 // Forty completed invoices, each with its own document; the list shows them newest first.
-const pair = (await (
-  await fetch(`${service.url}/api/auth/pair`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password }),
-  })
-).json()) as { access: string };
+const access = await benchToken(service.url);
 const names: string[] = [];
 for (let n = 0; n < kInvoices; n++) {
   const form = new FormData();
@@ -48,7 +41,7 @@ for (let n = 0; n < kInvoices; n++) {
   form.append('files', new Blob([Buffer.from(await invoicePdf(n))]), name);
   const answer = await fetch(`${service.url}/api/invoices/upload-auto-batch`, {
     method: 'POST',
-    headers: { authorization: `Bearer ${pair.access}` },
+    headers: { authorization: `Bearer ${access}` },
     body: form,
   });
   const { created } = (await answer.json()) as { created: number[] };
@@ -139,11 +132,7 @@ const browser = await launch();
 const page = await newPage(browser);
 await page.setViewportSize({ width: 1280, height: 860 });
 await page.addInitScript(instrument);
-await page.goto(`${service.url}/login`);
-await page.getByLabel('Email', { exact: true }).fill(email);
-await page.getByLabel('Contraseña', { exact: true }).fill(password);
-await page.getByRole('button', { name: 'Iniciar sesión' }).click();
-await page.getByText('Ahora no').click();
+await benchSignIn(page, service.url);
 await page.getByLabel('Buscar facturas').waitFor();
 
 const card = (name: string) =>
