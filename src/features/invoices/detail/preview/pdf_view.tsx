@@ -1,4 +1,4 @@
-import { createElement, useEffect, useRef, useState } from 'react';
+import { createElement, memo, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -175,9 +175,10 @@ function measured(text: string, size: number): number {
 
 /**
  * The page's text laid over it, clear: a selection and a copy take the words, as a PDF reader
- * gives them. Each run is stretched to the width the page gives it.
+ * gives them. Each run is stretched to the width the page gives it. Laid out again only when the
+ * page or its scale changes: a mark coming and going on hover measures nothing.
  */
-function TextLayer({
+const TextLayer = memo(function TextLayer({
   runs,
   at,
 }: {
@@ -213,7 +214,7 @@ function TextLayer({
       );
     }),
   );
-}
+});
 
 const styles = StyleSheet.create({
   message: { padding: 24, textAlign: 'center' },
