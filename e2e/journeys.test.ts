@@ -2006,7 +2006,9 @@ describe('a review by keyboard', () => {
       await at('1 de 3').waitFor();
       assert.equal(await page.getByRole('button', { name: 'Factura anterior' }).isDisabled(), true);
 
-      // In edit mode, a key typed in a field is text; Esc leaves the edit from the field.
+      // In edit mode, a key typed in a field is text; Esc leaves the edit from the field. The
+      // place shows before the invoice has loaded: E acts once it can be edited.
+      await page.getByRole('button', { name: 'Editar', exact: true }).waitFor();
       await page.keyboard.press('e');
       const field = page.getByRole('textbox').first();
       await field.focus();
