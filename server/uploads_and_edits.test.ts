@@ -69,7 +69,8 @@ async function until(check: () => Promise<boolean>, ms = 10_000): Promise<void> 
 
 const documents = () => readdirSync(join(service.config.dataDir, 'documents'));
 
-beforeAll(async () => {
+// A service per test, so that each test alone reaches the code it checks.
+beforeEach(async () => {
   // Documents wait 300 ms in the queue: long enough to edit one while it waits.
   service = await startTestService({ queueDelayMs: 300, processDelayMs: 0 });
   const account = await createAccount(service.db, {
@@ -80,7 +81,7 @@ beforeAll(async () => {
   otherFolder = account.folderIds[1]!;
   token = await signIn(service.url, 'e@orvalia.test', 'secreto-1');
 });
-afterAll(() => service.close());
+afterEach(() => service.close());
 
 describe('idempotent uploads', () => {
   test('the same key and file answer the first invoice and make nothing; other content is refused', async () => {

@@ -1,6 +1,7 @@
 import { serviceBaseUrl } from '@/core/api/base_url';
 import { platformBiometrics } from '@/core/platform/biometrics';
 import { platformFiles } from '@/core/platform/files';
+import { platformKeptValues } from '@/core/platform/kept_values';
 import { platformSecureStore } from '@/core/platform/secure_store';
 import { openFile } from '@/core/platform/open_file';
 import { openPreviewSource } from '@/core/platform/preview_source';
@@ -30,6 +31,7 @@ export function appContainer(): AppContainer {
       pickers: platformPickers,
       network: platformNetwork,
       queueFiles: platformQueueFiles,
+      keptValues: platformKeptValues,
       sharedFiles: platformSharedFiles,
       pageImages: platformPageImages,
       thumbnails: platformThumbnails,

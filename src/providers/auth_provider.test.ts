@@ -92,6 +92,55 @@ describe('init', () => {
   });
 });
 
+describe('reading offline', () => {
+  test('a start without an answer keeps the stored sign-in as last read; a sign-out or another account finds nothing kept', async () => {
+    await createAccount(service.db, { email: 'luis@orvalia.test', password: 'secreto-2' });
+    const online = testContainer(service.url);
+    await online.container.authNotifier.login('ana@orvalia.test', 'secreto-1');
+    await online.container.invoiceList.load();
+    // Each kept write runs in turn: a read queued after them sees them done.
+    await online.container.keptStore.user();
+
+    const port = await closedPort();
+    const offline = testContainer(`http://127.0.0.1:${port}`, {
+      store: online.store,
+      kept: online.kept,
+    });
+    await offline.container.authNotifier.init();
+    expect(offline.container.authNotifier.state.user?.displayName).toBe('Ana Ruiz');
+    await offline.container.invoiceList.load();
+    expect(offline.container.invoiceList.state).toMatchObject({ fromKept: true, error: undefined });
+    expect(offline.container.connectivity.offline).toBe(true);
+    // Stored tokens but nothing kept: signed out, as before.
+    const bare = testContainer(`http://127.0.0.1:${port}`, { store: online.store });
+    await bare.container.authNotifier.init();
+    expect(bare.container.authNotifier.state).toBe(kSignedOut);
+
+    const other = testContainer(service.url, { kept: online.kept });
+    await other.container.authNotifier.login('luis@orvalia.test', 'secreto-2');
+    expect((await other.container.keptStore.user())?.email).toBe('luis@orvalia.test');
+    expect(await other.container.keptStore.list(other.container.invoiceList.state.filters)).toBe(
+      undefined,
+    );
+    await other.container.invoiceList.load();
+    await other.container.authNotifier.logout();
+    expect(await other.container.keptStore.user()).toBeUndefined();
+    expect([online.kept.values.size, other.container.invoiceList.state.items]).toStrictEqual([
+      0,
+      [],
+    ]);
+    // Never a token in what is kept.
+    const ana = testContainer(service.url);
+    await ana.container.authNotifier.login('ana@orvalia.test', 'secreto-1');
+    await ana.container.invoiceList.load();
+    await ana.container.keptStore.user();
+    const keptText = [...ana.kept.values.values()].map((v) => new TextDecoder().decode(v)).join();
+    for (const token of [ana.store.values.get('ov_access'), ana.store.values.get('ov_refresh')]) {
+      expect(keptText).not.toContain(token);
+    }
+  });
+});
+
 describe('login', () => {
   test('a refused sign-in reads "Credenciales incorrectas." and a new attempt clears it at once', async () => {
     const { container, store } = testContainer(service.url);

@@ -1,6 +1,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { failureText } from '@/core/api/api_error';
+import { isUnreachable } from '@/core/api/unreachable';
 import type { User } from '@/core/models/user';
 import type { Biometrics } from '@/core/platform/biometrics_types';
 import type { AuthService } from '@/core/services/auth_service';
@@ -49,6 +50,8 @@ export interface AuthDependencies {
   readonly storage: SecureStorage;
   readonly biometrics: Biometrics;
   readonly uuid: () => string;
+  /** The account as the device kept it: who is signed in when the service cannot be reached. */
+  readonly keptUser?: () => Promise<User | undefined>;
 }
 
 /** Controller of the sign-in state; its store notifies on every new value. */
@@ -80,7 +83,12 @@ export class AuthNotifier {
         if (!(await this.#deps.biometrics.authenticate(kUnlockReason)))
           return this.#set(kSignedOut);
       }
-      const user = await this.#deps.authService.getMe();
+      const user = await this.#deps.authService.getMe().catch(async (failure: unknown) => {
+        // No answer: the stored sign-in stands, with the account as last read, to read offline.
+        const kept = isUnreachable(failure) ? await this.#deps.keptUser?.() : undefined;
+        if (kept === undefined) throw failure;
+        return kept;
+      });
       this.#set(new AuthState(user, false, undefined));
     } catch {
       this.#set(kSignedOut);

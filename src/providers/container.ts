@@ -17,10 +17,12 @@ import type { ScanPages } from '@/core/platform/scanner_types';
 import type { SharedFiles } from '@/core/platform/shared_files_types';
 import type { QueueFiles } from '@/core/platform/queue_files_types';
 import type { KeyValueStore } from '@/core/platform/secure_store_types';
+import type { KeptValues } from '@/core/platform/kept_values_types';
 import { AuthService } from '@/core/services/auth_service';
 import { FolderService } from '@/core/services/folder_service';
 import { InvoiceService } from '@/core/services/invoice_service';
 import { createSecureStorage, type SecureStorage } from '@/core/storage/secure_storage';
+import { KeptStore } from '@/core/storage/kept_store';
 import { AuthNotifier, type AuthCalls } from '@/providers/auth_provider';
 import { createQueryClient } from '@/providers/folder_provider';
 import { createUploadNotice, type UploadNotice } from '@/providers/upload_notice';
@@ -31,6 +33,7 @@ import { ActionNotices } from '@/providers/action_notice';
 import { UploadQueue } from '@/providers/upload_queue';
 import { IncomingFiles } from '@/providers/incoming_files';
 import { ShareInbox } from '@/providers/share_inbox';
+import { Connectivity } from '@/providers/connectivity';
 
 /** What the app takes from its platform; tests hand in their own. */
 export interface Platform {
@@ -53,6 +56,8 @@ export interface Platform {
   readonly sharedFiles: () => SharedFiles;
   /** Where the upload queue keeps its files (made once, when the container is). */
   readonly queueFiles: () => QueueFiles;
+  /** Where what was read is kept for reading offline (made once, when the container is). */
+  readonly keptValues: () => KeptValues;
 }
 
 /** The offer to switch on the biometric unlock, shown above whatever page is current. */
@@ -81,6 +86,10 @@ export interface AppContainer {
   readonly incomingFiles: IncomingFiles;
   /** Files shared from other apps, kept until they are uploaded or removed. */
   readonly shareInbox: ShareInbox;
+  /** The device's copy of what was read, for reading without a network; cleared at sign-out. */
+  readonly keptStore: KeptStore;
+  /** Whether the service can be reached; actions that need it wait while it cannot. */
+  readonly connectivity: Connectivity;
   readonly biometricOffer: StoreApi<BiometricOffer>;
   readonly uploadNotice: StoreApi<UploadNotice>;
   readonly queryClient: QueryClient;
@@ -106,6 +115,34 @@ function reloadSoon(list: InvoiceListNotifier): () => void {
   };
 }
 
+/** Offline at once when the device says so; back online, the list is read again. */
+function followNetwork(
+  network: NetworkWatch,
+  connectivity: Connectivity,
+  list: InvoiceListNotifier,
+): void {
+  const changed = (online: boolean) => {
+    if (!online) connectivity.wentOffline();
+    else if (connectivity.offline) void list.load(list.state.filters);
+  };
+  void network.isOnline().then((online) => online || changed(false));
+  network.subscribe(changed);
+}
+
+/**
+ * The kept copy belongs to the account signed in: another account's goes when one signs in, and
+ * everything goes at sign-out, the cards in memory with it.
+ */
+function keepForAccount(auth: AuthNotifier, kept: KeptStore, list: InvoiceListNotifier): void {
+  auth.store.subscribe((now, before) => {
+    if (now.user !== undefined && now.user !== before.user) void kept.bind(now.user);
+    if (now.user === undefined && before.user !== undefined && !now.isLoading) {
+      void kept.clear();
+      list.forget();
+    }
+  });
+}
+
 /** The application-wide state holder: made once at start-up (and once per test). */
 export function createContainer(options: ContainerOptions): AppContainer {
   const { platform } = options;
@@ -121,7 +158,13 @@ export function createContainer(options: ContainerOptions): AppContainer {
   });
   const authService = new AuthService(client, storage);
   const invoiceService = new InvoiceService(client, platform.files);
-  const invoiceList = new InvoiceListNotifier(options.listCalls ?? invoiceService);
+  const keptStore = new KeptStore(platform.keptValues());
+  const connectivity = new Connectivity();
+  const invoiceList = new InvoiceListNotifier(options.listCalls ?? invoiceService, {
+    kept: keptStore,
+    connectivity,
+  });
+  followNetwork(platform.network, connectivity, invoiceList);
   const actionNotices = new ActionNotices();
   const incomingFiles = new IncomingFiles();
   const uploadQueue = new UploadQueue({
@@ -135,6 +178,14 @@ export function createContainer(options: ContainerOptions): AppContainer {
     },
     uploaded: reloadSoon(invoiceList),
   });
+  const authNotifier = new AuthNotifier({
+    authService: options.authCalls ?? authService,
+    storage,
+    biometrics: platform.biometrics,
+    uuid: platform.uuid,
+    keptUser: () => keptStore.user(),
+  });
+  keepForAccount(authNotifier, keptStore, invoiceList);
   return {
     storage,
     client,
@@ -148,12 +199,9 @@ export function createContainer(options: ContainerOptions): AppContainer {
     uploadQueue,
     incomingFiles,
     shareInbox: new ShareInbox({ files: platform.sharedFiles(), incoming: incomingFiles }),
-    authNotifier: new AuthNotifier({
-      authService: options.authCalls ?? authService,
-      storage,
-      biometrics: platform.biometrics,
-      uuid: platform.uuid,
-    }),
+    authNotifier,
+    keptStore,
+    connectivity,
     biometricOffer: createStore<BiometricOffer>()(() => ({ visible: false })),
     uploadNotice: createUploadNotice(),
     queryClient: createQueryClient(),

@@ -30,6 +30,11 @@ export function useInvoiceList(): InvoiceListState {
   return useStore(useContainer().invoiceList.store);
 }
 
+/** The service is out of reach: actions that need it wait. */
+export function useOffline(): boolean {
+  return useStore(useContainer().connectivity.store, (s) => s.offline);
+}
+
 export function useInvoiceSelection(): SelectionState {
   return useStore(useContainer().invoiceSelection.store);
 }

@@ -1,6 +1,11 @@
 import { InvoiceFilters } from '@/core/models/invoice_filters';
 import { InvoiceService } from '@/core/services/invoice_service';
+import { User } from '@/core/models/user';
+import { KeptStore } from '@/core/storage/kept_store';
+import { decodeJson } from '@/core/utils/json';
+import { Connectivity } from '@/providers/connectivity';
 import { InvoiceListNotifier } from '@/providers/invoice_provider';
+import { MemoryKeptValues } from '@test/support/memory_kept_values';
 import { testClient } from '@test/support/clients';
 import {
   sendJson,
@@ -167,3 +172,91 @@ async function waitUntil(condition: () => boolean): Promise<void> {
   for (let i = 0; i < 200 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
   if (!condition()) throw new Error('condition not reached');
 }
+
+describe('without an answer from the service', () => {
+  const owner = User.fromJson(decodeJson('{"id":1,"email":"a@orvalia.test","username":"a"}'));
+
+  async function offlineSetUp(handler: Parameters<typeof startServer>[0]) {
+    server = await startServer(handler);
+    const service = new InvoiceService(testClient(server.baseUrl).client, nodeFiles());
+    const kept = new KeptStore(new MemoryKeptValues());
+    await kept.bind(owner);
+    const connectivity = new Connectivity();
+    const listOf = () => new InvoiceListNotifier(service, { kept, connectivity, now: () => 1_000 });
+    return { kept, connectivity, listOf };
+  }
+
+  test('the cards of the filter stay, else its kept copy shows, else the error view; the answer ends it', async () => {
+    let down = false;
+    const body = pages(30);
+    const { kept, connectivity, listOf } = await offlineSetUp((req, res) =>
+      down ? void res.socket?.destroy() : sendJson(res, 200, body(req)),
+    );
+    const first = listOf();
+    await first.load();
+    // A change on the way is kept too.
+    first.updateInvoice(first.state.items[0]!.copyWith({ confirmationStatus: 'confirmada' }));
+    expect((await kept.list(new InvoiceFilters()))!.items[0]!.isConfirmed).toBe(true);
+
+    down = true;
+    await first.load();
+    expect(connectivity.offline).toBe(true);
+    expect([first.state.items.length, first.state.error, first.state.fromKept]).toStrictEqual([
+      20,
+      undefined,
+      false,
+    ]);
+
+    // A start without a network: the copy, as it was when fetched, with no more pages to ask for.
+    const restarted = listOf();
+    await restarted.load();
+    const s = restarted.state;
+    expect([s.items.map((i) => i.id), s.fromKept, s.fetchedMs, s.hasMore, s.count]).toStrictEqual([
+      Array.from({ length: 20 }, (_, i) => BigInt(i + 1)),
+      true,
+      1_000,
+      false,
+      30n,
+    ]);
+    expect(s.items[0]!.isConfirmed).toBe(true);
+    await restarted.load(new InvoiceFilters({ status: 'error' }));
+    expect(restarted.state.error).toMatch(/^ApiError \[connection error\]/);
+
+    down = false;
+    await restarted.load(new InvoiceFilters());
+    expect([restarted.state.fromKept, restarted.state.error, connectivity.offline]).toStrictEqual([
+      false,
+      undefined,
+      false,
+    ]);
+    // A refusal is no absence of an answer: the error as before.
+    expect(new Connectivity().failed(new Error('x'))).toBe(false);
+  });
+
+  test('a first load shows the kept copy while the answer is held, and the answer then replaces it', async () => {
+    let release = () => {};
+    let hold = false;
+    const { kept, listOf } = await offlineSetUp(async (req, res) => {
+      if (hold) await new Promise<void>((resolve) => (release = resolve));
+      sendJson(res, 200, `{"count":1,"results":[${invoice(hold ? 2 : 1)}]}`);
+    });
+    await listOf().load();
+    await kept.list(new InvoiceFilters());
+    hold = true;
+    const list = listOf();
+    const loading = list.load();
+    while (list.state.items.length === 0) await new Promise((r) => setTimeout(r, 5));
+    expect([list.state.items[0]!.id, list.state.fromKept, list.state.loading]).toStrictEqual([
+      1n,
+      true,
+      true,
+    ]);
+    release();
+    await loading;
+    expect([list.state.items[0]!.id, list.state.fromKept, list.state.loading]).toStrictEqual([
+      2n,
+      false,
+      false,
+    ]);
+  });
+});

@@ -1,9 +1,13 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { failureText } from '@/core/api/api_error';
+import { isUnreachable } from '@/core/api/unreachable';
 import type { Invoice } from '@/core/models/invoice';
 import { InvoiceFilters } from '@/core/models/invoice_filters';
 import type { InvoiceService } from '@/core/services/invoice_service';
+import { filterKey, type KeptStore } from '@/core/storage/kept_store';
+
+import type { Connectivity } from './connectivity';
 
 interface StateFields {
   readonly items: readonly Invoice[];
@@ -14,6 +18,10 @@ interface StateFields {
   readonly filters: InvoiceFilters;
   /** How many invoices the filter finds in all, as the last page said; 0 before any. */
   readonly count: bigint;
+  /** When the cards shown were read from the service; 0 before any. */
+  readonly fetchedMs: number;
+  /** The cards shown are the device's kept copy, not (yet) the service's answer. */
+  readonly fromKept: boolean;
 }
 
 /** One snapshot of the invoice list. */
@@ -25,6 +33,8 @@ export class InvoiceListState implements StateFields {
   readonly error: string | undefined;
   readonly filters: InvoiceFilters;
   readonly count: bigint;
+  readonly fetchedMs: number;
+  readonly fromKept: boolean;
 
   constructor(f: StateFields) {
     this.items = Object.freeze([...f.items]);
@@ -34,6 +44,8 @@ export class InvoiceListState implements StateFields {
     this.error = f.error;
     this.filters = f.filters;
     this.count = f.count;
+    this.fetchedMs = f.fetchedMs;
+    this.fromKept = f.fromKept;
     Object.freeze(this);
   }
 
@@ -47,6 +59,8 @@ export class InvoiceListState implements StateFields {
       error: c.error,
       filters: c.filters ?? this.filters,
       count: c.count ?? this.count,
+      fetchedMs: c.fetchedMs ?? this.fetchedMs,
+      fromKept: c.fromKept ?? this.fromKept,
     });
   }
 }
@@ -59,9 +73,18 @@ export const kInitialListState = new InvoiceListState({
   error: undefined,
   filters: new InvoiceFilters(),
   count: 0n,
+  fetchedMs: 0,
+  fromKept: false,
 });
 
 export type InvoiceListCalls = Pick<InvoiceService, 'list'>;
+
+export interface InvoiceListOptions {
+  /** The device's copy of the cards, read when the service gives no answer (or is slow to). */
+  readonly kept?: Pick<KeptStore, 'list' | 'saveList'>;
+  readonly connectivity?: Connectivity;
+  readonly now?: () => number;
+}
 
 /**
  * The application-wide invoice list. A `load` supersedes every request started before it: their
@@ -74,9 +97,13 @@ export class InvoiceListNotifier {
   readonly #service: InvoiceListCalls;
   /** Bumped by every load; a request whose generation is no longer current writes nothing. */
   #generation = 0;
+  readonly #options: InvoiceListOptions;
+  /** The load whose kept copy is shown while it waits. */
+  #keptFor = 0;
 
-  constructor(service: InvoiceListCalls) {
+  constructor(service: InvoiceListCalls, options: InvoiceListOptions = {}) {
     this.#service = service;
+    this.#options = options;
   }
 
   get state(): InvoiceListState {
@@ -87,14 +114,28 @@ export class InvoiceListNotifier {
     this.store.setState(state, true);
   }
 
+  /**
+   * The first page of a filter. Without an answer from the service, the cards of the same filter
+   * stay, or else the device's copy of it is shown; a copy is also shown while a first load waits.
+   */
   async load(filters?: InvoiceFilters): Promise<void> {
     const generation = ++this.#generation;
-    const query = (filters ?? this.state.filters).copyWith({ page: 1n });
+    const before = this.state;
+    const query = (filters ?? before.filters).copyWith({ page: 1n });
     // A superseded append no longer counts as running.
-    this.#set(this.state.copyWith({ loading: true, loadingMore: false, filters: query }));
+    this.#set(before.copyWith({ loading: true, loadingMore: false, filters: query }));
+    const kept = this.#options.kept?.list(query);
+    if (kept !== undefined && before.items.length === 0) {
+      void kept.then((copy) => {
+        if (copy === undefined || generation !== this.#generation || !this.state.loading) return;
+        this.#keptFor = generation;
+        this.#showKept(copy, true);
+      });
+    }
     try {
       const page = await this.#service.list(query);
       if (generation !== this.#generation) return;
+      this.#options.connectivity?.reached();
       this.#set(
         this.state.copyWith({
           loading: false,
@@ -102,12 +143,50 @@ export class InvoiceListNotifier {
           hasMore: BigInt(page.results.length) < page.count,
           filters: query,
           count: page.count,
+          fetchedMs: this.#now(),
+          fromKept: false,
         }),
       );
+      this.#keep();
     } catch (failure) {
       if (generation !== this.#generation) return;
+      if (this.#options.connectivity?.failed(failure) ?? isUnreachable(failure)) {
+        const shown =
+          this.#keptFor === generation ||
+          (before.items.length > 0 && filterKey(before.filters) === filterKey(query));
+        if (shown) return this.#set(this.state.copyWith({ loading: false }));
+        const copy = await kept;
+        if (generation !== this.#generation) return;
+        if (copy !== undefined) return this.#showKept(copy, false);
+      }
       this.#set(this.state.copyWith({ loading: false, error: failureText(failure) }));
     }
+  }
+
+  #showKept(
+    copy: { items: readonly Invoice[]; count: bigint; fetchedMs: number },
+    loading: boolean,
+  ): void {
+    this.#set(
+      this.state.copyWith({
+        loading,
+        items: copy.items,
+        count: copy.count,
+        hasMore: false,
+        fetchedMs: copy.fetchedMs,
+        fromKept: true,
+      }),
+    );
+  }
+
+  #now(): number {
+    return (this.#options.now ?? Date.now)();
+  }
+
+  /** The device's copy follows the cards the service gave, changes made on the way included. */
+  #keep(): void {
+    const { fromKept, loading, filters, items, count, fetchedMs } = this.state;
+    if (!fromKept && !loading) void this.#options.kept?.saveList(filters, items, count, fetchedMs);
   }
 
   async loadMore(): Promise<void> {
@@ -129,6 +208,7 @@ export class InvoiceListNotifier {
           count: page.count,
         }),
       );
+      this.#keep();
     } catch {
       if (generation !== this.#generation) return;
       this.#set(this.state.copyWith({ loadingMore: false }));
@@ -138,6 +218,7 @@ export class InvoiceListNotifier {
   updateInvoice(invoice: Invoice): void {
     const items = this.state.items.map((item) => (item.id === invoice.id ? invoice : item));
     this.#set(this.state.copyWith({ items }));
+    this.#keep();
   }
 
   /** Several invoices changed in place at once: the list keeps its pages and its scroll. */
@@ -148,11 +229,29 @@ export class InvoiceListNotifier {
     });
     const count = this.state.count - BigInt(this.state.items.length - items.length);
     this.#set(this.state.copyWith({ items, count: count < 0n ? 0n : count }));
+    this.#keep();
+  }
+
+  /** A sign-out: the cards go (the filter stays), and no answer still on its way lands. */
+  forget(): void {
+    this.#generation++;
+    this.#set(
+      this.state.copyWith({
+        items: [],
+        count: 0n,
+        hasMore: false,
+        loading: false,
+        loadingMore: false,
+        fetchedMs: 0,
+        fromKept: false,
+      }),
+    );
   }
 
   removeInvoice(id: bigint): void {
     const items = this.state.items.filter((item) => item.id !== id);
     const count = this.state.count - BigInt(this.state.items.length - items.length);
     this.#set(this.state.copyWith({ items, count: count < 0n ? 0n : count }));
+    this.#keep();
   }
 }

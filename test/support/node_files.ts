@@ -1,5 +1,5 @@
 import { createWriteStream } from 'node:fs';
-import { mkdir, rm } from 'node:fs/promises';
+import { mkdir, readFile, rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { tmpdir } from 'node:os';
 
@@ -29,5 +29,6 @@ export function nodeFiles(root: string = tmpdir()): FileStore {
     async remove(path) {
       await rm(path, { force: true });
     },
+    read: async (path) => new Uint8Array(await readFile(path)),
   };
 }

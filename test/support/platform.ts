@@ -1,6 +1,7 @@
 import type { Platform } from '@/providers/container';
 
 import { FakeBiometrics } from './fake_biometrics';
+import { MemoryKeptValues } from './memory_kept_values';
 import { memoryQueueFiles } from './memory_queue_files';
 import { MemoryStore } from './memory_store';
 import { nodeFiles } from './node_files';
@@ -20,6 +21,7 @@ export function testPlatform(overrides: Partial<Platform> = {}): Platform {
     pickers: { camera: nothing, gallery: none, pdf: none },
     network: { isOnline: async () => true, subscribe: () => () => undefined },
     queueFiles: () => memoryQueueFiles(),
+    keptValues: () => new MemoryKeptValues(),
     pageImages: {
       read: async (file) => new Uint8Array(await file.content.arrayBuffer()),
       shrink: async () => undefined,

@@ -7,7 +7,7 @@ import {
   optional,
   required,
 } from '@/core/utils/json_readers';
-import type { JsonObject, JsonValue } from '@/core/utils/json';
+import { JsonNumber, jsonObject, type JsonObject, type JsonValue } from '@/core/utils/json';
 
 const EMPTY_DATA: JsonObject = new Map();
 
@@ -32,7 +32,20 @@ export class DuplicateWarning {
       required(o, 'unique_type', asString),
     );
   }
+
+  /** The service's form, which `fromJson` reads back as it was. */
+  toJson(): JsonObject {
+    return jsonObject([
+      ['field', this.field],
+      ['conflicting_invoice_id', JsonNumber.int(this.conflictingInvoiceId)],
+      ['unique_type', this.uniqueType],
+    ]);
+  }
 }
+
+/** The entries whose value is present. */
+const present = (entries: readonly (readonly [string, JsonValue | undefined])[]) =>
+  jsonObject(entries.filter((e): e is [string, JsonValue] => e[1] !== undefined));
 
 type InvoiceFields = {
   readonly [
@@ -91,6 +104,25 @@ export class Invoice {
       createdAt: optional(o, 'created_at', asString, ''),
       processedAt: optional(o, 'processed_at', asString, undefined),
     });
+  }
+
+  /** The service's form, which `fromJson` reads back as it was (kept copies are written so). */
+  toJson(): JsonObject {
+    return present([
+      ['id', JsonNumber.int(this.id)],
+      ['folder_id', JsonNumber.int(this.folderId)],
+      ['original_filename', this.originalFilename],
+      ['status', this.status],
+      ['confirmation_status', this.confirmationStatus],
+      ['descartada', this.descartada],
+      ['modificada_manualmente', this.modificadaManualmente],
+      ['data', this.data],
+      ['duplicate_warnings', this.duplicateWarnings.map((w) => w.toJson())],
+      ['error_message', this.errorMessage],
+      ['notes', this.notes],
+      ['created_at', this.createdAt],
+      ['processed_at', this.processedAt],
+    ]);
   }
 
   copyWith(changes: {

@@ -7,7 +7,7 @@ import {
   optional,
   required,
 } from '@/core/utils/json_readers';
-import type { JsonValue } from '@/core/utils/json';
+import { JsonNumber, jsonObject, type JsonObject, type JsonValue } from '@/core/utils/json';
 
 /** The signed-in account. */
 export class User {
@@ -22,7 +22,7 @@ export class User {
   readonly cif: string | undefined;
   readonly organizationId: number | undefined;
 
-  private constructor(fields: Omit<User, 'displayName'>) {
+  private constructor(fields: Omit<User, 'displayName' | 'toJson'>) {
     this.id = fields.id;
     this.email = fields.email;
     this.username = fields.username;
@@ -50,6 +50,26 @@ export class User {
       cif: optional(o, 'cif', asString, undefined),
       organizationId: optional(o, 'organization_id', asInt, undefined),
     });
+  }
+
+  /** The service's form, which `fromJson` reads back as it was. */
+  toJson(): JsonObject {
+    const entries: [string, JsonValue | undefined][] = [
+      ['id', JsonNumber.int(this.id)],
+      ['email', this.email],
+      ['username', this.username],
+      ['first_name', this.firstName],
+      ['last_name', this.lastName],
+      ['is_active', this.isActive],
+      ['is_staff', this.isStaff],
+      ['role', this.role],
+      ['cif', this.cif],
+      [
+        'organization_id',
+        this.organizationId === undefined ? undefined : JsonNumber.int(this.organizationId),
+      ],
+    ];
+    return jsonObject(entries.filter((e): e is [string, JsonValue] => e[1] !== undefined));
   }
 
   /** First and last name, or the e-mail address when both are empty. */

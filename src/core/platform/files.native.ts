@@ -22,4 +22,5 @@ export const platformFiles = {
     const file = new File(path);
     if (file.exists) file.delete();
   },
+  read: (path) => new File(path).bytes(),
 } satisfies FileStore;

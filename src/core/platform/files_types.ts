@@ -12,4 +12,6 @@ export interface FileStore {
   create(path: string): Promise<FileSink>;
   /** Deleting a missing file is no error. */
   remove(path: string): Promise<void>;
+  /** The whole content of a file written here. */
+  read(path: string): Promise<Uint8Array>;
 }

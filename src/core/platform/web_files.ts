@@ -30,4 +30,9 @@ export const platformFiles = {
   async remove(path) {
     blobs.delete(path);
   },
+  async read(path) {
+    const blob = blobs.get(path);
+    if (blob === undefined) throw new Error(`No file at ${path}`);
+    return new Uint8Array(await blob.arrayBuffer());
+  },
 } satisfies FileStore;

@@ -32,7 +32,8 @@ import { ErrorBar } from '@/features/shared/error_bar';
 import { kPollIntervalMs } from '@/features/shared/polling';
 import { FailureText } from '@/features/shared/failure_text';
 import { layout } from '@/features/shared/layout';
-import { useContainer, useInvoiceList, useInvoiceSelection } from '@/providers/hooks';
+import { useContainer, useInvoiceList, useInvoiceSelection, useOffline } from '@/providers/hooks';
+import { OfflineBanner } from '@/features/shared/offline_banner';
 import { iconTouch } from '@/features/shared/touch';
 import { Button } from '@/features/shared/button';
 import { DropHint } from '@/features/shared/drop_hint';
@@ -148,6 +149,17 @@ export function InvoicesScreen() {
   // While the page is shown and any listed invoice is still being processed, the first page is
   // reloaded every 4 s. The timer belongs to this effect alone, so a blur and focus in one batch
   // cannot leave the page without it.
+  // Out of reach, the first page is asked for again every 4 s: back online, within one of them.
+  const offline = useOffline();
+  useEffect(() => {
+    if (!focused || !offline) return;
+    const timer = setInterval(
+      () => void invoiceList.load(invoiceList.state.filters),
+      kPollIntervalMs,
+    );
+    return () => clearInterval(timer);
+  }, [focused, offline, invoiceList]);
+
   const anyPending = state.items.some((i) => i.isPending);
   useEffect(() => {
     if (!focused || !anyPending) return;
@@ -174,6 +186,7 @@ export function InvoicesScreen() {
   };
 
   const refresh = () => void invoiceList.load(state.filters);
+  const cardsStay = state.fromKept || (offline && state.items.length > 0);
   const dismissError = useCallback(() => invoiceSelection.dismissError(), [invoiceSelection]);
 
   return (
@@ -231,57 +244,74 @@ export function InvoicesScreen() {
           )}
         </View>
       </View>
-      {state.loading ? (
-        <ProgressBar indeterminate testID="list-loading" accessibilityLabel="Cargando facturas" />
-      ) : state.error !== undefined ? (
-        <View style={[styles.error, layout.readable]} aria-live="polite">
-          <FailureText text={state.error} color={theme.colors.error} />
-          <Button mode="outlined" onPress={() => void invoiceList.load()}>
-            Reintentar
-          </Button>
-        </View>
-      ) : (
-        <FlatList
-          ref={listRef}
-          data={state.items}
-          // Cards not laid out yet: near enough by their average height, then exact.
-          onScrollToIndexFailed={({ index, averageItemLength }) =>
-            listRef.current?.scrollToOffset({ offset: index * averageItemLength, animated: false })
-          }
-          keyExtractor={keyOf}
-          renderItem={renderCard}
-          extraData={selection}
-          onScroll={onScroll}
-          scrollEventThrottle={16}
-          // The list's own end signal too: a single jump to the end may bring one scroll event
-          // that the throttle drops.
-          onLayout={(e) => setListHeight(e.nativeEvent.layout.height)}
-          onEndReached={() => void gate.endReached()}
-          onEndReachedThreshold={listHeight > 0 ? kLoadMoreThreshold / listHeight : 0.25}
-          contentContainerStyle={[
-            layout.readable,
-            state.items.length === 0 ? styles.emptyList : styles.list,
-          ]}
-          refreshControl={<RefreshControl refreshing={false} onRefresh={refresh} />}
-          ListEmptyComponent={
-            <Text style={styles.empty} variant="bodyLarge">
-              No hay facturas con estos filtros.
-            </Text>
-          }
-          ListFooterComponent={
-            state.loadingMore ? (
-              <ActivityIndicator
-                style={styles.more}
-                testID="list-loading-more"
-                accessibilityLabel="Cargando más facturas"
-              />
-            ) : undefined
-          }
-          initialNumToRender={10}
-          windowSize={5}
-          removeClippedSubviews={Platform.OS !== 'web'}
-        />
+      {/* Cards read before (the device's copy, or before the network went) stay while a read runs. */}
+      {offline && state.items.length > 0 && (
+        <OfflineBanner fetchedMs={state.fetchedMs} onRetry={refresh} />
       )}
+      <View style={styles.listArea}>
+        {state.loading && !cardsStay ? (
+          <ProgressBar indeterminate testID="list-loading" accessibilityLabel="Cargando facturas" />
+        ) : state.error !== undefined ? (
+          <View style={[styles.error, layout.readable]} aria-live="polite">
+            <FailureText text={state.error} color={theme.colors.error} />
+            <Button mode="outlined" onPress={() => void invoiceList.load()}>
+              Reintentar
+            </Button>
+          </View>
+        ) : (
+          <FlatList
+            ref={listRef}
+            data={state.items}
+            // Cards not laid out yet: near enough by their average height, then exact.
+            onScrollToIndexFailed={({ index, averageItemLength }) =>
+              listRef.current?.scrollToOffset({
+                offset: index * averageItemLength,
+                animated: false,
+              })
+            }
+            keyExtractor={keyOf}
+            renderItem={renderCard}
+            extraData={selection}
+            onScroll={onScroll}
+            scrollEventThrottle={16}
+            // The list's own end signal too: a single jump to the end may bring one scroll event
+            // that the throttle drops.
+            onLayout={(e) => setListHeight(e.nativeEvent.layout.height)}
+            onEndReached={() => void gate.endReached()}
+            onEndReachedThreshold={listHeight > 0 ? kLoadMoreThreshold / listHeight : 0.25}
+            contentContainerStyle={[
+              layout.readable,
+              state.items.length === 0 ? styles.emptyList : styles.list,
+            ]}
+            refreshControl={<RefreshControl refreshing={false} onRefresh={refresh} />}
+            ListEmptyComponent={
+              <Text style={styles.empty} variant="bodyLarge">
+                No hay facturas con estos filtros.
+              </Text>
+            }
+            ListFooterComponent={
+              state.loadingMore ? (
+                <ActivityIndicator
+                  style={styles.more}
+                  testID="list-loading-more"
+                  accessibilityLabel="Cargando más facturas"
+                />
+              ) : undefined
+            }
+            initialNumToRender={10}
+            windowSize={5}
+            removeClippedSubviews={Platform.OS !== 'web'}
+          />
+        )}
+        {state.loading && cardsStay && (
+          <ProgressBar
+            indeterminate
+            style={styles.overCards}
+            testID="list-loading"
+            accessibilityLabel="Cargando facturas"
+          />
+        )}
+      </View>
       <ErrorBar text={selection.error} summary={selection.partly} onDismiss={dismissError} />
       {sheetFilters !== undefined && (
         <InvoiceFilterSheet
@@ -311,4 +341,7 @@ const styles = StyleSheet.create({
   emptyList: { flexGrow: 1, justifyContent: 'center' },
   empty: { textAlign: 'center', padding: 24 },
   more: { padding: 16 },
+  listArea: { flex: 1 },
+  // Over the cards, so that they do not move when it goes.
+  overCards: { position: 'absolute', top: 0, left: 0, right: 0 },
 });

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
-import { BackHandler, StyleSheet, type GestureResponderEvent } from 'react-native';
-import { Appbar, useTheme } from 'react-native-paper';
+import { BackHandler, StyleSheet, View, type GestureResponderEvent } from 'react-native';
+import { Appbar, Text, useTheme } from 'react-native-paper';
 
 import { Tip } from '@/features/shared/tip';
 
@@ -8,7 +8,14 @@ import { ConfirmDialog, DiscardDialog } from '@/features/invoices/detail/dialogs
 import type { IconName } from '@/features/shared/icon_names';
 import { PopupMenu } from '@/features/shared/popup_menu';
 import { useEscapeKey } from '@/features/shared/use_escape_key';
-import { useContainer, useFolders, useInvoiceList, useInvoiceSelection } from '@/providers/hooks';
+import { kOfflineActionText } from '@/providers/connectivity';
+import {
+  useContainer,
+  useFolders,
+  useInvoiceList,
+  useInvoiceSelection,
+  useOffline,
+} from '@/providers/hooks';
 import { allDiscarded } from '@/providers/invoice_selection';
 import { iconTouch } from '@/features/shared/touch';
 
@@ -69,7 +76,9 @@ export function SelectionBar() {
 
   const count = ids.size;
   const color = theme.colors.onSecondaryContainer;
-  const none = busy || count === 0;
+  // Every bulk action needs the service.
+  const offline = useOffline();
+  const none = busy || count === 0 || offline;
   return (
     <>
       <Appbar.Header style={{ backgroundColor: theme.colors.secondaryContainer }}>
@@ -135,6 +144,13 @@ export function SelectionBar() {
           color={color}
         />
       </Appbar.Header>
+      {offline && (
+        <View style={[styles.waits, { backgroundColor: theme.colors.secondaryContainer }]}>
+          <Text variant="bodySmall" style={{ color: theme.colors.onSecondaryContainer }}>
+            {kOfflineActionText}
+          </Text>
+        </View>
+      )}
       {asking === 'confirm' && (
         <ConfirmDialog
           count={count - alreadyConfirmed}
@@ -161,4 +177,5 @@ export function SelectionBar() {
 const styles = StyleSheet.create({
   // Room for the count beside five actions on a narrow phone.
   title: { fontSize: 18 },
+  waits: { paddingHorizontal: 16, paddingBottom: 8 },
 });

@@ -17,6 +17,7 @@ export const kIconGlyphs: Readonly<Record<IconName, number>> = {
   'chevron-right': 0xf0142,
   'chevron-up': 0xf0143,
   close: 0xf0156,
+  'cloud-off-outline': 0xf0164,
   'cloud-upload': 0xf0167,
   'content-save': 0xf0193,
   creation: 0xf0674,

@@ -14,6 +14,7 @@ export const kIconNames = [
   'chevron-down',
   'chevron-up',
   'close',
+  'cloud-off-outline',
   'cloud-upload',
   'content-save',
   'creation',

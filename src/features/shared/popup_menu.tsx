@@ -11,6 +11,8 @@ export interface PopupEntry {
   readonly onPress: () => void;
   readonly color?: string;
   readonly bold?: boolean;
+  /** Shown dimmed and not chosen (an action that waits for the network). */
+  readonly disabled?: boolean;
 }
 
 interface Place {
@@ -79,8 +81,9 @@ function MenuSurface({
           <Menu.Item
             key={entry.title}
             title={entry.title}
+            disabled={entry.disabled}
             titleStyle={{
-              color: entry.color,
+              color: entry.disabled ? undefined : entry.color,
               fontWeight: entry.bold ? 'bold' : undefined,
             }}
             onPress={() => {

@@ -26,6 +26,7 @@ import { InfoRow } from './info_row';
 import { LineItems } from './line_items';
 import { iconTouch } from '@/features/shared/touch';
 import { Button } from '@/features/shared/button';
+import { useOffline } from '@/providers/hooks';
 
 /** A store for no preview: nothing to look values up in. */
 const kNoPreview = createStore<undefined>()(() => undefined);
@@ -42,6 +43,7 @@ export function DetailBody({
   preview?: PreviewStore;
 }) {
   const state = useStore(page.store);
+  const offline = useOffline();
   const texts = useStore(preview?.store ?? kNoPreview, (s) => s?.texts);
   const router = useRouter();
   const invoice = state.invoice;
@@ -67,7 +69,11 @@ export function DetailBody({
       <View style={styles.gap12} />
       <InfoRow label="Subida" value={isoToDisplayLong(invoice.createdAt)} />
       <InfoRow label="Procesada" value={isoToDisplayLong(invoice.processedAt)} />
-      <FolderRow invoice={invoice} onMove={(id, name) => void page.moveToFolder(id, name)} />
+      <FolderRow
+        invoice={invoice}
+        onMove={(id, name) => void page.moveToFolder(id, name)}
+        disabled={offline}
+      />
       <InfoRow label="Error" value={invoice.errorMessage} isErrorRow />
       <Divider style={styles.divider16} />
       <View style={styles.header}>
@@ -127,6 +133,7 @@ export function DetailBody({
             icon="note-edit-outline"
             accessibilityLabel="Editar notas"
             onPress={onEditNotes}
+            disabled={offline}
           />
         </Tip>
       </View>

@@ -8,8 +8,14 @@ import { asObject } from '@/core/utils/json_readers';
 import {
   canReprocess,
   DetailStore,
+  kNotKeptText,
   type DetailCalls,
+  type DetailDependencies,
 } from '@/features/invoices/detail/detail_store';
+import { User } from '@/core/models/user';
+import { KeptStore } from '@/core/storage/kept_store';
+import { Connectivity } from '@/providers/connectivity';
+import { MemoryKeptValues } from '@test/support/memory_kept_values';
 import {
   changeLines,
   fieldText,
@@ -28,9 +34,9 @@ import {
 import { invoiceJson, invoiceOf } from '@test/support/invoices';
 import { nodeFiles } from '@test/support/node_files';
 
-const failure = () =>
+const failure = (kind: 'bad response' | 'connection error' = 'bad response') =>
   new ApiError({
-    kind: 'bad response',
+    kind,
     request: {
       method: 'PATCH',
       path: '/x',
@@ -51,6 +57,8 @@ class ScriptedDetail implements DetailCalls {
   holding: string | undefined;
   release: (() => void) | undefined;
   sent: JsonObject | undefined;
+  /** No answer at all: the network is gone. */
+  down = false;
 
   async #answer<T>(name: string, value: () => T): Promise<T> {
     this.calls.push(name);
@@ -58,6 +66,7 @@ class ScriptedDetail implements DetailCalls {
       this.holding = undefined;
       await new Promise<void>((r) => (this.release = r));
     }
+    if (this.down) throw failure('connection error');
     if (this.fail.has(name.split(':')[0]!)) throw failure();
     return value();
   }
@@ -85,7 +94,11 @@ class ScriptedDetail implements DetailCalls {
   downloadToTemp = () => this.#answer('downloadToTemp', () => '/tmp/invoice_1.pdf');
 }
 
-function pageWith(service: ScriptedDetail, ahead?: Promise<Invoice>) {
+function pageWith(
+  service: ScriptedDetail,
+  ahead?: Promise<Invoice>,
+  more: Partial<DetailDependencies> = {},
+) {
   const list = { updated: [] as Invoice[], removed: [] as bigint[] };
   const opened: string[] = [];
   let closed = 0;
@@ -103,6 +116,7 @@ function pageWith(service: ScriptedDetail, ahead?: Promise<Invoice>) {
     },
     close: () => void closed++,
     ahead,
+    ...more,
   });
   return { page, list, opened, closed: () => closed };
 }
@@ -298,6 +312,38 @@ describe('actions', () => {
     await page.openFile('save');
     expect(page.state.notice?.text).toBe('No se pudo descargar el archivo.');
     expect(page.state.fileBusy).toBe(false);
+  });
+});
+
+describe('without an answer from the service', () => {
+  test('a page opened before shows its kept copy, a page never opened says so, and the answer ends it', async () => {
+    const kept = new KeptStore(new MemoryKeptValues());
+    await kept.bind(User.fromJson(decodeJson('{"id":1,"email":"a@x","username":"a"}')));
+    const connectivity = new Connectivity();
+    const service = new ScriptedDetail();
+    service.invoice = invoiceOf({ notes: 'leída' });
+    const deps = { kept, connectivity, now: () => 5_000 };
+    await pageWith(service, undefined, deps).page.load();
+
+    service.down = true;
+    const { page } = pageWith(service, undefined, deps);
+    await page.load();
+    expect(page.state).toMatchObject({ fromKept: true, fetchedMs: 5_000, error: undefined });
+    expect([page.state.invoice?.notes, connectivity.offline]).toStrictEqual(['leída', true]);
+    // A retry without an answer keeps what is shown.
+    await page.refresh();
+    expect([page.state.invoice?.notes, page.state.loading]).toStrictEqual(['leída', false]);
+
+    const other = pageWith(service, undefined, { ...deps, invoiceId: 2n }).page;
+    await other.load();
+    expect([other.state.invoice, other.state.error]).toStrictEqual([undefined, kNotKeptText]);
+
+    service.down = false;
+    service.invoice = invoiceOf({ notes: 'nueva' });
+    await page.refresh();
+    expect(page.state).toMatchObject({ fromKept: false, error: undefined });
+    expect([page.state.invoice?.notes, connectivity.offline]).toStrictEqual(['nueva', false]);
+    expect((await kept.invoice(1n))?.value.notes).toBe('nueva');
   });
 });
 

@@ -1,4 +1,6 @@
 import { failureText } from '@/core/api/api_error';
+import { isUnreachable } from '@/core/api/unreachable';
+import type { KeptStore } from '@/core/storage/kept_store';
 import type { Invoice } from '@/core/models/invoice';
 import type { InvoiceHistory } from '@/core/models/invoice_history';
 import type { InvoiceService } from '@/core/services/invoice_service';
@@ -6,6 +8,7 @@ import { isJsonArray, isJsonObject, type JsonObject, type JsonValue } from '@/co
 import type { InvoiceListNotifier } from '@/providers/invoice_provider';
 import { PageStore } from '@/features/shared/page_store';
 import type { ActionNotices } from '@/providers/action_notice';
+import type { Connectivity } from '@/providers/connectivity';
 
 export type DetailCalls = Pick<
   InvoiceService,
@@ -51,7 +54,14 @@ export interface DetailState {
   readonly notice: ErrorNotice | undefined;
   /** Notes typed into a save that failed: the next opening of the dialog starts from them. */
   readonly notesDraft: string | undefined;
+  /** When the invoice shown was read from the service. */
+  readonly fetchedMs: number;
+  /** The invoice shown is the device's kept copy: the service gave no answer. */
+  readonly fromKept: boolean;
 }
+
+/** What an invoice never opened says while the service cannot be reached. */
+export const kNotKeptText = 'No disponible sin conexión.';
 
 const kInitial: DetailState = {
   invoice: undefined,
@@ -71,6 +81,8 @@ const kInitial: DetailState = {
   history: [],
   notice: undefined,
   notesDraft: undefined,
+  fetchedMs: 0,
+  fromKept: false,
 };
 
 type Buffers = Pick<
@@ -143,6 +155,11 @@ export interface DetailDependencies {
   readonly ahead?: Promise<Invoice>;
   /** Where a discard, a restore or a move says it was done, with "Deshacer". */
   readonly notices?: Pick<ActionNotices, 'show'>;
+  /** The device's copy of the invoices opened: written as they are read, read without a network. */
+  readonly kept?: Pick<KeptStore, 'invoice' | 'saveInvoice'>;
+  /** Told of every read that got an answer, or none. */
+  readonly connectivity?: Pick<Connectivity, 'failed' | 'reached'>;
+  readonly now?: () => number;
 }
 
 /**
@@ -157,6 +174,12 @@ export class DetailStore extends PageStore<DetailState> {
     super(kInitial);
     this.#deps = deps;
     this.#ahead = deps.ahead;
+    // The kept copy follows the invoice as the service gave it, each change of the page included.
+    this.store.subscribe((now, before) => {
+      if (now.invoice !== undefined && now.invoice !== before.invoice && !now.fromKept) {
+        void deps.kept?.saveInvoice(now.invoice, now.fetchedMs);
+      }
+    });
   }
 
   showError(text: string): void {
@@ -176,11 +199,48 @@ export class DetailStore extends PageStore<DetailState> {
     this.#ahead = undefined;
     try {
       const invoice = await (ahead ?? this.#deps.service.get(this.#deps.invoiceId));
+      if (this.disposed) return;
+      this.#deps.connectivity?.reached();
       // While editing, a reload (after a move or a reprocess) keeps what was typed.
       const buffers = this.state.editing ? mergeBuffers(this.state, invoice) : editBuffers(invoice);
-      this.set({ ...buffers, invoice, loading: false });
+      const fetchedMs = (this.#deps.now ?? Date.now)();
+      this.set({ ...buffers, invoice, loading: false, fetchedMs, fromKept: false });
     } catch (failure) {
-      this.set({ error: failureText(failure), loading: false });
+      if (this.disposed) return;
+      const unreachable = this.#deps.connectivity?.failed(failure) ?? isUnreachable(failure);
+      if (!unreachable) return this.set({ error: failureText(failure), loading: false });
+      // Without an answer: the invoice as it is shown, or as it was kept, or word that it is not.
+      if (this.state.invoice !== undefined) return this.set({ loading: false });
+      const kept = await this.#deps.kept?.invoice(this.#deps.invoiceId);
+      if (this.disposed) return;
+      if (kept === undefined) return this.set({ error: kNotKeptText, loading: false });
+      this.set({
+        ...editBuffers(kept.value),
+        invoice: kept.value,
+        loading: false,
+        fetchedMs: kept.fetchedMs,
+        fromKept: true,
+      });
+    }
+  }
+
+  /**
+   * The invoice again, quietly, whatever its status: a retry while the service is out of reach, and
+   * the read once it is back. An edit under way is left alone.
+   */
+  async refresh(): Promise<void> {
+    if (this.state.invoice === undefined) return this.load();
+    if (this.state.busy || this.state.loading) return;
+    try {
+      const invoice = await this.#deps.service.get(this.#deps.invoiceId);
+      if (this.disposed) return;
+      this.#deps.connectivity?.reached();
+      const fetchedMs = (this.#deps.now ?? Date.now)();
+      if (!this.state.editing)
+        this.set({ ...editBuffers(invoice), invoice, fetchedMs, fromKept: false });
+      this.#deps.list.updateInvoice(invoice);
+    } catch (failure) {
+      this.#deps.connectivity?.failed(failure);
     }
   }
 
@@ -196,11 +256,16 @@ export class DetailStore extends PageStore<DetailState> {
     try {
       const invoice = await this.#deps.service.get(this.#deps.invoiceId);
       if (this.disposed) return false;
-      if (!this.state.editing) this.set({ ...editBuffers(invoice), invoice });
+      this.#deps.connectivity?.reached();
+      const fetchedMs = (this.#deps.now ?? Date.now)();
+      if (!this.state.editing) {
+        this.set({ ...editBuffers(invoice), invoice, fetchedMs, fromKept: false });
+      }
       this.#deps.list.updateInvoice(invoice);
       if (!invoice.isPending) void this.#refreshHistory();
       return invoice.isPending;
-    } catch {
+    } catch (failure) {
+      this.#deps.connectivity?.failed(failure);
       return true;
     }
   }

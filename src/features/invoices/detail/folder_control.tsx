@@ -13,9 +13,12 @@ import { kMinTouch } from '@/features/shared/touch';
 export function FolderRow({
   invoice,
   onMove,
+  disabled = false,
 }: {
   invoice: Invoice;
   onMove: (folderId: bigint, folderName: string) => void;
+  /** A move waits for the network. */
+  disabled?: boolean;
 }) {
   const folders = useFolders();
   const unknown = `#${invoice.folderId}`;
@@ -41,7 +44,8 @@ export function FolderRow({
         anchor={(open) => (
           <Pressable
             onPress={open}
-            style={styles.face}
+            disabled={disabled}
+            style={[styles.face, disabled && styles.dimmed]}
             accessibilityRole="button"
             accessibilityLabel={`Cambiar carpeta: ${name}`}
           >
@@ -71,4 +75,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
   },
   name: { fontWeight: '500' },
+  dimmed: { opacity: 0.6 },
 });

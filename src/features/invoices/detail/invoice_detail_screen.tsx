@@ -30,7 +30,9 @@ import { goTo } from '@/features/shared/navigation';
 import { kPollIntervalMs } from '@/features/shared/polling';
 import { PopupMenu } from '@/features/shared/popup_menu';
 import { Tip } from '@/features/shared/tip';
-import { useContainer } from '@/providers/hooks';
+import { kOfflineActionText } from '@/providers/connectivity';
+import { useContainer, useOffline } from '@/providers/hooks';
+import { OfflineBanner } from '@/features/shared/offline_banner';
 import { waitsForConfirmation } from '@/providers/review_order';
 
 import { DetailBody } from './detail_body';
@@ -59,7 +61,15 @@ const kFileActions = [
 ] as const;
 
 function usePageStore(invoiceId: bigint): DetailStore {
-  const { invoiceService, invoiceList, platform, reviewOrder, actionNotices } = useContainer();
+  const {
+    invoiceService,
+    invoiceList,
+    platform,
+    reviewOrder,
+    actionNotices,
+    keptStore,
+    connectivity,
+  } = useContainer();
   const router = useRouter();
   const [page] = useState(
     () =>
@@ -71,6 +81,8 @@ function usePageStore(invoiceId: bigint): DetailStore {
         close: () => (router.canGoBack() ? router.back() : goTo(router, '/invoices')),
         ahead: reviewOrder.takeAhead(invoiceId),
         notices: actionNotices,
+        kept: keptStore,
+        connectivity,
       }),
   );
   useEffect(() => {
@@ -88,12 +100,25 @@ function usePageStore(invoiceId: bigint): DetailStore {
     }, kPollIntervalMs);
     return () => clearInterval(timer);
   }, [page, processing]);
+  // Out of reach: asked again every 4 s, and at once when the service is back.
+  const offline = useOffline();
+  const wasOffline = useRef(false);
+  useEffect(() => {
+    if (!offline) {
+      if (wasOffline.current) void page.refresh();
+      wasOffline.current = false;
+      return;
+    }
+    wasOffline.current = true;
+    const timer = setInterval(() => void page.refresh(), kPollIntervalMs);
+    return () => clearInterval(timer);
+  }, [page, offline]);
   return page;
 }
 
 /** The document pane's store, made once the invoice (and so its file's name) is known. */
 function usePreview(invoiceId: bigint, fileName: string | undefined): PreviewStore | undefined {
-  const { invoiceService, platform, reviewOrder } = useContainer();
+  const { invoiceService, platform, reviewOrder, keptStore } = useContainer();
   const preview = useMemo(
     () =>
       fileName === undefined
@@ -104,17 +129,19 @@ function usePreview(invoiceId: bigint, fileName: string | undefined): PreviewSto
             service: invoiceService,
             openSource: platform.openPreviewSource,
             ahead: reviewOrder.takeDocument(invoiceId),
+            kept: keptStore,
+            files: platform.files,
           }),
-    [invoiceId, fileName, invoiceService, platform, reviewOrder],
+    [invoiceId, fileName, invoiceService, platform, reviewOrder, keptStore],
   );
   useEffect(() => () => preview?.dispose(), [preview]);
   return preview;
 }
 
 /** The shown invoice waits for its confirmation and nothing else runs. */
-const canConfirm = (page: DetailStore) => {
+const canConfirm = (page: DetailStore, offline: boolean) => {
   const { invoice, busy, editing } = page.state;
-  return invoice !== undefined && !busy && !editing && waitsForConfirmation(invoice);
+  return invoice !== undefined && !busy && !editing && !offline && waitsForConfirmation(invoice);
 };
 
 /** Wide windows show the data and the document side by side. */
@@ -125,6 +152,7 @@ const kSideBySideWidth = 520;
 
 function BottomBar({ page, review }: { page: DetailStore; review: Review }) {
   const { invoice, editing, saving, busy } = useStore(page.store);
+  const offline = useOffline();
   const sideBySide = useWindowDimensions().width >= kSideBySideWidth;
   const insets = useSafeAreaInsets();
   if (invoice === undefined) return null;
@@ -146,7 +174,7 @@ function BottomBar({ page, review }: { page: DetailStore; review: Review }) {
           mode="contained"
           style={styles.half}
           icon={saving ? spinner : 'content-save'}
-          disabled={saving}
+          disabled={saving || offline}
           onPress={() => void page.saveEdit()}
         >
           Guardar
@@ -158,7 +186,7 @@ function BottomBar({ page, review }: { page: DetailStore; review: Review }) {
       <Button
         mode="contained"
         icon={busy ? spinner : 'check-decagram'}
-        disabled={busy}
+        disabled={busy || offline}
         style={review.place === undefined || !sideBySide ? undefined : styles.half}
         onPress={() => void page.setConfirmation()}
       >
@@ -175,7 +203,7 @@ function BottomBar({ page, review }: { page: DetailStore; review: Review }) {
             <Button
               mode="outlined"
               icon="skip-next"
-              disabled={busy}
+              disabled={busy || offline}
               onPress={() => void review.confirmAndNext()}
             >
               Confirmar y siguiente
@@ -188,7 +216,14 @@ function BottomBar({ page, review }: { page: DetailStore; review: Review }) {
   }
   return (
     <View style={[styles.bottomBar, { paddingBottom: 12 + insets.bottom }]}>
-      <View style={layout.readable}>{content}</View>
+      <View style={layout.readable}>
+        {content}
+        {offline && (
+          <Text style={styles.waits} variant="bodySmall">
+            {kOfflineActionText}
+          </Text>
+        )}
+      </View>
     </View>
   );
 }
@@ -270,6 +305,7 @@ export function InvoiceDetailScreen({ invoiceId }: { invoiceId: bigint }) {
   const router = useRouter();
   const page = usePageStore(invoiceId);
   const state = useStore(page.store);
+  const offline = useOffline();
   const [dialog, setDialog] = useState<'discard' | 'notes' | undefined>();
   const invoice = state.invoice;
   const dismissNotice = useCallback(() => page.dismissNotice(), [page]);
@@ -289,7 +325,7 @@ export function InvoiceDetailScreen({ invoiceId }: { invoiceId: bigint }) {
     {
       keys: ['Enter'],
       shift: true,
-      when: () => canConfirm(page) && review.place !== undefined,
+      when: () => canConfirm(page, offline) && review.place !== undefined,
       run: () => void review.confirmAndNext(),
     },
     {
@@ -311,7 +347,11 @@ export function InvoiceDetailScreen({ invoiceId }: { invoiceId: bigint }) {
       when: () => page.state.editing && !page.state.saving && !escapeIsTaken(),
       run: () => page.cancelEdit(),
     },
-    { keys: ['n'], when: () => page.state.invoice !== undefined, run: () => setDialog('notes') },
+    {
+      keys: ['n'],
+      when: () => page.state.invoice !== undefined && !offline,
+      run: () => setDialog('notes'),
+    },
     {
       keys: ['d'],
       when: () => page.state.invoice !== undefined && !page.state.fileBusy,
@@ -322,7 +362,7 @@ export function InvoiceDetailScreen({ invoiceId }: { invoiceId: bigint }) {
 
   const menu = () => {
     const current = page.state.invoice;
-    return [
+    const entries = [
       ...(current !== undefined && canReprocess(current)
         ? [{ title: 'Reprocesar', onPress: () => void page.reprocess() }]
         : []),
@@ -330,6 +370,13 @@ export function InvoiceDetailScreen({ invoiceId }: { invoiceId: bigint }) {
       current?.descartada === true
         ? { title: 'Restaurar', onPress: () => void page.restore() }
         : { title: 'Descartar', color: hexOf(kRedStrong), onPress: () => setDialog('discard') },
+    ];
+    // Each needs the service: shown, dimmed, with the reason below them.
+    if (!offline) return entries;
+    const nothing = () => undefined;
+    return [
+      ...entries.map((e) => ({ ...e, disabled: true })),
+      { title: kOfflineActionText, disabled: true, onPress: nothing },
     ];
   };
 
@@ -394,6 +441,9 @@ export function InvoiceDetailScreen({ invoiceId }: { invoiceId: bigint }) {
       </Appbar.Header>
       {review.place !== undefined && !review.finished && (
         <ReviewBar place={review.place} onMove={(by) => void review.move(by)} />
+      )}
+      {offline && invoice !== undefined && (
+        <OfflineBanner fetchedMs={state.fetchedMs} onRetry={() => void page.refresh()} />
       )}
       <View style={styles.content}>
         {review.finished ? (
@@ -489,5 +539,6 @@ const styles = StyleSheet.create({
   twoButtons: { flexDirection: 'row', gap: 12 },
   stacked: { gap: 8 },
   centred: { textAlign: 'center' },
+  waits: { textAlign: 'center', marginTop: 8 },
   half: { flex: 1 },
 });

@@ -11,7 +11,11 @@ import {
   PreviewStore,
 } from '@/features/invoices/detail/preview/preview_store';
 import { testClient } from '@test/support/clients';
-import { startServer, type TestServer } from '@test/support/http_server';
+import { closedPort, startServer, type TestServer } from '@test/support/http_server';
+import { MemoryKeptValues } from '@test/support/memory_kept_values';
+import { User } from '@/core/models/user';
+import { KeptStore } from '@/core/storage/kept_store';
+import { decodeJson } from '@/core/utils/json';
 import { nodeFiles } from '@test/support/node_files';
 
 let server: TestServer | undefined;
@@ -175,4 +179,48 @@ test('a value pointed at is marked where it stands and its page shown; a missing
   ]);
   preview.markValue(undefined);
   expect(preview.state.mark).toBeUndefined();
+});
+
+test('a document drawn once is kept, and drawn from the copy when the service gives no answer', async () => {
+  server = await startServer((_request, res) => {
+    res.writeHead(200, { 'content-type': 'application/pdf' });
+    res.end(kPdf);
+  });
+  const dir = mkdtempSync(join(tmpdir(), 'orvalia-kept-preview-'));
+  const kept = new KeptStore(new MemoryKeptValues());
+  await kept.bind(User.fromJson(decodeJson('{"id":1,"email":"a@x","username":"a"}')));
+  const files = nodeFiles(dir);
+  const visit = (baseUrl: string) => {
+    const service = new InvoiceService(testClient(baseUrl).client, files);
+    return new PreviewStore({
+      invoiceId: 5n,
+      fileName: 'factura.pdf',
+      service,
+      openSource: async (path) => ({ uri: path, bytes: undefined, release: () => undefined }),
+      kept,
+      files,
+    });
+  };
+  const online = visit(server.baseUrl);
+  await online.load();
+  expect(online.state.status).toBe('ready');
+  // Read from the file, as on phones where the source holds no bytes.
+  expect(Buffer.from((await kept.document(5n))!.value)).toStrictEqual(kPdf);
+
+  const port = await closedPort();
+  const offline = visit(`http://127.0.0.1:${port}`);
+  await offline.load();
+  expect(offline.state.status).toBe('ready');
+  expect(readFileSync(offline.state.source!.uri)).toStrictEqual(kPdf);
+  // Nothing kept for another document: it cannot be shown.
+  const gone = new PreviewStore({
+    invoiceId: 6n,
+    fileName: 'otra.pdf',
+    openSource: async () => ({ uri: '', bytes: undefined, release: () => undefined }),
+    service: new InvoiceService(testClient(`http://127.0.0.1:${port}`).client, files),
+    kept,
+    files,
+  });
+  await gone.load();
+  expect(gone.state.status).toBe('failed');
 });

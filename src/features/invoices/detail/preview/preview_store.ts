@@ -1,4 +1,7 @@
+import { isUnreachable } from '@/core/api/unreachable';
+import type { FileStore } from '@/core/platform/files_types';
 import type { OpenPreviewSource, PreviewSource } from '@/core/platform/preview_source_types';
+import type { KeptStore } from '@/core/storage/kept_store';
 import type { InvoiceService } from '@/core/services/invoice_service';
 import { mediaTypeOf } from '@/core/utils/media_type';
 import type { JsonValue } from '@/core/utils/json';
@@ -50,6 +53,9 @@ export interface PreviewDependencies {
   readonly openSource: OpenPreviewSource;
   /** The document already being fetched for this page (the review fetched it ahead). */
   readonly ahead?: Promise<string>;
+  /** The device's copy of the documents seen: written once drawn, read without a network. */
+  readonly kept?: Pick<KeptStore, 'document' | 'saveDocument'>;
+  readonly files?: Pick<FileStore, 'create' | 'read' | 'tempDirectory'>;
 }
 
 /**
@@ -86,7 +92,15 @@ export class PreviewStore extends PageStore<PreviewState> {
     const { invoiceId, fileName, service, openSource } = this.#deps;
     try {
       const ahead = this.#deps.ahead?.catch(() => undefined);
-      const path = (await ahead) ?? (await service.downloadPreview(invoiceId, fileName));
+      let path: string;
+      let fromKept = false;
+      try {
+        path = (await ahead) ?? (await service.downloadPreview(invoiceId, fileName));
+      } catch (failure) {
+        const kept = isUnreachable(failure) ? await this.#fromKept() : undefined;
+        if (kept === undefined) throw failure;
+        [path, fromKept] = [kept, true];
+      }
       this.#path = path;
       const source = await openSource(path, mediaTypeOf(fileName));
       if (this.disposed) {
@@ -95,8 +109,33 @@ export class PreviewStore extends PageStore<PreviewState> {
         return;
       }
       this.set({ status: 'ready', source });
+      if (!fromKept) await this.#keep(path, source);
     } catch {
       this.set({ status: 'failed' });
+    }
+  }
+
+  /** The kept copy written where a download would be, if there is one. */
+  async #fromKept(): Promise<string | undefined> {
+    const { kept, files, invoiceId, fileName } = this.#deps;
+    const copy = await kept?.document(invoiceId);
+    if (copy === undefined || files === undefined) return undefined;
+    const dot = fileName.lastIndexOf('.');
+    const path = `${await files.tempDirectory()}/kept_${invoiceId}${dot > 0 ? fileName.slice(dot) : ''}`;
+    const sink = await files.create(path);
+    await sink.write(copy.value);
+    await sink.close();
+    return path;
+  }
+
+  async #keep(path: string, source: PreviewSource): Promise<void> {
+    const { kept, files, invoiceId } = this.#deps;
+    if (kept === undefined) return;
+    try {
+      const bytes = source.bytes ?? (await files?.read(path));
+      if (bytes !== undefined) await kept.saveDocument(invoiceId, bytes);
+    } catch {
+      // Not kept: the next visit reads it from the service again.
     }
   }
 
