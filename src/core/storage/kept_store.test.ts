@@ -167,7 +167,10 @@ describe('on the web', () => {
         r.onsuccess = () => resolve(r.result as T);
         r.onerror = () => reject(r.error);
       });
-    const sealed = await read<{ iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer }>('values', 'invoice-1');
+    const sealed = await read<{ iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer }>(
+      'values',
+      'invoice-1',
+    );
     expect(new TextDecoder('latin1').decode(sealed.data)).not.toContain('secreta');
     const key = await read<CryptoKey>('keys', 'kept');
     expect(key.extractable).toBe(false);
