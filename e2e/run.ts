@@ -8,6 +8,7 @@ import { join, resolve } from 'node:path';
 
 import { startService } from '../server/app.ts';
 import { configFromEnv } from '../server/config.ts';
+import { createAccount } from '../server/seed.ts';
 import { buildWeb } from '../scripts/build_web.ts';
 
 /** A loopback port held by this process until `release`: nothing else takes it meanwhile. */
@@ -42,6 +43,9 @@ const service = await startService({
   webDir,
   webApiUrl: baseUrl,
 });
+
+// A second account, to see that one account's kept copy is never shown to another.
+await createAccount(service.db, { email: 'otra@orvalia.test', password: 'otra-cuenta-1' });
 
 // Not spawnSync: the service answers from this process's event loop.
 const status = await new Promise<number>((done) => {

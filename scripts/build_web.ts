@@ -6,6 +6,7 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 
 import { precompressDir } from './precompress.ts';
+import { writeServiceWorker } from './service_worker.ts';
 
 /**
  * The PDF renderer's own files, under a folder named by its version so that a browser keeps them
@@ -41,5 +42,6 @@ export function buildWeb(outputDir: string, apiBaseUrl: string, projectDir = pro
   );
   if (build.status !== 0) process.exit(build.status ?? 1);
   copyPdfWorker(outputDir, projectDir);
+  writeServiceWorker(outputDir);
   precompressDir(outputDir);
 }

@@ -8,10 +8,14 @@ import { heldRequest, signIn, startTestService, type TestService } from './test_
 /** Time that passes only when the test says: each step runs the rate checks due. */
 function manualClock() {
   let now = 0;
+  let started = 0;
   const ticks = new Set<() => void>();
+  const periods = new Set<number>();
   const clock: BodyClock = {
     now: () => now,
-    every(_ms, tick) {
+    every(ms, tick) {
+      periods.add(ms);
+      started++;
       ticks.add(tick);
       return () => ticks.delete(tick);
     },
@@ -27,6 +31,12 @@ function manualClock() {
     },
     get running() {
       return ticks.size;
+    },
+    /** How often the checks asked to run. */
+    periods,
+    /** How many checks were started. */
+    get started() {
+      return started;
     },
   };
 }
@@ -118,6 +128,8 @@ test.each([
       sending.write(Buffer.alloc(perSecond(second - 1), 0x20));
       await arrive();
       time.advance(1_000);
+      // The check that cuts is its last: no timer is left to cut a later request.
+      if (second === cutAt) expect(time.running).toBe(0);
       await arrive();
       // Nothing is said before the second of the cut; then the 408 at once.
       expect([second, sending.received() !== '']).toStrictEqual([
@@ -144,6 +156,35 @@ test.each([
     }
   },
 );
+
+test('the rate is checked six times a window, for requests with a body only; an answer out is not followed by a 408', async () => {
+  const before = time.started;
+  const me = await fetch(`${service.url}/api/accounts/me`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  expect([me.status, time.started]).toStrictEqual([200, before]);
+  // A folder that does not exist: refused at once, while the body still trickles.
+  const sending = heldRequest(
+    service.url,
+    'POST',
+    '/api/invoices/upload/999999',
+    {
+      authorization: `Bearer ${token}`,
+      'content-type': `multipart/form-data; boundary=${boundary}`,
+    },
+    head,
+    head.length + 10_000,
+  );
+  await until(() => sending.received().startsWith('HTTP/1.1 404'));
+  expect(time.periods).toStrictEqual(new Set([1_000]));
+  // Past a window under the rate, before the socket's grace is out: nothing more is written.
+  time.advance(7_000);
+  const answer = await sending.answer;
+  expect(answer.status).toBe(404);
+  await sending.closed;
+  expect(sending.received().match(/HTTP\/1\.1 \d+/g)).toStrictEqual(['HTTP/1.1 404']);
+  sending.close();
+});
 
 test('once a body has come whole, its check stops: the connection kept alive is not cut later', async () => {
   const sending = upload(10);

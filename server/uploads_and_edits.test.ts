@@ -3,6 +3,8 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { DatabaseSync } from 'node:sqlite';
+
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 
 import { Database } from './db';
@@ -370,6 +372,94 @@ describe('where an upload goes', () => {
     });
     expect(answer.status).toBe(status);
     if (status === 400) expect(await detail(answer)).toBe('La clave de idempotencia no es válida.');
+  });
+
+  test('an automatic upload is filed where its words belong', async () => {
+    const doc = await pdfWith(['Transporte de mercancía: 12 palés del proveedor']);
+    const answer = await upload('pales.pdf', doc, undefined, 'upload-auto-batch');
+    const [id] = ((await answer.json()) as { created: number[] }).created;
+    await until(async () => (await invoice(id!)).status === 'completed');
+    expect((await invoice(id!)).folder_id).toBe(otherFolder);
+  });
+
+  test('each refused upload says why, and keeps nothing', async () => {
+    const form = (field: string, count = 1) => {
+      const body = new FormData();
+      for (let i = 0; i < count; i++) body.append(field, new Blob(['%PDF-1.4 x']), `f${i}.pdf`);
+      return body;
+    };
+    const broken =
+      '--b\r\nContent-Disposition: form-data; name="file"; filename="a.pdf"\r\n\r\n%PDF';
+    const cases: [string, RequestInit, number, string][] = [
+      [
+        `upload/${folder}`,
+        { method: 'POST', body: '{}', headers: { 'content-type': 'application/json' } },
+        400,
+        'Se esperaba un formulario multipart/form-data.',
+      ],
+      [
+        `upload/${folder}`,
+        { method: 'POST', body: form('files') },
+        400,
+        'El archivo debe enviarse en el campo "file".',
+      ],
+      [
+        `upload/${folder}`,
+        { method: 'POST', body: form('file', 2) },
+        400,
+        'Envíe un solo archivo en el campo "file".',
+      ],
+      [
+        `upload/${folder}`,
+        {
+          method: 'POST',
+          body: broken,
+          headers: { 'content-type': 'multipart/form-data; boundary=b' },
+        },
+        400,
+        'El formulario multipart/form-data no es válido o está incompleto.',
+      ],
+      ['upload/carpeta', { method: 'POST', body: form('file') }, 404, 'No encontrado (carpeta).'],
+      [
+        `upload/${await strangersFolder()}`,
+        { method: 'POST', body: form('file') },
+        404,
+        'La carpeta no existe.',
+      ],
+      [
+        'upload-auto-batch',
+        { method: 'POST', body: form('files'), headers: { 'idempotency-key': 'a b' } },
+        400,
+        'La clave de idempotencia no es válida.',
+      ],
+      ['999999999', {}, 404, 'No encontrado.'],
+    ];
+    const before = documents();
+    for (const [target, init, status, text] of cases) {
+      const answer = await call(`/api/invoices/${target}`, init);
+      expect([target, answer.status, await detail(answer)]).toStrictEqual([target, status, text]);
+    }
+    expect(documents()).toStrictEqual(before);
+    // Over 20 MB: refused as it streams in, the part written so far removed.
+    const big = new FormData();
+    big.append('file', new Blob([new Uint8Array(20 * 1024 * 1024 + 1)]), 'grande.pdf');
+    const answer = await call(`/api/invoices/upload/${folder}`, { method: 'POST', body: big });
+    expect([answer.status, await detail(answer)]).toStrictEqual([
+      413,
+      'El archivo supera el máximo de 20 MB.',
+    ]);
+    expect(documents()).toStrictEqual(before);
+  });
+
+  test('a key remembered before keys named their target stands for any target', async () => {
+    const doc = await pdfWith(['Clave antigua']);
+    const first = (await (await upload('antigua.pdf', doc, 'vieja-1')).json()) as InvoiceAnswer;
+    // As the database held it before the target was kept with the key.
+    const file = new DatabaseSync(join(service.config.dataDir, 'orvalia.sqlite'));
+    file.prepare("UPDATE idempotency_keys SET target = NULL WHERE key = 'vieja-1'").run();
+    file.close();
+    const again = await upload('antigua.pdf', doc, 'vieja-1', 'upload-auto-batch');
+    expect([again.status, await again.json()]).toStrictEqual([201, { created: [first.id] }]);
   });
 
   test('a key that is no ASCII text is refused', async () => {

@@ -1,6 +1,8 @@
 import { QueryClient, queryOptions } from '@tanstack/react-query';
 
 import { ApiError } from '@/core/api/api_error';
+import { isUnreachable } from '@/core/api/unreachable';
+import type { KeptStore } from '@/core/storage/kept_store';
 import type { Folder } from '@/core/models/folder';
 import type { FolderService } from '@/core/services/folder_service';
 
@@ -15,10 +17,24 @@ export function folderRetryDelay(repeatsMade: number): number {
  * The account's folders: loaded on first observation, kept for the run. Failed requests are
  * repeated up to 10 times; a body of the wrong shape is not.
  */
-export function folderQuery(service: FolderService) {
+export function folderQuery(
+  service: FolderService,
+  kept?: Pick<KeptStore, 'folders' | 'saveFolders'>,
+) {
   return queryOptions<readonly Folder[], Error>({
     queryKey: ['folders'],
-    queryFn: () => service.list(),
+    // Without an answer, the folders last read stand in (so the cards and pages name them).
+    queryFn: async () => {
+      try {
+        const folders = await service.list();
+        void kept?.saveFolders(folders);
+        return folders;
+      } catch (failure) {
+        const copy = isUnreachable(failure) ? await kept?.folders() : undefined;
+        if (copy === undefined) throw failure;
+        return copy;
+      }
+    },
     retry: (repeatsMade, error) => error instanceof ApiError && repeatsMade < kMaxFolderRetries,
     retryDelay: folderRetryDelay,
     staleTime: Infinity,

@@ -22,8 +22,8 @@ export function useAuthState(): AuthState {
 
 /** The folder list: loading (also while a repeat is pending), data, or error. */
 export function useFolders() {
-  const { folderService } = useContainer();
-  return useQuery(folderQuery(folderService));
+  const { folderService, keptStore } = useContainer();
+  return useQuery(folderQuery(folderService, keptStore));
 }
 
 export function useInvoiceList(): InvoiceListState {

@@ -7,7 +7,15 @@ import {
   optional,
   required,
 } from '@/core/utils/json_readers';
-import type { JsonObject } from '@/core/utils/json';
+import { JsonNumber, jsonObject, type JsonObject, type JsonValue } from '@/core/utils/json';
+
+/** The members whose value is present, as the service writes them. */
+const present = (entries: readonly (readonly [string, JsonValue | bigint | undefined])[]) =>
+  jsonObject(
+    entries.flatMap(([key, value]): [string, JsonValue][] =>
+      value === undefined ? [] : [[key, typeof value === 'bigint' ? JsonNumber.int(value) : value]],
+    ),
+  );
 
 /** A data field the service extracts for the invoices of a folder. */
 export class ExtractionField {
@@ -37,6 +45,15 @@ export class ExtractionField {
       optional(o, 'order', asInt64, undefined),
     );
   }
+
+  toJson(): JsonObject {
+    return present([
+      ['id', this.id],
+      ['name', this.name],
+      ['data_type', this.dataType],
+      ['order', this.order],
+    ]);
+  }
 }
 
 /** A folder of the account. */
@@ -49,7 +66,7 @@ export class Folder {
   readonly invoiceCount: bigint | undefined;
   readonly fields: readonly ExtractionField[];
 
-  private constructor(f: Folder) {
+  private constructor(f: Omit<Folder, 'toJson'>) {
     this.id = f.id;
     this.name = f.name;
     this.description = f.description;
@@ -70,6 +87,19 @@ export class Folder {
       invoiceCount: optional(o, 'invoice_count', asInt64, undefined),
       fields: optional(o, 'fields', listOf(ExtractionField.fromJson), []),
     });
+  }
+
+  /** The service's form, which `fromJson` reads back as it was (the kept copy is written so). */
+  toJson(): JsonObject {
+    return present([
+      ['id', this.id],
+      ['name', this.name],
+      ['description', this.description],
+      ['es_gasto', this.esGasto],
+      ['classification_priority', this.classificationPriority],
+      ['invoice_count', this.invoiceCount],
+      ['fields', this.fields.map((f) => f.toJson())],
+    ]);
   }
 }
 

@@ -1,6 +1,7 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 
+import { foldersFromJson } from '@/core/models/folder';
 import { InvoiceFilters } from '@/core/models/invoice_filters';
 import { User } from '@/core/models/user';
 import { indexedDbKeptValues } from '@/core/platform/indexed_db_kept_values';
@@ -55,6 +56,16 @@ test('what is kept reads back exactly as the service wrote it: numbers, key orde
   expect(await kept.list(new InvoiceFilters({ search: 'acm' }))).toBeUndefined();
   expect((await kept.document(9n))!.value).toStrictEqual(new Uint8Array([37, 80, 68, 70]));
   expect((await kept.user())!.email).toBe('u7@orvalia.test');
+
+  const folders = foldersFromJson(
+    decodeJson(
+      '[{"id":3,"name":"Proveedores","es_gasto":true,"fields":[{"id":1,"name":"total","order":2}]},{"id":4,"name":"Otros"}]',
+    ),
+  );
+  await kept.saveFolders(folders);
+  expect(encodeJson((await kept.folders())!.map((f) => f.toJson()))).toBe(
+    '[{"id":3,"name":"Proveedores","es_gasto":true,"fields":[{"id":1,"name":"total","order":2}]},{"id":4,"name":"Otros","fields":[]}]',
+  );
 });
 
 test('each shelf keeps its bounds, the least recently used let go first, and their values with them', async () => {

@@ -1,4 +1,5 @@
 import type { KeptValues } from '@/core/platform/kept_values_types';
+import { foldersFromJson, type Folder } from '@/core/models/folder';
 import { Invoice } from '@/core/models/invoice';
 import type { InvoiceFilters } from '@/core/models/invoice_filters';
 import { User } from '@/core/models/user';
@@ -50,6 +51,7 @@ type Shelf = 'lists' | 'invoices' | 'documents';
 
 const kIndexName = 'index';
 const kUserName = 'user';
+const kFoldersName = 'folders';
 const kEmpty: Index = { account: '', lists: [], invoices: [], documents: [] };
 
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
@@ -203,6 +205,23 @@ export class KeptStore {
       if ((await this.#read()).account === '') return undefined;
       const bytes = await this.#values.get(kUserName);
       return bytes === undefined ? undefined : User.fromJson(decodeJson(decode(bytes)));
+    }, undefined);
+  }
+
+  /** The account's folders, as last read. */
+  saveFolders(folders: readonly Folder[]): Promise<void> {
+    return this.#inTurn(async () => {
+      if ((await this.#read()).account === '') return;
+      const text = encodeJson(folders.map((f) => f.toJson()));
+      await this.#values.set(kFoldersName, encode(text));
+    }, undefined);
+  }
+
+  folders(): Promise<readonly Folder[] | undefined> {
+    return this.#inTurn(async () => {
+      if ((await this.#read()).account === '') return undefined;
+      const bytes = await this.#values.get(kFoldersName);
+      return bytes === undefined ? undefined : foldersFromJson(decodeJson(decode(bytes)));
     }, undefined);
   }
 

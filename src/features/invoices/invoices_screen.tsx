@@ -245,7 +245,8 @@ export function InvoicesScreen() {
         </View>
       </View>
       {/* Cards read before (the device's copy, or before the network went) stay while a read runs. */}
-      {offline && state.items.length > 0 && (
+      {/* Only while shown: a page pushed over the list has its own. */}
+      {focused && offline && (state.items.length > 0 || state.fromKept) && (
         <OfflineBanner fetchedMs={state.fetchedMs} onRetry={refresh} />
       )}
       <View style={styles.listArea}>

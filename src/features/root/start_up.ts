@@ -1,5 +1,6 @@
 import * as SplashScreen from 'expo-splash-screen';
 
+import { keepShell } from '@/core/platform/offline_shell';
 import type { AppContainer } from '@/providers/container';
 
 let started: Promise<void> | undefined;
@@ -8,6 +9,7 @@ let started: Promise<void> | undefined;
 export function startUp(container: AppContainer): Promise<void> {
   started ??= container.authNotifier.init().finally(() => {
     void SplashScreen.hideAsync().catch(() => undefined);
+    keepShell();
   });
   return started;
 }

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ComponentRef, type ReactNode } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Menu, Portal, Surface } from 'react-native-paper';
+import { Menu, Portal, Surface, Text } from 'react-native-paper';
 
 import { holdModal } from '@/core/platform/modal_focus';
 import { menuKeys } from '@/core/platform/menu_keys';
@@ -58,10 +58,12 @@ export function menuPlace(
 function MenuSurface({
   place,
   entries,
+  note,
   onClose,
 }: {
   place: Place;
   entries: readonly PopupEntry[];
+  note: string | undefined;
   onClose: () => void;
 }) {
   const ref = useRef<ComponentRef<typeof View>>(null);
@@ -92,6 +94,11 @@ function MenuSurface({
             }}
           />
         ))}
+        {note !== undefined && (
+          <Text variant="bodySmall" style={styles.note}>
+            {note}
+          </Text>
+        )}
       </Surface>
     </View>
   );
@@ -114,9 +121,12 @@ function AnchorSlot({
 export function PopupMenu({
   anchor,
   entries,
+  note,
 }: {
   anchor: (open: () => void) => ReactNode;
   entries: () => readonly PopupEntry[];
+  /** A line below the entries (why they are dimmed). */
+  note?: string;
 }) {
   const window = useWindowDimensions();
   const frame = useRef<ComponentRef<typeof View>>(null);
@@ -127,7 +137,14 @@ export function PopupMenu({
   const open = () => {
     const list = entries();
     frame.current?.measureInWindow((x, y, width, height) =>
-      setShown({ place: menuPlace({ x, y, width, height }, list.length, window), entries: list }),
+      setShown({
+        place: menuPlace(
+          { x, y, width, height },
+          list.length + (note === undefined ? 0 : 1),
+          window,
+        ),
+        entries: list,
+      }),
     );
   };
 
@@ -143,7 +160,7 @@ export function PopupMenu({
             accessibilityLabel="Cerrar menú"
             testID="menu-backdrop"
           />
-          <MenuSurface place={shown.place} entries={shown.entries} onClose={close} />
+          <MenuSurface place={shown.place} entries={shown.entries} note={note} onClose={close} />
         </Portal>
       )}
     </View>
@@ -153,4 +170,5 @@ export function PopupMenu({
 const styles = StyleSheet.create({
   place: { position: 'absolute', width: kMenuWidth },
   menu: { borderRadius: 4, paddingVertical: kMargin },
+  note: { paddingHorizontal: 16, paddingVertical: 8 },
 });

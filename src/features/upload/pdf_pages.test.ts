@@ -77,6 +77,23 @@ test.each([
     false,
   ],
   [
+    'a JPEG without its end marker',
+    { bytes: jpegOf(10, 10, 64).slice(0, -2), format: 'jpeg' as const },
+    false,
+  ],
+  [
+    'a JPEG whose segments lose their markers',
+    {
+      // After a 4-byte segment, no marker: what follows merely looks like a frame header.
+      bytes: new Uint8Array([
+        0xff, 0xd8, 0xff, 0xe0, 0x00, 0x04, 0x00, 0x00, 0x12, 0xc0, 0x00, 0x11, 0x08, 0x00, 0x0a,
+        0x00, 0x0a, 0x03, 0x00, 0x00, 0xff, 0xd9,
+      ]),
+      format: 'jpeg' as const,
+    },
+    false,
+  ],
+  [
     'a JPEG padded after its end',
     { bytes: new Uint8Array([...jpegOf(10, 10), 0, 0, 0]), format: 'jpeg' as const },
     true,

@@ -371,13 +371,8 @@ export function InvoiceDetailScreen({ invoiceId }: { invoiceId: bigint }) {
         ? { title: 'Restaurar', onPress: () => void page.restore() }
         : { title: 'Descartar', color: hexOf(kRedStrong), onPress: () => setDialog('discard') },
     ];
-    // Each needs the service: shown, dimmed, with the reason below them.
-    if (!offline) return entries;
-    const nothing = () => undefined;
-    return [
-      ...entries.map((e) => ({ ...e, disabled: true })),
-      { title: kOfflineActionText, disabled: true, onPress: nothing },
-    ];
+    // Each needs the service: shown dimmed, the reason below them.
+    return offline ? entries.map((e) => ({ ...e, disabled: true })) : entries;
   };
 
   return (
@@ -427,6 +422,7 @@ export function InvoiceDetailScreen({ invoiceId }: { invoiceId: bigint }) {
         {invoice !== undefined && (
           <PopupMenu
             entries={menu}
+            note={offline ? kOfflineActionText : undefined}
             anchor={(open) => (
               <IconButton
                 style={iconTouch.frame}
