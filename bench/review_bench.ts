@@ -13,7 +13,7 @@ import { launch, newPage } from '../e2e/browser.ts';
 import { benchService, benchSignIn, benchToken } from './browser_service.ts';
 
 const kRuns = Number(process.env.BENCH_RUNS ?? 5);
-const kInvoices = 40;
+const kInvoices = 44;
 const { service, webDir } = await benchService('review');
 
 async function invoicePdf(n: number): Promise<Uint8Array> {
@@ -137,27 +137,42 @@ await page.getByLabel('Buscar facturas').waitFor();
 
 const card = (name: string) =>
   page.getByRole('button', { name: new RegExp(`^${name.replace('.', '\\.')}( |$)`) });
-const fromList = { data: [] as number[], page1: [] as number[] };
-const ahead = { data: [] as number[], page1: [] as number[] };
-for (let run = 0; run < kRuns; run++) {
-  const [first, second] = [names[run * 2]!, names[run * 2 + 1]!];
-  // The same invoice, opened from the list…
-  await card(second).scrollIntoViewIfNeeded();
-  const opened = await timed(page, second, () => card(second).click());
-  fromList.data.push(opened.data);
-  fromList.page1.push(opened.page1);
-  await page.getByRole('button', { name: 'Volver' }).click();
-  // …and reached by "Factura siguiente" from the one before it, once that one has settled.
-  await card(first).scrollIntoViewIfNeeded();
-  await timed(page, first, () => card(first).click());
-  await page.waitForTimeout(300);
-  const next = await timed(page, second, () =>
-    page.getByRole('button', { name: 'Factura siguiente' }).click(),
-  );
-  ahead.data.push(next.data);
-  ahead.page1.push(next.page1);
-  await page.getByRole('button', { name: 'Volver' }).click();
+/** Scrolls the list until the card of `name` is loaded (the list loads its pages as it ends). */
+async function reach(name: string): Promise<void> {
+  while ((await card(name).count()) === 0) {
+    await page.locator('[data-testid^="invoice-card-"]').last().scrollIntoViewIfNeeded();
+    await page.waitForTimeout(100);
+  }
+  await card(name).scrollIntoViewIfNeeded();
 }
+
+/** "Factura siguiente" against opening from the list, over invoices `from`… of the list. */
+async function compare(from: number) {
+  const fromList = { data: [] as number[], page1: [] as number[] };
+  const ahead = { data: [] as number[], page1: [] as number[] };
+  for (let run = 0; run < kRuns; run++) {
+    const [first, second] = [names[from + run * 2]!, names[from + run * 2 + 1]!];
+    // The same invoice, opened from the list…
+    await reach(second);
+    const opened = await timed(page, second, () => card(second).click());
+    fromList.data.push(opened.data);
+    fromList.page1.push(opened.page1);
+    await page.getByRole('button', { name: 'Volver' }).click();
+    // …and reached by "Factura siguiente" from the one before it, once that one has settled.
+    await reach(first);
+    await timed(page, first, () => card(first).click());
+    await page.waitForTimeout(300);
+    const next = await timed(page, second, () =>
+      page.getByRole('button', { name: 'Factura siguiente' }).click(),
+    );
+    ahead.data.push(next.data);
+    ahead.page1.push(next.page1);
+    await page.getByRole('button', { name: 'Volver' }).click();
+  }
+  return { fromList, ahead };
+}
+
+const local = await compare(0);
 
 // Twenty in a row, by Mayús+Intro alone: one press per invoice.
 await card(names[10]!).scrollIntoViewIfNeeded();
@@ -174,6 +189,25 @@ for (let i = 0; i < 20; i++) {
   });
   inRow.push(shown.data);
 }
+
+// The same comparison on a phone's slow link (Chrome's "Slow 4G": 150 ms, 1.6 Mbit/s), where
+// what is fetched ahead saves the trip.
+const cdp = await page.context().newCDPSession(page);
+await cdp.send('Network.enable');
+await cdp.send('Network.emulateNetworkConditions', {
+  offline: false,
+  latency: 150,
+  downloadThroughput: 200_000,
+  uploadThroughput: 90_000,
+});
+await page.getByRole('button', { name: 'Volver' }).click();
+const slowLink = await compare(32);
+await cdp.send('Network.emulateNetworkConditions', {
+  offline: false,
+  latency: 0,
+  downloadThroughput: -1,
+  uploadThroughput: -1,
+});
 
 // The highlight: from a field hovered to its mark drawn, against pdf.js laying the page's text
 // layer alone (in a blank page of the same origin).
@@ -236,8 +270,10 @@ const line = (label: string, ours: number[], base: number[]) => {
   );
 };
 console.log(`wide window, medians of ${kRuns} runs`);
-line('press → data shown', ahead.data, fromList.data);
-line('press → page 1 drawn', ahead.page1, fromList.page1);
+line('local link, press → data shown', local.ahead.data, local.fromList.data);
+line('local link, press → page 1 drawn', local.ahead.page1, local.fromList.page1);
+line('Slow 4G, press → data shown', slowLink.ahead.data, slowLink.fromList.data);
+line('Slow 4G, press → page 1 drawn', slowLink.ahead.page1, slowLink.fromList.page1);
 console.log(
   `${inRow.length} confirmed in a row: ${(presses / inRow.length).toFixed(2)} key presses per invoice (goal 1), ` +
     `${median(inRow).toFixed(1)} ms median from the press to the next one's data`,

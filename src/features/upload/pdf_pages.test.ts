@@ -1,10 +1,43 @@
-import { embedsAsIs, writePdf } from '@/features/upload/pdf_pages';
-import { unzlibSync } from 'fflate';
+import { embedsAsIs, formatOf, writePdf } from '@/features/upload/pdf_pages';
+import { unzlibSync, zlibSync } from 'fflate';
 import { PDFDict, PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
 
 import type { PageImage } from '@/core/platform/page_images_types';
 import { clearInkPngOf, filteredPngOf, jpegOf, pngOf, rgbPngOf } from '@test/support/images';
 import { cyanCmykJpeg, greyJpeg, redBlueJpeg, withExif } from '@test/support/jpegs';
+
+/** The bytes with those at `at` changed (a PNG's checksums are not read). */
+const patched = (bytes: Uint8Array, at: number, values: readonly number[]) => {
+  const out = bytes.slice();
+  out.set(values, at);
+  return out;
+};
+
+/** The PNG's chunks, in order, each with its type, and a PNG made of such chunks. */
+function chunksOf(bytes: Uint8Array): { type: string; data: Uint8Array }[] {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const chunks: { type: string; data: Uint8Array }[] = [];
+  for (let at = 8; at + 8 <= bytes.length;) {
+    const length = view.getUint32(at);
+    const type = String.fromCharCode(...bytes.subarray(at + 4, at + 8));
+    chunks.push({ type, data: bytes.slice(at + 8, at + 8 + length) });
+    at += 12 + length;
+  }
+  return chunks;
+}
+function pngFrom(chunks: readonly { type: string; data: Uint8Array }[]): Uint8Array {
+  const parts: Uint8Array[] = [new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])];
+  for (const { type, data } of chunks) {
+    const head = new Uint8Array(8);
+    new DataView(head.buffer).setUint32(0, data.length);
+    head.set(
+      [...type].map((c) => c.charCodeAt(0)),
+      4,
+    );
+    parts.push(head, data, new Uint8Array(4));
+  }
+  return new Uint8Array(parts.flatMap((p) => [...p]));
+}
 
 /** The PNG with its header's colour type changed (its checksum is not read). */
 const withColorType = (bytes: Uint8Array, type: number) => {
@@ -94,12 +127,76 @@ test.each([
     false,
   ],
   [
+    'a JPEG whose end lacks its marker byte',
+    { bytes: patched(jpegOf(10, 10, 64), 62, [0x12]), format: 'jpeg' as const },
+    false,
+  ],
+  [
+    'a JPEG ending in another marker',
+    { bytes: patched(jpegOf(10, 10, 64), 63, [0xd8]), format: 'jpeg' as const },
+    false,
+  ],
+  ['a JPEG of no height', { bytes: jpegOf(10, 0), format: 'jpeg' as const }, false],
+  [
+    'a PNG of no width',
+    { bytes: patched(rgbPngOf(4, 4), 16, [0, 0, 0, 0]), format: 'png' as const },
+    false,
+  ],
+  [
+    'a PNG of no height',
+    { bytes: patched(rgbPngOf(4, 4), 20, [0, 0, 0, 0]), format: 'png' as const },
+    false,
+  ],
+  ['a 16-bit PNG', { bytes: patched(rgbPngOf(4, 4), 24, [16]), format: 'png' as const }, false],
+  ['an interlaced PNG', { bytes: patched(rgbPngOf(4, 4), 28, [1]), format: 'png' as const }, false],
+  [
+    'a PNG without its pixels',
+    {
+      bytes: pngFrom(chunksOf(rgbPngOf(4, 4)).filter((c) => c.type !== 'IDAT')),
+      format: 'png' as const,
+    },
+    false,
+  ],
+  [
+    'a PNG with bytes after its end',
+    {
+      bytes: new Uint8Array([...rgbPngOf(4, 4), 1, 2, 3, 4, 5, 6, 7, 8, 9]),
+      format: 'png' as const,
+    },
+    true,
+  ],
+  [
+    'a PNG with alpha whose pixels are cut short',
+    {
+      bytes: pngFrom(
+        chunksOf(filteredPngOf(4, 4, 6)).map((c) =>
+          c.type === 'IDAT' ? { type: 'IDAT', data: zlibSync(new Uint8Array(17 * 2)) } : c,
+        ),
+      ),
+      format: 'png' as const,
+    },
+    false,
+  ],
+  [
     'a JPEG padded after its end',
     { bytes: new Uint8Array([...jpegOf(10, 10), 0, 0, 0]), format: 'jpeg' as const },
     true,
   ],
 ])('%s goes in as it is: %p', (_, image, asIs) => {
   expect(embedsAsIs(image)).toBe(asIs);
+});
+
+test.each([
+  ['a JPEG', jpegOf(4, 4), 'jpeg'],
+  ['a PNG', rgbPngOf(4, 4), 'png'],
+  ['a JPEG start without its marker', new Uint8Array([0xff, 0xd8, 0x00, 0xe0]), undefined],
+  ['a start of image of another kind', new Uint8Array([0x00, 0xd8, 0xff, 0xe0]), undefined],
+  ['a marker without its start', new Uint8Array([0xff, 0x00, 0xff, 0xe0]), undefined],
+  ['a PNG signature alone', rgbPngOf(4, 4).slice(0, 8), undefined],
+  ['a PNG signature with one byte wrong', patched(rgbPngOf(4, 4), 3, [0x48]), undefined],
+  ['nothing', new Uint8Array(0), undefined],
+])('%s reads as %p', (_, bytes, format) => {
+  expect(formatOf(bytes)).toBe(format);
 });
 
 test('a page is never thinner than 3 points, however long its image', async () => {
