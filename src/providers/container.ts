@@ -34,6 +34,7 @@ import { UploadQueue } from '@/providers/upload_queue';
 import { IncomingFiles } from '@/providers/incoming_files';
 import { ShareInbox } from '@/providers/share_inbox';
 import { Connectivity } from '@/providers/connectivity';
+import { ThemeChoiceStore } from '@/providers/theme_choice';
 
 /** What the app takes from its platform; tests hand in their own. */
 export interface Platform {
@@ -90,6 +91,8 @@ export interface AppContainer {
   readonly keptStore: KeptStore;
   /** Whether the service can be reached; actions that need it wait while it cannot. */
   readonly connectivity: Connectivity;
+  /** "Tema": automatic, light or dark, kept on the device. */
+  readonly themeChoice: ThemeChoiceStore;
   readonly biometricOffer: StoreApi<BiometricOffer>;
   readonly uploadNotice: StoreApi<UploadNotice>;
   readonly queryClient: QueryClient;
@@ -202,6 +205,7 @@ export function createContainer(options: ContainerOptions): AppContainer {
     authNotifier,
     keptStore,
     connectivity,
+    themeChoice: new ThemeChoiceStore(platform.secureStore),
     biometricOffer: createStore<BiometricOffer>()(() => ({ visible: false })),
     uploadNotice: createUploadNotice(),
     queryClient: createQueryClient(),

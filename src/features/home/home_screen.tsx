@@ -20,7 +20,9 @@ import { useStore } from 'zustand';
 
 import { SelectionBar } from '@/features/invoices/selection_bar';
 import { kReadableWidth } from '@/features/shared/layout';
-import { hexOf, kRedStrong } from '@/features/shared/colors';
+import { useAppTheme } from '@/features/shared/theme';
+
+import { ThemeDialog } from './theme_dialog';
 import { Icon } from '@/features/shared/icon';
 import { kIconNames, type IconName } from '@/features/shared/icon_names';
 import { useEscapeKey } from '@/features/shared/use_escape_key';
@@ -59,9 +61,11 @@ export function locationToIndex(location: string): number {
  */
 function AccountMenu() {
   const { authNotifier } = useContainer();
+  const theme = useTheme();
   const user = useAuthState().user;
   const insets = useSafeAreaInsets();
   const [open, setOpen] = useState(false);
+  const [choosingTheme, setChoosingTheme] = useState(false);
   const close = useCallback(() => setOpen(false), []);
   useEscapeKey(open, close);
   return (
@@ -72,7 +76,7 @@ function AccountMenu() {
           contentStyle={iconTouch.content}
           testID="account-button"
           icon="account-circle-outline"
-          color="#FFFFFF"
+          color={theme.colors.onPrimary}
           accessibilityLabel="Cuenta"
           onPress={() => setOpen(true)}
         />
@@ -96,6 +100,14 @@ function AccountMenu() {
               />
               <Divider />
               <Menu.Item
+                leadingIcon="theme-light-dark"
+                title="Tema"
+                onPress={() => {
+                  close();
+                  setChoosingTheme(true);
+                }}
+              />
+              <Menu.Item
                 leadingIcon="logout"
                 title="Cerrar sesión"
                 testID="sign-out"
@@ -108,6 +120,7 @@ function AccountMenu() {
           </>
         )}
       </Portal>
+      {choosingTheme && <ThemeDialog onClose={() => setChoosingTheme(false)} />}
     </>
   );
 }
@@ -147,13 +160,18 @@ const kCountIcons = kIconNames.filter((name) => /^numeric-\d-circle$/.test(name)
  * make the tab's visible text differ from its name.
  */
 function TabIcon({ name, color, count }: { name: IconName; color: string; count: number }) {
+  const theme = useAppTheme();
+  const roles = theme.roles;
   const badge = count <= 0 ? undefined : (kCountIcons[count - 1] ?? 'numeric-9-plus-circle');
   return (
     <View>
       <Icon name={name} size={24} color={color} />
       {badge !== undefined && (
-        <View style={styles.badge} testID="upload-badge">
-          <Icon name={badge} size={16} color={hexOf(kRedStrong)} />
+        <View
+          style={[styles.badge, { backgroundColor: theme.colors.surface }]}
+          testID="upload-badge"
+        >
+          <Icon name={badge} size={16} color={roles.danger} />
         </View>
       )}
     </View>
@@ -187,7 +205,7 @@ export function HomeScreen() {
         <SelectionBar />
       ) : (
         <Appbar.Header style={{ backgroundColor: theme.colors.primary }}>
-          <Appbar.Content title="Orvalia" color="#FFFFFF" />
+          <Appbar.Content title="Orvalia" color={theme.colors.onPrimary} />
           <AccountMenu />
         </Appbar.Header>
       )}
@@ -248,6 +266,6 @@ const styles = StyleSheet.create({
   notice: { marginBottom: 88, width: '100%', maxWidth: kReadableWidth - 16, alignSelf: 'center' },
   noticeWrapper: { alignItems: 'center' },
   hiddenTab: { display: 'none' },
-  badge: { position: 'absolute', top: -6, right: -10, backgroundColor: '#FFFFFF', borderRadius: 8 },
+  badge: { position: 'absolute', top: -6, right: -10, borderRadius: 8 },
   menu: { position: 'absolute', right: 8, minWidth: 200, borderRadius: 4, paddingVertical: 8 },
 });

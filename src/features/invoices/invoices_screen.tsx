@@ -304,7 +304,7 @@ export function InvoicesScreen() {
             removeClippedSubviews={Platform.OS !== 'web'}
           />
         )}
-        {state.loading && cardsStay && (
+        {state.loading && cardsStay && !offline && (
           <ProgressBar
             indeterminate
             style={styles.overCards}

@@ -2,19 +2,27 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { Stack, usePathname, useRouter } from 'expo-router';
 import Head from 'expo-router/head';
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StatusBar } from 'expo-status-bar';
+import { Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
+import { useStore } from 'zustand';
 
 import { useShareReceiver } from '@/core/platform/share_receiver';
 import { BiometricOfferDialog } from '@/features/auth/biometric_offer_dialog';
 import { goTo } from '@/features/shared/navigation';
-import { buildTheme } from '@/features/shared/theme';
+import { buildTheme, useAppTheme, type SchemeMode } from '@/features/shared/theme';
 import type { AppContainer } from '@/providers/container';
 import { ContainerProvider } from '@/providers/container_context';
 import { ActionNoticeBar } from '@/features/shared/action_notice_bar';
 import { useAuthState, useContainer } from '@/providers/hooks';
 
-const theme = buildTheme();
+/** The scheme in force: the one chosen, or the device's. */
+function useSchemeMode(container: AppContainer): SchemeMode {
+  const choice = useStore(container.themeChoice.store, (s) => s.choice);
+  const device = useColorScheme();
+  if (choice !== 'auto') return choice;
+  return device === 'dark' ? 'dark' : 'light';
+}
 
 export function AppProviders({
   container,
@@ -23,11 +31,12 @@ export function AppProviders({
   container: AppContainer;
   children: ReactNode;
 }) {
+  const theme = buildTheme(useSchemeMode(container));
   return (
     <ContainerProvider container={container}>
       <QueryClientProvider client={container.queryClient}>
         {/* One landmark around everything, the portals (menus, dialogs) included. */}
-        <View role="main" style={styles.main}>
+        <View role="main" style={[styles.main, { backgroundColor: theme.colors.background }]}>
           <PaperProvider theme={theme}>{children}</PaperProvider>
         </View>
       </QueryClientProvider>
@@ -41,6 +50,7 @@ export function AppProviders({
  */
 export function OrvaliaApp() {
   const { authNotifier, uploadQueue, shareInbox } = useContainer();
+  const theme = useAppTheme();
   const router = useRouter();
   const user = useAuthState().user;
   const signedIn = user !== undefined;
@@ -86,8 +96,11 @@ export function OrvaliaApp() {
       {Platform.OS === 'web' && (
         <Head>
           <title>Orvalia</title>
+          {/* The browser's own bars take the app bar's colour. */}
+          <meta name="theme-color" content={theme.colors.primary} />
         </Head>
       )}
+      <StatusBar style={theme.dark ? 'light' : 'dark'} />
       <Stack
         screenOptions={{
           headerShown: false,

@@ -5,11 +5,14 @@ import type { AppContainer } from '@/providers/container';
 
 let started: Promise<void> | undefined;
 
-/** Restores the sign-in once; the launch screen stays up until it has finished. */
+/** Restores the sign-in and the theme once; the launch screen stays up until they have finished. */
 export function startUp(container: AppContainer): Promise<void> {
-  started ??= container.authNotifier.init().finally(() => {
-    void SplashScreen.hideAsync().catch(() => undefined);
-    keepShell();
-  });
+  // The theme is known before the first frame: no page is drawn light and then turned dark.
+  started ??= Promise.all([container.authNotifier.init(), container.themeChoice.load()])
+    .then(() => undefined)
+    .finally(() => {
+      void SplashScreen.hideAsync().catch(() => undefined);
+      keepShell();
+    });
   return started;
 }

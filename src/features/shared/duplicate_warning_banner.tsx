@@ -1,8 +1,9 @@
 import { Icon } from '@/features/shared/icon';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import type { DuplicateWarning } from '@/core/models/invoice';
-import { hexOf, kOrange, kOrangeStrong } from '@/features/shared/colors';
+import { useRoles } from '@/features/shared/theme';
 
 export function duplicateLine(warning: DuplicateWarning): string {
   const scope = warning.uniqueType === 'global' ? 'global' : 'en esta carpeta';
@@ -20,23 +21,25 @@ export function DuplicateWarningBanner({
   warnings: readonly DuplicateWarning[];
   onOpen?: (id: bigint) => void;
 }) {
+  const { orange } = useRoles();
   if (warnings.length === 0) return null;
+  const text = { color: orange.text };
   return (
-    <View style={styles.banner} testID="duplicate-banner">
-      <Icon name="alert" size={20} color={hexOf(kOrange)} aria-hidden />
+    <View style={[styles.banner, { backgroundColor: orange.fill }]} testID="duplicate-banner">
+      <Icon name="alert" size={20} color={orange.text} aria-hidden />
       <View style={styles.column}>
-        <Text style={styles.heading}>Posibles duplicados detectados</Text>
+        <Text style={[styles.heading, text]}>Posibles duplicados detectados</Text>
         {warnings.map((w, i) =>
           onOpen === undefined ? (
-            <Text key={i} style={styles.line}>
+            <Text key={i} style={[styles.line, text]}>
               {duplicateLine(w)}
             </Text>
           ) : (
-            <Text key={i} style={styles.line}>
+            <Text key={i} style={[styles.line, text]}>
               {`• Campo "${w.field}" coincide con `}
               <Text
                 role="link"
-                style={styles.link}
+                style={[styles.link, text]}
                 onPress={() => onOpen(w.conflictingInvoiceId)}
               >{`factura #${w.conflictingInvoiceId}`}</Text>
               {` (${w.uniqueType === 'global' ? 'global' : 'en esta carpeta'})`}
@@ -54,11 +57,10 @@ const styles = StyleSheet.create({
     gap: 8,
     padding: 12,
     borderRadius: 8,
-    backgroundColor: '#FFF3E0',
     width: '100%',
   },
   column: { flex: 1, gap: 2 },
-  heading: { fontWeight: 'bold', color: hexOf(kOrangeStrong) },
+  heading: { fontWeight: 'bold' },
   line: { fontSize: 13 },
-  link: { textDecorationLine: 'underline', color: hexOf(kOrangeStrong) },
+  link: { textDecorationLine: 'underline' },
 });

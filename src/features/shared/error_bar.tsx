@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
-import { hexOf, kRedStrong } from './colors';
+import { useRoles } from './theme';
 import { kReadableWidth } from './layout';
 import { failureSummary } from '@/core/api/failure_summary';
 import { useEscapeKey } from './use_escape_key';
@@ -25,6 +25,7 @@ export function ErrorBar({
   summary?: string;
   onDismiss: () => void;
 }) {
+  const roles = useRoles();
   useEscapeKey(text !== undefined, onDismiss);
   useEffect(() => {
     if (text === undefined) return;
@@ -38,21 +39,29 @@ export function ErrorBar({
           onPress={onDismiss}
           accessible={false}
           focusable={false}
-          style={[styles.bar, { backgroundColor: hexOf(kRedStrong) }]}
+          style={[
+            styles.bar,
+            { backgroundColor: roles.danger, boxShadow: `0 3px 5px ${roles.shadow}` },
+          ]}
           testID="error-bar"
         >
           <View style={styles.texts} role="alert">
-            <Text variant="bodyMedium" style={styles.summary}>
+            <Text variant="bodyMedium" style={[styles.summary, { color: roles.onDanger }]}>
               {summary ?? failureSummary(text)}
             </Text>
-            <Text variant="bodySmall" style={styles.detail} numberOfLines={3} selectable>
+            <Text
+              variant="bodySmall"
+              style={[styles.detail, { color: roles.onDanger }]}
+              numberOfLines={3}
+              selectable
+            >
               {text}
             </Text>
           </View>
           <IconButton
             icon="close"
             size={18}
-            iconColor="#FFFFFF"
+            iconColor={roles.onDanger}
             accessibilityLabel="Cerrar aviso"
             onPress={onDismiss}
             style={[iconTouch.frame, styles.close]}
@@ -82,10 +91,9 @@ const styles = StyleSheet.create({
     paddingLeft: 16,
     paddingVertical: 6,
     elevation: 6,
-    boxShadow: '0 3px 5px rgba(0,0,0,0.2)',
   },
   texts: { flex: 1, paddingVertical: 8, gap: 2 },
-  summary: { color: '#FFFFFF', fontWeight: '600' },
-  detail: { color: '#FFFFFFDD' },
+  summary: { fontWeight: '600' },
+  detail: { opacity: 0.87 },
   close: { margin: 0 },
 });

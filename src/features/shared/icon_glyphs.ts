@@ -57,10 +57,13 @@ export const kIconGlyphs: Readonly<Record<IconName, number>> = {
   pencil: 0xf03eb,
   'pencil-outline': 0xf0cb6,
   plus: 0xf0415,
+  'radiobox-blank': 0xf043d,
+  'radiobox-marked': 0xf043e,
   receipt: 0xf0824,
   'receipt-text-outline': 0xf19dc,
   refresh: 0xf0450,
   'select-all': 0xf0486,
   'skip-next': 0xf04ad,
+  'theme-light-dark': 0xf050e,
   'tune-variant': 0xf1542,
 };

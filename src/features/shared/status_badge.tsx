@@ -1,90 +1,67 @@
 import { Icon } from '@/features/shared/icon';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 
-import {
-  hexOf,
-  kAmberStrong,
-  kBlue,
-  kGreen,
-  kGrey,
-  kOrange,
-  kRed,
-  kRedStrong,
-  readableShade,
-  withAlpha,
-} from '@/features/shared/colors';
+import { useRoles, type AppRoles, type HueRoles } from '@/features/shared/theme';
 
-const kStatuses: Readonly<Record<string, { readonly label: string; readonly color: number }>> = {
-  completed: { label: 'Completada', color: kGreen },
-  processing: { label: 'Procesando', color: kOrange },
-  pending: { label: 'Pendiente', color: kBlue },
-  error: { label: 'Error', color: kRed },
+type Hue = 'green' | 'orange' | 'blue' | 'red' | 'grey' | 'amber';
+
+const kStatuses: Readonly<Record<string, { readonly label: string; readonly hue: Hue }>> = {
+  completed: { label: 'Completada', hue: 'green' },
+  processing: { label: 'Procesando', hue: 'orange' },
+  pending: { label: 'Pendiente', hue: 'blue' },
+  error: { label: 'Error', hue: 'red' },
 };
 
-/** The label and colour of a processing status; an unknown one is shown as it is, in grey. */
-export function statusLook(status: string): { readonly label: string; readonly color: number } {
-  return Object.hasOwn(kStatuses, status) ? kStatuses[status]! : { label: status, color: kGrey };
+/** The label and hue of a processing status; an unknown one is shown as it is, in grey. */
+export function statusLook(status: string): { readonly label: string; readonly hue: Hue } {
+  return Object.hasOwn(kStatuses, status) ? kStatuses[status]! : { label: status, hue: 'grey' };
 }
 
-export function StatusBadge({ status }: { status: string }) {
-  const { label, color } = statusLook(status);
+/** A word on a chip of its hue: a pale fill in the light scheme, a deep one in the dark. */
+function Chip({ text, hue, testID }: { text: string; hue: HueRoles; testID?: string }) {
   return (
     <View
-      testID="status-badge"
-      style={[
-        styles.badge,
-        { backgroundColor: withAlpha(color, 30), borderColor: withAlpha(color, 100) },
-      ]}
+      testID={testID}
+      style={[styles.chip, { backgroundColor: hue.fill, borderColor: hue.border }]}
     >
-      <Text style={[styles.text, { color: readableShade(color) }]}>{label}</Text>
+      <Text style={[styles.text, { color: hue.text }]}>{text}</Text>
     </View>
   );
 }
 
+export function StatusBadge({ status }: { status: string }) {
+  const roles: AppRoles = useRoles();
+  const { label, hue } = statusLook(status);
+  return <Chip testID="status-badge" text={label} hue={roles[hue]} />;
+}
+
 /** A green verified seal for a confirmed invoice; nothing at all otherwise. */
 export function ConfirmationBadge({ confirmationStatus }: { confirmationStatus: string }) {
+  const roles = useRoles();
   if (confirmationStatus !== 'confirmada') return null;
   return (
     <Icon
       testID="confirmed-badge"
       name="check-decagram"
       size={18}
-      color={hexOf(kGreen)}
+      color={roles.green.icon}
       accessibilityLabel="Confirmada"
       role="img"
     />
   );
 }
 
-/** A word on a tinted chip, as the detail page marks an invoice. */
-function Mark({
-  text,
-  fill,
-  border,
-  color,
-}: {
-  text: string;
-  fill: string;
-  border: string;
-  color: number;
-}) {
-  return (
-    <View style={[styles.mark, { backgroundColor: fill, borderColor: border }]}>
-      <Text style={[styles.markText, { color: hexOf(color) }]}>{text}</Text>
-    </View>
-  );
-}
-
 export function DiscardedMark() {
-  return <Mark text="Descartada" fill="#FFEBEE" border="#EF9A9A" color={kRedStrong} />;
+  return <Chip text="Descartada" hue={useRoles().red} />;
 }
 
 export function ModifiedMark() {
-  return <Mark text="Modificada" fill="#FFF8E1" border="#FFE082" color={kAmberStrong} />;
+  return <Chip text="Modificada" hue={useRoles().amber} />;
 }
 
 const styles = StyleSheet.create({
-  badge: {
+  chip: {
     borderRadius: 12,
     borderWidth: 1,
     paddingHorizontal: 8,
@@ -92,6 +69,4 @@ const styles = StyleSheet.create({
     alignSelf: 'flex-start',
   },
   text: { fontSize: 11, fontWeight: '600' },
-  mark: { borderRadius: 12, borderWidth: 1, paddingHorizontal: 8, paddingVertical: 3 },
-  markText: { fontSize: 11, fontWeight: '600' },
 });

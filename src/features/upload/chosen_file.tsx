@@ -6,6 +6,7 @@ import { focusWithin } from '@/core/platform/focus_within';
 import type { PickedFile } from '@/core/platform/pickers_types';
 import { Icon } from '@/features/shared/icon';
 import { iconTouch } from '@/features/shared/touch';
+import { useRoles } from '@/features/shared/theme';
 
 import { useThumbnail } from './use_thumbnail';
 
@@ -50,24 +51,30 @@ export function ChosenFile({
     moved.current = by;
     onMove(by);
   };
+  const { blue, paper } = useRoles();
   return (
-    <View style={styles.box} testID="selected-file">
+    <View
+      style={[styles.box, { backgroundColor: blue.fill, borderColor: blue.border }]}
+      testID="selected-file"
+    >
       {thumbnail !== undefined ? (
         // The name beside it says what it is: the picture itself is not read out.
         <Image
           source={{ uri: thumbnail }}
-          style={styles.thumbnail}
+          style={[styles.thumbnail, { backgroundColor: paper }]}
           resizeMode="contain"
           aria-hidden
           testID="chosen-thumbnail"
         />
       ) : (
-        <View style={styles.thumbnail}>
-          <Icon name="file-document-outline" size={22} color="#1976D2" aria-hidden />
+        <View style={[styles.thumbnail, { backgroundColor: paper }]}>
+          <Icon name="file-document-outline" size={22} color={blue.icon} aria-hidden />
         </View>
       )}
       <View style={styles.name}>
-        {pageNumber > 0 && <Text style={styles.pageNumber}>{`Página ${pageNumber}`}</Text>}
+        {pageNumber > 0 && (
+          <Text style={[styles.pageNumber, { color: blue.text }]}>{`Página ${pageNumber}`}</Text>
+        )}
         <Text numberOfLines={1} ellipsizeMode="tail">
           {file.name}
         </Text>
@@ -124,8 +131,6 @@ const styles = StyleSheet.create({
     paddingLeft: 6,
     minHeight: 56,
     borderWidth: 1,
-    borderColor: '#90CAF9',
-    backgroundColor: '#E3F2FD',
     borderRadius: 8,
   },
   name: { flex: 1 },
@@ -135,7 +140,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     borderRadius: 4,
-    backgroundColor: '#FFFFFF',
   },
-  pageNumber: { fontWeight: '600', color: '#0D47A1' },
+  pageNumber: { fontWeight: '600' },
 });

@@ -4,6 +4,8 @@ import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, ProgressBar, Text, useTheme } from 'react-native-paper';
+
+import { useRoles } from '@/features/shared/theme';
 import { useStore } from 'zustand';
 
 import type { Pickers } from '@/core/platform/pickers_types';
@@ -22,8 +24,6 @@ import { useDropIntake, useScreenFocused } from './use_drop_intake';
 import { SwitchRow } from '@/features/shared/switch_row';
 import { ChosenFile, chosenKeys } from './chosen_file';
 import { ImageJoiner } from './join';
-
-const kDeepPurple = '#673AB7';
 
 function SourceButton({
   icon,
@@ -57,6 +57,7 @@ function SourceButton({
 
 function FolderField({ page }: { page: UploadStore }) {
   const folders = useFolders();
+  const roles = useRoles();
   const { folderId, uploading } = useStore(page.store);
   if (folders.isPending)
     return (
@@ -64,7 +65,7 @@ function FolderField({ page }: { page: UploadStore }) {
     );
   if (folders.isError) return <Text>Error al cargar carpetas</Text>;
   const entries: DropdownEntry<bigint>[] = [
-    { label: 'AUTO', value: kAutoFolder, icon: 'creation', color: kDeepPurple, bold: true },
+    { label: 'AUTO', value: kAutoFolder, icon: 'creation', color: roles.auto, bold: true },
     ...folders.data.map((f) => ({ label: f.name, value: f.id })),
   ];
   return (
@@ -223,7 +224,7 @@ function UploadPage() {
           mode="contained"
           icon={
             uploading
-              ? () => <ActivityIndicator size={16} color="#FFFFFF" aria-hidden />
+              ? () => <ActivityIndicator size={16} color={theme.colors.onPrimary} aria-hidden />
               : 'cloud-upload'
           }
           disabled={uploading}

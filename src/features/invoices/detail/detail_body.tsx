@@ -1,5 +1,5 @@
-import { StyleSheet, Text, View } from 'react-native';
-import { Divider, IconButton } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Divider, IconButton, Text } from 'react-native-paper';
 
 import { Tip } from '@/features/shared/tip';
 import { useStore } from 'zustand';
@@ -7,7 +7,7 @@ import { createStore } from 'zustand/vanilla';
 import { useRouter } from 'expo-router';
 
 import { isoToDisplayLong } from '@/core/utils/date_utils';
-import { kGreyText } from '@/features/shared/colors';
+import { useRoles } from '@/features/shared/theme';
 import { DuplicateWarningBanner } from '@/features/shared/duplicate_warning_banner';
 import {
   ConfirmationBadge,
@@ -43,6 +43,8 @@ export function DetailBody({
   preview?: PreviewStore;
 }) {
   const state = useStore(page.store);
+  const roles = useRoles();
+  const muted = { color: roles.mutedText };
   const offline = useOffline();
   const texts = useStore(preview?.store ?? kNoPreview, (s) => s?.texts);
   const router = useRouter();
@@ -87,9 +89,13 @@ export function DetailBody({
         )}
       </View>
       {mismatches.length > 0 && (
-        <View style={styles.sums} role="note" testID="sums-warning">
+        <View
+          style={[styles.sums, { backgroundColor: roles.amber.fill }]}
+          role="note"
+          testID="sums-warning"
+        >
           {mismatches.map((text) => (
-            <Text key={text} style={styles.sumsText}>
+            <Text key={text} style={[styles.sumsText, { color: roles.amber.text }]}>
               {text}
             </Text>
           ))}
@@ -110,7 +116,7 @@ export function DetailBody({
           }
         />
       ) : (
-        <Text style={styles.none}>Sin datos extraídos aún.</Text>
+        <Text style={[styles.none, muted]}>Sin datos extraídos aún.</Text>
       )}
       <LineItems
         invoice={invoice}
@@ -140,7 +146,7 @@ export function DetailBody({
       {invoice.notes !== undefined && invoice.notes !== '' ? (
         <Text testID="notes">{invoice.notes}</Text>
       ) : (
-        <Text style={styles.noNotes}>Sin notas.</Text>
+        <Text style={[styles.noNotes, muted]}>Sin notas.</Text>
       )}
       <Divider style={styles.divider8} />
       <HistoryHeader open={state.showHistory} onToggle={() => void page.toggleHistory()} />
@@ -151,8 +157,8 @@ export function DetailBody({
 }
 
 const styles = StyleSheet.create({
-  sums: { backgroundColor: '#FFF8E1', borderRadius: 8, padding: 10, marginBottom: 8, gap: 2 },
-  sumsText: { color: '#6D4C00', fontSize: 13 },
+  sums: { borderRadius: 8, padding: 10, marginBottom: 8, gap: 2 },
+  sumsText: { fontSize: 13 },
   body: { padding: 16 },
   gapBelow: { marginBottom: 12 },
   marks: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, alignItems: 'center' },
@@ -168,6 +174,6 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   title: { fontSize: 16, fontWeight: 'bold' },
-  none: { color: kGreyText, marginBottom: 8 },
-  noNotes: { color: kGreyText, fontStyle: 'italic' },
+  none: { marginBottom: 8 },
+  noNotes: { fontStyle: 'italic' },
 });

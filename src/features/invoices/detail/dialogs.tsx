@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 
-import { hexOf, kRedStrong } from '@/features/shared/colors';
+import { useRoles } from '@/features/shared/theme';
 import { ModalDialog } from '@/features/shared/modal_dialog';
 import { Button } from '@/features/shared/button';
 
@@ -21,6 +21,7 @@ function AskDialog({
   danger?: boolean;
   onAnswer: (yes: boolean) => void;
 }) {
+  const roles = useRoles();
   return (
     <ModalDialog
       title={title}
@@ -30,8 +31,8 @@ function AskDialog({
           <Button onPress={() => onAnswer(false)}>Cancelar</Button>
           <Button
             mode="contained"
-            buttonColor={danger ? hexOf(kRedStrong) : undefined}
-            textColor={danger ? '#FFFFFF' : undefined}
+            buttonColor={danger ? roles.danger : undefined}
+            textColor={danger ? roles.onDanger : undefined}
             onPress={() => onAnswer(true)}
           >
             {action}

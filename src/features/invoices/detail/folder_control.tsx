@@ -1,12 +1,13 @@
 import { Icon } from '@/features/shared/icon';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native-paper';
 
 import type { Invoice } from '@/core/models/invoice';
 import { PopupMenu } from '@/features/shared/popup_menu';
 import { useFolders } from '@/providers/hooks';
 
 import { infoLabelStyle } from './info_row';
+import { useRoles } from '@/features/shared/theme';
 import { kMinTouch } from '@/features/shared/touch';
 
 /** "Carpeta": the invoice's folder, and a menu that moves it to another one. */
@@ -21,6 +22,7 @@ export function FolderRow({
   disabled?: boolean;
 }) {
   const folders = useFolders();
+  const roles = useRoles();
   const unknown = `#${invoice.folderId}`;
   let control;
   if (folders.isPending) {
@@ -50,7 +52,7 @@ export function FolderRow({
             accessibilityLabel={`Cambiar carpeta: ${name}`}
           >
             <Text style={styles.name}>{name}</Text>
-            <Icon name="pencil" size={14} color="#9E9E9E" aria-hidden />
+            <Icon name="pencil" size={14} color={roles.mutedIcon} aria-hidden />
           </Pressable>
         )}
       />
@@ -58,7 +60,7 @@ export function FolderRow({
   }
   return (
     <View style={styles.row}>
-      <Text style={infoLabelStyle}>Carpeta</Text>
+      <Text style={[infoLabelStyle, { color: roles.mutedText }]}>Carpeta</Text>
       {control}
     </View>
   );

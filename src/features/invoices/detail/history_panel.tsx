@@ -1,9 +1,9 @@
 import { Icon } from '@/features/shared/icon';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native-paper';
 
 import type { InvoiceHistory } from '@/core/models/invoice_history';
-import { hexOf, kBlue, kGreen, kGreyText, withAlpha } from '@/features/shared/colors';
+import { useRoles } from '@/features/shared/theme';
 
 import { changeLines, historySubtitle, historyTitle } from './format';
 
@@ -28,22 +28,18 @@ export function HistoryHeader({ open, onToggle }: { open: boolean; onToggle: () 
 
 function HistoryEntry({ entry }: { entry: InvoiceHistory }) {
   const lines = changeLines(entry);
-  const color = entry.isCreated ? kGreen : kBlue;
+  const roles = useRoles();
+  const hue = entry.isCreated ? roles.green : roles.blue;
   return (
     <View style={styles.entry} testID="history-entry">
-      <View style={[styles.badge, { backgroundColor: withAlpha(color, 40) }]}>
-        <Icon
-          name={entry.isCreated ? 'plus' : 'pencil'}
-          size={14}
-          color={hexOf(color)}
-          aria-hidden
-        />
+      <View style={[styles.badge, { backgroundColor: hue.fill }]}>
+        <Icon name={entry.isCreated ? 'plus' : 'pencil'} size={14} color={hue.text} aria-hidden />
       </View>
       <View style={styles.texts}>
         <Text style={styles.entryTitle}>{historyTitle(entry, lines)}</Text>
         <Text style={styles.small}>{historySubtitle(entry)}</Text>
         {lines.map((line, i) => (
-          <Text key={i} style={[styles.small, styles.grey]}>
+          <Text key={i} style={[styles.small, { color: roles.mutedText }]}>
             {line}
           </Text>
         ))}
@@ -59,6 +55,7 @@ export function HistoryPanel({
   loading: boolean;
   history: readonly InvoiceHistory[];
 }) {
+  const roles = useRoles();
   if (loading) {
     return (
       <ActivityIndicator
@@ -69,7 +66,7 @@ export function HistoryPanel({
     );
   }
   if (history.length === 0) {
-    return <Text style={[styles.grey, styles.none]}>Sin historial disponible.</Text>;
+    return <Text style={[styles.none, { color: roles.mutedText }]}>Sin historial disponible.</Text>;
   }
   return (
     <View>
@@ -96,5 +93,4 @@ const styles = StyleSheet.create({
   texts: { flex: 1, gap: 2 },
   entryTitle: { fontSize: 13, fontWeight: '500' },
   small: { fontSize: 11 },
-  grey: { color: kGreyText },
 });

@@ -22,7 +22,7 @@ import { useStore } from 'zustand';
 import { scrollOffsetOf } from '@/core/platform/scroll_offset';
 import { focusNode } from '@/core/platform/focus_within';
 import { NotFoundScreen } from '@/features/root/not_found_screen';
-import { hexOf, kRedStrong } from '@/features/shared/colors';
+import { useRoles } from '@/features/shared/theme';
 import { ErrorBar } from '@/features/shared/error_bar';
 import { FailureText } from '@/features/shared/failure_text';
 import { layout } from '@/features/shared/layout';
@@ -152,12 +152,14 @@ const kSideBySideWidth = 520;
 
 function BottomBar({ page, review }: { page: DetailStore; review: Review }) {
   const { invoice, editing, saving, busy } = useStore(page.store);
+  const theme = useTheme();
+  const roles = useRoles();
   const offline = useOffline();
   const sideBySide = useWindowDimensions().width >= kSideBySideWidth;
   const insets = useSafeAreaInsets();
   if (invoice === undefined) return null;
   // The button says what runs; its spinner is decoration.
-  const spinner = () => <ActivityIndicator size={16} color="#FFFFFF" aria-hidden />;
+  const spinner = () => <ActivityIndicator size={16} color={theme.colors.onPrimary} aria-hidden />;
   let content;
   if (editing) {
     content = (
@@ -215,7 +217,12 @@ function BottomBar({ page, review }: { page: DetailStore; review: Review }) {
     return null;
   }
   return (
-    <View style={[styles.bottomBar, { paddingBottom: 12 + insets.bottom }]}>
+    <View
+      style={[
+        styles.bottomBar,
+        { paddingBottom: 12 + insets.bottom, borderTopColor: roles.divider },
+      ]}
+    >
       <View style={layout.readable}>
         {content}
         {offline && (
@@ -302,6 +309,7 @@ function Panes({
 
 export function InvoiceDetailScreen({ invoiceId }: { invoiceId: bigint }) {
   const theme = useTheme();
+  const roles = useRoles();
   const router = useRouter();
   const page = usePageStore(invoiceId);
   const state = useStore(page.store);
@@ -369,7 +377,7 @@ export function InvoiceDetailScreen({ invoiceId }: { invoiceId: bigint }) {
       { title: 'Editar notas', onPress: () => setDialog('notes') },
       current?.descartada === true
         ? { title: 'Restaurar', onPress: () => void page.restore() }
-        : { title: 'Descartar', color: hexOf(kRedStrong), onPress: () => setDialog('discard') },
+        : { title: 'Descartar', color: roles.danger, onPress: () => setDialog('discard') },
     ];
     // Each needs the service: shown dimmed, the reason below them.
     return offline ? entries.map((e) => ({ ...e, disabled: true })) : entries;
@@ -460,7 +468,7 @@ export function InvoiceDetailScreen({ invoiceId }: { invoiceId: bigint }) {
           </View>
         ) : state.error !== undefined ? (
           <View style={styles.center}>
-            <FailureText text={state.error} color={hexOf(kRedStrong)} />
+            <FailureText text={state.error} color={roles.danger} />
             <Button mode="outlined" onPress={() => void page.load()}>
               Reintentar
             </Button>
@@ -530,7 +538,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingTop: 12,
     borderTopWidth: 1,
-    borderTopColor: '#E0E0E0',
   },
   twoButtons: { flexDirection: 'row', gap: 12 },
   stacked: { gap: 8 },

@@ -2,16 +2,15 @@ import { Icon } from '@/features/shared/icon';
 import {
   ScrollView,
   StyleSheet,
-  Text,
   TextInput as PlainInput,
   useWindowDimensions,
   View,
 } from 'react-native';
-import { Divider, IconButton } from 'react-native-paper';
+import { Divider, IconButton, Text } from 'react-native-paper';
 
 import type { Invoice } from '@/core/models/invoice';
 import { isJsonArray, isJsonObject, type JsonValue } from '@/core/utils/json';
-import { hexOf, kRed } from '@/features/shared/colors';
+import { useAppTheme } from '@/features/shared/theme';
 import { kReadableWidth } from '@/features/shared/layout';
 
 import { fieldText, formatKey } from './format';
@@ -95,6 +94,7 @@ export function LineItems({
   onRemove: (row: number) => void;
 }) {
   const { width: screenWidth } = useWindowDimensions();
+  const { colors, roles } = useAppTheme();
   const lines = loadedLines(invoice);
   if (lines === undefined && !(editing && takesRows(invoice))) return null;
   // The columns are the first loaded item's keys, also while editing; rows added to an invoice
@@ -137,11 +137,15 @@ export function LineItems({
             ))}
           </View>
           {shown.map((row, i) => (
-            <View key={i} style={[styles.tr, styles.separated]} role="row">
+            <View
+              key={i}
+              style={[styles.tr, styles.separated, { borderTopColor: roles.divider }]}
+              role="row"
+            >
               {editing && (
                 <View role="cell" style={styles.removeCell}>
                   <IconButton
-                    icon={() => <Icon name="minus-circle" size={18} color={hexOf(kRed)} />}
+                    icon={() => <Icon name="minus-circle" size={18} color={roles.danger} />}
                     size={18}
                     style={[iconTouch.frame, styles.removeButton]}
                     contentStyle={iconTouch.content}
@@ -155,7 +159,10 @@ export function LineItems({
                 editing ? (
                   <View key={key} role="cell" style={{ width: widths[c] }}>
                     <PlainInput
-                      style={styles.input}
+                      style={[
+                        styles.input,
+                        { color: colors.onSurface, borderBottomColor: roles.rule },
+                      ]}
                       value={fieldText(row.get(key))}
                       editable={!readOnly}
                       onChangeText={(text) => onEdit(i, key, text)}
@@ -191,7 +198,6 @@ const styles = StyleSheet.create({
   heading: { minHeight: 36, paddingVertical: 4 },
   separated: {
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#E0E0E0',
     paddingVertical: 6,
   },
   th: { fontSize: 12, fontWeight: 'bold' },
@@ -200,7 +206,6 @@ const styles = StyleSheet.create({
     fontSize: 14,
     minHeight: 40,
     borderBottomWidth: 1,
-    borderBottomColor: '#757575',
     paddingVertical: 8,
     paddingHorizontal: 4,
   },

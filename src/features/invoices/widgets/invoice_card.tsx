@@ -9,7 +9,7 @@ import { canHover } from '@/core/platform/pointer';
 import { dataText } from '@/core/utils/data_text';
 import { isoToDisplay } from '@/core/utils/date_utils';
 import type { JsonValue } from '@/core/utils/json';
-import { hexOf, kOrange } from '@/features/shared/colors';
+import { useRoles } from '@/features/shared/theme';
 import {
   ConfirmationBadge,
   DiscardedMark,
@@ -73,6 +73,7 @@ function InvoiceCardView({
 }: { invoice: Invoice } & Partial<CardSelection>) {
   const router = useRouter();
   const theme = useTheme();
+  const roles = useRoles();
   const [hovered, setHovered] = useState(false);
   const [boxFocused, setBoxFocused] = useState(false);
   const [hoverable] = useState(canHover);
@@ -86,7 +87,7 @@ function InvoiceCardView({
   return (
     <Card mode="elevated" style={styles.card}>
       <View
-        style={[styles.frame, selected && styles.selected]}
+        style={[styles.frame, selected && { backgroundColor: roles.selected }]}
         onPointerEnter={hoverable ? () => setHovered(true) : undefined}
         onPointerLeave={hoverable ? () => setHovered(false) : undefined}
       >
@@ -119,7 +120,7 @@ function InvoiceCardView({
           android_ripple={{ borderless: false }}
           style={({ hovered: over, pressed }) => [
             styles.content,
-            (over || pressed) && styles.hovered,
+            (over || pressed) && { backgroundColor: roles.hovered },
           ]}
         >
           <View style={styles.row}>
@@ -141,7 +142,7 @@ function InvoiceCardView({
                 testID="duplicate-icon"
                 name="alert"
                 size={18}
-                color={hexOf(kOrange)}
+                color={roles.orange.icon}
                 accessibilityLabel="Posibles duplicados"
               />
             )}
@@ -154,11 +155,17 @@ function InvoiceCardView({
             {amount !== undefined && <Text style={styles.amount}>{amount}</Text>}
           </View>
           {reference !== undefined && (
-            <Text style={styles.reference} numberOfLines={1} ellipsizeMode="tail">
+            <Text
+              style={[styles.reference, { color: roles.mutedText }]}
+              numberOfLines={1}
+              ellipsizeMode="tail"
+            >
               {reference}
             </Text>
           )}
-          <Text style={styles.date}>{isoToDisplay(invoice.createdAt)}</Text>
+          <Text style={[styles.date, { color: roles.mutedText }]}>
+            {isoToDisplay(invoice.createdAt)}
+          </Text>
         </Pressable>
       </View>
     </Card>
@@ -182,6 +189,7 @@ function SelectBox({
   onBlur: () => void;
 }) {
   const theme = useTheme();
+  const roles = useRoles();
   return (
     <Pressable
       role="checkbox"
@@ -193,7 +201,7 @@ function SelectBox({
       onFocus={onFocus}
       onBlur={onBlur}
       testID={testID}
-      style={({ hovered }) => [styles.check, hovered && styles.hovered]}
+      style={({ hovered }) => [styles.check, hovered && { backgroundColor: roles.hovered }]}
     >
       <Icon
         name={selected ? 'checkbox-marked' : 'checkbox-blank-outline'}
@@ -221,13 +229,11 @@ const styles = StyleSheet.create({
   // Hidden, not removed: it keeps its place and can still take the keyboard's focus.
   boxHidden: { opacity: 0 },
   content: { flex: 1, padding: 12, gap: 6, borderRadius: 12 },
-  hovered: { backgroundColor: 'rgba(21, 101, 192, 0.06)' },
-  selected: { backgroundColor: 'rgba(21, 101, 192, 0.12)' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   statusRow: { justifyContent: 'space-between' },
   title: { flex: 1, fontWeight: '600', fontSize: 15 },
   amount: { fontWeight: 'bold', fontSize: 15 },
   // Dark enough to read on a selected card's tint too.
-  reference: { fontSize: 13, color: '#555555' },
-  date: { fontSize: 12, color: '#555555' },
+  reference: { fontSize: 13 },
+  date: { fontSize: 12 },
 });

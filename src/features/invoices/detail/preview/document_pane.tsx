@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
-import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { IconButton, useTheme } from 'react-native-paper';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { IconButton, Text, useTheme } from 'react-native-paper';
 import { useStore } from 'zustand';
 
-import { kGreyText } from '@/features/shared/colors';
+import { useRoles } from '@/features/shared/theme';
 import { iconTouch } from '@/features/shared/touch';
 import { Tip } from '@/features/shared/tip';
 
@@ -58,6 +58,7 @@ function markedBoxes(state: PreviewState): TextBox[] {
  */
 export function DocumentPane({ preview, name }: { preview: PreviewStore; name: string }) {
   const theme = useTheme();
+  const roles = useRoles();
   const state = useStore(preview.store);
   const [width, setWidth] = useState(0);
   useEffect(() => {
@@ -69,7 +70,7 @@ export function DocumentPane({ preview, name }: { preview: PreviewStore; name: s
   let body;
   if (state.status === 'failed') {
     body = (
-      <Text style={[styles.message, { color: kGreyText }]}>
+      <Text style={[styles.message, { color: roles.mutedText }]}>
         No se puede mostrar la vista previa.
       </Text>
     );

@@ -1,5 +1,7 @@
 import { useState } from 'react';
-import { Image, StyleSheet } from 'react-native';
+import { Image } from 'react-native';
+
+import { useRoles } from '@/features/shared/theme';
 
 import { imageShapeOf } from './image_shape';
 
@@ -19,6 +21,7 @@ export function ImageView({
 }) {
   // Height over width, known once the image has loaded (A4 until then).
   const [shape, setShape] = useState(Math.SQRT2);
+  const roles = useRoles();
   const shown = Math.max(width * zoom, 1);
   return (
     <Image
@@ -27,7 +30,7 @@ export function ImageView({
       role="img"
       testID="preview-image"
       resizeMode="contain"
-      style={[styles.image, { width: shown, height: shown * shape }]}
+      style={{ backgroundColor: roles.paper, width: shown, height: shown * shape }}
       onLoad={({ nativeEvent }) => {
         const loaded = imageShapeOf(nativeEvent);
         if (loaded !== undefined) return setShape(loaded);
@@ -42,7 +45,3 @@ export function ImageView({
     />
   );
 }
-
-const styles = StyleSheet.create({
-  image: { backgroundColor: '#FFFFFF' },
-});

@@ -2,7 +2,7 @@ import { createElement, memo, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { kGreyText } from '@/features/shared/colors';
+import { useRoles } from '@/features/shared/theme';
 
 import { DocumentLoading } from './document_loading';
 
@@ -27,6 +27,7 @@ export function PdfView({
   marks = [],
   pageText = [],
 }: PdfViewProps) {
+  const roles = useRoles();
   const canvas = useRef<HTMLCanvasElement>(null);
   const [document, setDocument] = useState<PdfDocument>();
   const [drawn, setDrawn] = useState(false);
@@ -127,7 +128,7 @@ export function PdfView({
     <>
       {!drawn && undrawable === undefined && <DocumentLoading />}
       {undrawable === page && (
-        <Text style={[styles.message, { color: kGreyText }]}>
+        <Text style={[styles.message, { color: roles.mutedText }]}>
           No se puede mostrar la vista previa.
         </Text>
       )}
@@ -137,7 +138,8 @@ export function PdfView({
           role: 'img',
           'aria-label': `Página ${page} del documento`,
           'data-testid': 'preview-canvas',
-          style: { display: 'block', backgroundColor: '#FFFFFF' },
+          // Paper is white in either scheme.
+          style: { display: 'block', backgroundColor: roles.paper },
         })}
         {drawnAt !== undefined && <TextLayer runs={pageText} at={drawnAt} />}
         {drawnAt !== undefined &&
@@ -150,6 +152,8 @@ export function PdfView({
               style={[
                 styles.mark,
                 {
+                  backgroundColor: roles.markFill,
+                  borderColor: roles.markBorder,
                   left: run.x * drawnAt.scale - 2,
                   top: (drawnAt.height - run.y - run.height) * drawnAt.scale - 2,
                   width: run.width * drawnAt.scale + 4,
@@ -222,8 +226,6 @@ const styles = StyleSheet.create({
   gone: { display: 'none' },
   mark: {
     position: 'absolute',
-    backgroundColor: 'rgba(255, 193, 7, 0.35)',
-    borderColor: '#F9A825',
     borderWidth: 2,
     borderRadius: 3,
   },
