@@ -4,6 +4,7 @@ import { ApiError } from '@/core/api/api_error';
 import { kAccessKey, kRefreshKey } from '@/core/storage/secure_storage';
 import { MultipartForm } from '@/core/api/http_types';
 import { jsonObject } from '@/core/utils/json';
+import { expiresWithin } from '@/core/api/jwt_interceptor';
 import { testClient } from '@test/support/clients';
 import {
   sendJson,
@@ -189,5 +190,26 @@ describe('a token about to expire, before an upload', () => {
       '/api/data',
     ]);
     expect(t.store.values.get(kAccessKey)).toBe(access);
+  });
+});
+
+describe('reading when a token expires', () => {
+  /** A token whose payload is `json`, written base64url as a JWT's is (signature not read). */
+  const token = (json: string) => `h.${Buffer.from(json).toString('base64url')}.s`;
+  const now = 1_700_000_000_000;
+  test.each([
+    ['within the window', token(`{"exp":${now / 1000 + 59}}`), true],
+    ['exactly at its end', token(`{"exp":${now / 1000 + 60}}`), false],
+    ['after it', token(`{"exp":${now / 1000 + 61}}`), false],
+    // "ÿÿ" and "~~~" come out as "_" and "-" in base64url, which plain base64 does not read.
+    ['a payload needing base64url', token(`{"x":"ÿÿ~~~?","exp":${now / 1000}}`), true],
+    ['an "exp" that is text', token(`{"exp":"${now / 1000}"}`), false],
+    ['an "exp" too large to be a number', token('{"exp":1e400}'), false],
+    ['no "exp"', token('{"sub":1}'), false],
+    ['a payload that is no JSON', token('no'), false],
+    ['a payload that is no object', token('[1]'), false],
+    ['no payload', 'solo', false],
+  ])('a token expiring %s: %p', (_, jwt, expected) => {
+    expect(expiresWithin(jwt, 60_000, now)).toBe(expected);
   });
 });
