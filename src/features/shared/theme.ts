@@ -47,8 +47,13 @@ export function buildTheme(mode: SchemeMode = 'light'): AppTheme {
   return kThemes[mode];
 }
 
-/** The theme in force, the app's roles with it. */
-export const useAppTheme = () => useTheme<AppTheme>();
+/** The theme in force, the app's roles with it (under Paper's own theme, as in a bare test, its scheme's). */
+export function useAppTheme(): AppTheme {
+  const theme = useTheme<Partial<AppTheme> & MD3Theme>();
+  return theme.roles !== undefined
+    ? (theme as AppTheme)
+    : { ...theme, roles: kThemes[theme.dark ? 'dark' : 'light'].roles };
+}
 
 /** The app's roles of the scheme in force. */
 export const useRoles = (): AppRoles => useAppTheme().roles;

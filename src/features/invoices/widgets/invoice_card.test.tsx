@@ -8,6 +8,8 @@ import {
 } from '@/features/invoices/widgets/invoice_card';
 import { DuplicateWarningBanner, duplicateLine } from '@/features/shared/duplicate_warning_banner';
 import { ConfirmationBadge, StatusBadge } from '@/features/shared/status_badge';
+import { buildTheme } from '@/features/shared/theme';
+import { PaperProvider } from 'react-native-paper';
 import { invoiceOf } from '@test/support/invoices';
 
 test.each([
@@ -34,32 +36,29 @@ test.each([
 });
 
 test.each([
-  ['completed', 'Completada', 'rgb(76, 175, 80)'],
-  ['processing', 'Procesando', 'rgb(255, 152, 0)'],
-  ['pending', 'Pendiente', 'rgb(33, 150, 243)'],
-  ['error', 'Error', 'rgb(244, 67, 54)'],
-  ['archivada', 'archivada', 'rgb(158, 158, 158)'],
-  ['Completed', 'Completed', 'rgb(158, 158, 158)'],
-])(
-  'status %p is labelled %p in a half-bright shade of its colour, over the same at alphas 30 and 100',
-  async (status, label, rgb) => {
-    await render(<StatusBadge status={status} />);
-    const [r, g, b] = rgb.match(/\d+/g)!;
-    // Half as bright, so that the label reads on its own tint (4.5:1).
-    expect(screen.getByText(label)).toHaveStyle({
-      color: `#${[r, g, b]
-        .map((c) =>
-          Math.round(Number(c) / 2)
-            .toString(16)
-            .padStart(2, '0'),
-        )
-        .join('')
-        .toUpperCase()}`,
-    });
-    expect(screen.getByTestId('status-badge')).toHaveStyle({
-      backgroundColor: `rgba(${r}, ${g}, ${b}, 0.118)`,
-      borderColor: `rgba(${r}, ${g}, ${b}, 0.392)`,
-    });
+  ['completed', 'Completada', 'green'],
+  ['processing', 'Procesando', 'orange'],
+  ['pending', 'Pendiente', 'blue'],
+  ['error', 'Error', 'red'],
+  ['archivada', 'archivada', 'grey'],
+  ['Completed', 'Completed', 'grey'],
+] as const)(
+  'status %p is labelled %p on its %s chip, in either scheme',
+  async (status, label, hue) => {
+    for (const mode of ['light', 'dark'] as const) {
+      const theme = buildTheme(mode);
+      const { unmount } = await render(
+        <PaperProvider theme={theme}>
+          <StatusBadge status={status} />
+        </PaperProvider>,
+      );
+      expect(screen.getByText(label)).toHaveStyle({ color: theme.roles[hue].text });
+      expect(screen.getByTestId('status-badge')).toHaveStyle({
+        backgroundColor: theme.roles[hue].fill,
+        borderColor: theme.roles[hue].border,
+      });
+      await unmount();
+    }
   },
 );
 
