@@ -41,7 +41,7 @@ export async function assertAccessible(page: Page, state: string): Promise<void>
     }
     const findings = await axeFindings(page);
     assert.deepEqual(findings, [], `axe-core on "${name}":\n${findings.join('\n')}`);
-    const faint = await drawnContrastFailures(page);
+    const faint = await drawnContrastFailures(page, name);
     assert.deepEqual(faint, [], `drawn contrast on "${name}":\n${faint.join('\n')}`);
   }
   await page.emulateMedia({ colorScheme: scheme });

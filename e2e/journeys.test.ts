@@ -35,6 +35,7 @@ import {
   tabStops,
 } from './browser.ts';
 import { assertAccessible } from './axe.ts';
+import { drawnContrastFailures } from './contrast.ts';
 
 describe('sign-in journeys', () => {
   let browser: Browser;
@@ -168,6 +169,8 @@ describe('invoice list journeys', () => {
     await page.getByText('Estado de procesamiento').waitFor();
     await page.getByRole('button', { name: 'Desde' }).click();
     await page.getByText('Seleccionar fecha').or(page.getByText('Guardar')).first().waitFor();
+    // The pointer that opened it rests over a day, drawn hovered: it moves off the calendar.
+    await page.mouse.move(5, 5);
     await screenshot(page, 'date_picker');
     await assertAccessible(page, 'date picker');
     await page.keyboard.press('Escape');
@@ -1151,7 +1154,10 @@ describe('every hand and every screen', () => {
     // The card itself, named by what it shows.
     assert.match(stops[4]!, /^button \S+\.(pdf|png|jpg)/);
     await openDetail(1);
-    const detail = await tabStops(page, page.getByRole('button', { name: 'Volver' }), 4);
+    // The place in the list, once it is known, sits between the bar and the data.
+    const detail = (await tabStops(page, page.getByRole('button', { name: 'Volver' }), 6)).filter(
+      (stop) => !/^button Factura (anterior|siguiente)/.test(stop),
+    );
     assert.deepEqual(detail.slice(0, 3), [
       'button Ver archivo',
       'button Descargar',
@@ -2269,6 +2275,34 @@ describe('reading without a network', () => {
 });
 
 describe('dark and light', () => {
+  test('the drawn-contrast check finds faint text and passes readable text, partly covered or not', async () => {
+    const browser = await launch();
+    try {
+      const page = await newPage(browser);
+      await page.goto(`${baseUrl}/login`);
+      await page.getByLabel('Email', { exact: true }).waitFor();
+      await page.evaluate(() => {
+        const add = (text: string, color: string, top: number) => {
+          const div = document.createElement('div');
+          div.textContent = text;
+          div.setAttribute(
+            'style',
+            `position:fixed;top:${top}px;left:0;width:300px;background:#ffffff;color:${color};` +
+              'font-size:14px;padding:8px;z-index:99999',
+          );
+          document.body.appendChild(div);
+        };
+        add('Texto pálido', '#aaaaaa', 0);
+        add('Texto legible', '#595959', 40);
+      });
+      const failures = await drawnContrastFailures(page, 'check');
+      assert.equal(failures.filter((f) => f.startsWith('"Texto pálido" 2.32:1')).length, 1);
+      assert.equal(failures.filter((f) => f.includes('Texto legible')).length, 0);
+    } finally {
+      await browser.close();
+    }
+  });
+
   test('"Tema" turns the app dark at once and after a reload, and back to the device’s setting', async () => {
     const browser = await launch();
     try {
@@ -2296,9 +2330,10 @@ describe('dark and light', () => {
 
       // Kept on the device: a reload starts dark, whatever the device's own setting.
       await page.reload();
-      await invoiceCard(page, 'factura_f-2026-0025.pdf').waitFor();
+      const pdf = page.getByRole('button', { name: /^[^ ]+\.pdf( |$)/ }).first();
+      await pdf.waitFor();
       assert.equal(await background(), dark);
-      await invoiceCard(page, 'factura_f-2026-0025.pdf').click();
+      await pdf.click();
       await page.getByRole('region', { name: 'Documento original' }).waitFor();
       await page.locator('canvas[data-drawn-page="1"]').waitFor();
       await screenshot(page, 'dark_detail');

@@ -110,7 +110,7 @@ export function appRoles(mode: Mode): Record<string, string | Record<string, str
     danger: hex(red.tone(light ? 40 : 80)),
     onDanger: hex(red.tone(light ? 100 : 20)),
     /** Secondary text (dates, references, "Sin notas."). */
-    mutedText: hex(neutral.tone(light ? 42 : 76)),
+    mutedText: hex(neutral.tone(light ? 36 : 80)),
     /** Small icons beside a value (a pencil). */
     mutedIcon: hex(neutral.tone(light ? 62 : 60)),
     /** Lines between rows, and the bottom bar's edge. */
@@ -118,8 +118,8 @@ export function appRoles(mode: Mode): Record<string, string | Record<string, str
     /** The line under a table's head. */
     rule: hex(neutral.tone(light ? 48 : 60)),
     /** A card under the pointer, and a selected one. */
-    hovered: rgba(s.primary, light ? 0.06 : 0.1),
-    selected: rgba(s.primary, light ? 0.12 : 0.2),
+    hovered: rgba(s.primary, light ? 0.06 : 0.08),
+    selected: rgba(s.primary, light ? 0.12 : 0.14),
     /** A raised bar's shadow. */
     shadow: rgba(0, light ? 0.2 : 0.5),
     /** "AUTO", the folder the service chooses. */

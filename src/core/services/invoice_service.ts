@@ -12,7 +12,7 @@ import {
   kInvoicesBulkStatus,
   kInvoicesUploadAuto,
 } from '@/core/api/endpoints';
-import { MultipartForm } from '@/core/api/http_types';
+import { MultipartForm, type QueryValue } from '@/core/api/http_types';
 import type { UploadProgress } from '@/core/api/upload_transport';
 import { Invoice } from '@/core/models/invoice';
 import type { InvoiceFilters } from '@/core/models/invoice_filters';
@@ -61,6 +61,22 @@ export class InvoiceService {
 
   async list(filters: InvoiceFilters): Promise<Paginated<Invoice>> {
     const answer = await this.#client.get(kInvoices, filters.toQuery());
+    return Paginated.fromJson(answer.body, Invoice.fromJson);
+  }
+
+  /** A page of `pageSize` (the service answers at most 100), for reading a whole list through. */
+  async listPage(
+    filters: InvoiceFilters,
+    page: bigint,
+    pageSize: bigint,
+  ): Promise<Paginated<Invoice>> {
+    const query = filters
+      .copyWith({ page })
+      .toQuery()
+      .map(([key, value]): readonly [string, QueryValue] =>
+        key === 'page_size' ? [key, pageSize] : [key, value],
+      );
+    const answer = await this.#client.get(kInvoices, query);
     return Paginated.fromJson(answer.body, Invoice.fromJson);
   }
 

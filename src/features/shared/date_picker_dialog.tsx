@@ -1,6 +1,6 @@
 import { useEffect, type ComponentRef } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { useTheme } from 'react-native-paper';
+import { ThemeProvider, useTheme } from 'react-native-paper';
 import { DatePickerModalContent, es, registerTranslation } from 'react-native-paper-dates';
 
 import { useEscapeKey } from './use_escape_key';
@@ -52,15 +52,23 @@ export function DatePickerDialog({
             { backgroundColor: theme.colors.elevation.level3 },
           ]}
         >
-          <DatePickerModalContent
-            locale="es"
-            mode="single"
-            date={date}
-            validRange={validRange}
-            startWeekOnMonday
-            onDismiss={onDismiss}
-            onConfirm={({ date: picked }) => onConfirm(picked)}
-          />
+          {/* The picker dims its month and year (70 %): drawn in the text's full colour, they read. */}
+          <ThemeProvider
+            theme={{
+              ...theme,
+              colors: { ...theme.colors, onSurfaceVariant: theme.colors.onSurface },
+            }}
+          >
+            <DatePickerModalContent
+              locale="es"
+              mode="single"
+              date={date}
+              validRange={validRange}
+              startWeekOnMonday
+              onDismiss={onDismiss}
+              onConfirm={({ date: picked }) => onConfirm(picked)}
+            />
+          </ThemeProvider>
         </View>
       </View>
     </View>

@@ -130,7 +130,7 @@ export function PopupMenu({
 }) {
   const window = useWindowDimensions();
   const frame = useRef<ComponentRef<typeof View>>(null);
-  const [shown, setShown] = useState<{ place: Place; entries: readonly PopupEntry[] }>();
+  const [shown, setShown] = useState<{ place: Place }>();
   const close = useCallback(() => setShown(undefined), []);
   useEscapeKey(shown !== undefined, close);
 
@@ -143,7 +143,6 @@ export function PopupMenu({
           list.length + (note === undefined ? 0 : 1),
           window,
         ),
-        entries: list,
       }),
     );
   };
@@ -160,7 +159,8 @@ export function PopupMenu({
             accessibilityLabel="Cerrar menú"
             testID="menu-backdrop"
           />
-          <MenuSurface place={shown.place} entries={shown.entries} note={note} onClose={close} />
+          {/* Built as drawn: a change of scheme while it is open recolours it. */}
+          <MenuSurface place={shown.place} entries={entries()} note={note} onClose={close} />
         </Portal>
       )}
     </View>

@@ -2,21 +2,10 @@ import { Icon } from '@/features/shared/icon';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { statusLook } from '@/features/shared/status_look';
 import { useRoles, type AppRoles, type HueRoles } from '@/features/shared/theme';
 
-type Hue = 'green' | 'orange' | 'blue' | 'red' | 'grey' | 'amber';
-
-const kStatuses: Readonly<Record<string, { readonly label: string; readonly hue: Hue }>> = {
-  completed: { label: 'Completada', hue: 'green' },
-  processing: { label: 'Procesando', hue: 'orange' },
-  pending: { label: 'Pendiente', hue: 'blue' },
-  error: { label: 'Error', hue: 'red' },
-};
-
-/** The label and hue of a processing status; an unknown one is shown as it is, in grey. */
-export function statusLook(status: string): { readonly label: string; readonly hue: Hue } {
-  return Object.hasOwn(kStatuses, status) ? kStatuses[status]! : { label: status, hue: 'grey' };
-}
+export { statusLook };
 
 /** A word on a chip of its hue: a pale fill in the light scheme, a deep one in the dark. */
 function Chip({ text, hue, testID }: { text: string; hue: HueRoles; testID?: string }) {
