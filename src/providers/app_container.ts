@@ -2,6 +2,7 @@ import { serviceBaseUrl } from '@/core/api/base_url';
 import { platformBiometrics } from '@/core/platform/biometrics';
 import { platformFiles } from '@/core/platform/files';
 import { platformKeptValues } from '@/core/platform/kept_values';
+import { saveExport } from '@/core/platform/save_export';
 import { platformSecureStore } from '@/core/platform/secure_store';
 import { openFile } from '@/core/platform/open_file';
 import { openPreviewSource } from '@/core/platform/preview_source';
@@ -32,6 +33,7 @@ export function appContainer(): AppContainer {
       network: platformNetwork,
       queueFiles: platformQueueFiles,
       keptValues: platformKeptValues,
+      saveExport,
       sharedFiles: platformSharedFiles,
       pageImages: platformPageImages,
       thumbnails: platformThumbnails,

@@ -18,6 +18,7 @@ import type { SharedFiles } from '@/core/platform/shared_files_types';
 import type { QueueFiles } from '@/core/platform/queue_files_types';
 import type { KeyValueStore } from '@/core/platform/secure_store_types';
 import type { KeptValues } from '@/core/platform/kept_values_types';
+import type { SaveExport } from '@/core/platform/save_export_types';
 import { AuthService } from '@/core/services/auth_service';
 import { FolderService } from '@/core/services/folder_service';
 import { InvoiceService } from '@/core/services/invoice_service';
@@ -59,6 +60,8 @@ export interface Platform {
   readonly queueFiles: () => QueueFiles;
   /** Where what was read is kept for reading offline (made once, when the container is). */
   readonly keptValues: () => KeptValues;
+  /** Hands a written export to the user. */
+  readonly saveExport: SaveExport;
 }
 
 /** The offer to switch on the biometric unlock, shown above whatever page is current. */

@@ -22,6 +22,7 @@ export function testPlatform(overrides: Partial<Platform> = {}): Platform {
     network: { isOnline: async () => true, subscribe: () => () => undefined },
     queueFiles: () => memoryQueueFiles(),
     keptValues: () => new MemoryKeptValues(),
+    saveExport: async () => undefined,
     pageImages: {
       read: async (file) => new Uint8Array(await file.content.arrayBuffer()),
       shrink: async () => undefined,

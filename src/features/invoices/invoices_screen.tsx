@@ -37,6 +37,7 @@ import { OfflineBanner } from '@/features/shared/offline_banner';
 import { iconTouch } from '@/features/shared/touch';
 import { Button } from '@/features/shared/button';
 import { DropHint } from '@/features/shared/drop_hint';
+import { ExportDialog } from '@/features/invoices/export/export_dialog';
 import { goTo } from '@/features/shared/navigation';
 import { takeIn } from '@/features/upload/intake';
 import { useDropIntake } from '@/features/upload/use_drop_intake';
@@ -79,6 +80,7 @@ export function InvoicesScreen() {
   );
   const [search, setSearch] = useState('');
   const [sheetFilters, setSheetFilters] = useState<InvoiceFilters | undefined>();
+  const [exporting, setExporting] = useState(false);
   const [focused, setFocused] = useState(false);
   // Files dropped, or pasted while the list is shown, go to the upload page, chosen there (and
   // the refused ones named).
@@ -243,6 +245,16 @@ export function InvoicesScreen() {
             <Badge size={10} style={styles.dot} testID="filters-dot" />
           )}
         </View>
+        <Tip title="Exportar">
+          <IconButton
+            style={[iconTouch.frame, iconTouch.outlined]}
+            contentStyle={iconTouch.content}
+            icon="file-export-outline"
+            mode="outlined"
+            accessibilityLabel="Exportar"
+            onPress={() => setExporting(true)}
+          />
+        </Tip>
       </View>
       {/* Cards read before (the device's copy, or before the network went) stay while a read runs. */}
       {/* Only while shown: a page pushed over the list has its own. */}
@@ -324,6 +336,12 @@ export function InvoicesScreen() {
         />
       )}
       {dragging && <DropHint />}
+      {exporting && (
+        <ExportDialog
+          source={{ kind: 'list', filters: invoiceList.state.filters }}
+          onClose={() => setExporting(false)}
+        />
+      )}
     </View>
   );
 }

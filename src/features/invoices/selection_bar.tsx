@@ -7,6 +7,7 @@ import { Tip } from '@/features/shared/tip';
 import { ConfirmDialog, DiscardDialog } from '@/features/invoices/detail/dialogs';
 import type { IconName } from '@/features/shared/icon_names';
 import { PopupMenu } from '@/features/shared/popup_menu';
+import { ExportDialog } from '@/features/invoices/export/export_dialog';
 import { useEscapeKey } from '@/features/shared/use_escape_key';
 import { kOfflineActionText } from '@/providers/connectivity';
 import {
@@ -63,7 +64,7 @@ export function SelectionBar() {
   const folders = useFolders();
   const { items } = useInvoiceList();
   const alreadyConfirmed = items.filter((i) => ids.has(i.id) && i.isConfirmed).length;
-  const [asking, setAsking] = useState<'confirm' | 'discard' | undefined>();
+  const [asking, setAsking] = useState<'confirm' | 'discard' | 'export' | undefined>();
   const leave = useCallback(() => invoiceSelection.leave(), [invoiceSelection]);
   useEscapeKey(true, leave);
   useEffect(() => {
@@ -137,6 +138,13 @@ export function SelectionBar() {
           />
         )}
         <Action
+          icon="file-export-outline"
+          label="Exportar"
+          onPress={() => setAsking('export')}
+          disabled={busy || count === 0}
+          color={color}
+        />
+        <Action
           icon="select-all"
           label="Seleccionar todo"
           onPress={() => invoiceSelection.selectAll()}
@@ -150,6 +158,12 @@ export function SelectionBar() {
             {kOfflineActionText}
           </Text>
         </View>
+      )}
+      {asking === 'export' && (
+        <ExportDialog
+          source={{ kind: 'selection', invoices: items.filter((i) => ids.has(i.id)) }}
+          onClose={() => setAsking(undefined)}
+        />
       )}
       {asking === 'confirm' && (
         <ConfirmDialog

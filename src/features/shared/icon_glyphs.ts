@@ -29,6 +29,7 @@ export const kIconGlyphs: Readonly<Record<IconName, number>> = {
   'eye-off-outline': 0xf06d1,
   'eye-outline': 0xf06d0,
   'file-document-outline': 0xf09ee,
+  'file-export-outline': 0xf102e,
   'file-pdf-box': 0xf0226,
   'file-upload-outline': 0xf0a4e,
   'folder-move-outline': 0xf1246,

@@ -61,6 +61,7 @@ export const kIconNames = [
   'refresh',
   'select-all',
   'tune-variant',
+  'file-export-outline',
   // Drawn by the UI libraries themselves: Paper's back arrow and the date picker's controls.
   'arrow-left',
   'calendar-blank',

@@ -1,0 +1,116 @@
+import { useQueryClient } from '@tanstack/react-query';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ProgressBar, Text, useTheme } from 'react-native-paper';
+import { useStore } from 'zustand';
+
+import { Button } from '@/features/shared/button';
+import { FailureText } from '@/features/shared/failure_text';
+import { ModalDialog } from '@/features/shared/modal_dialog';
+import { RadioRow } from '@/features/shared/radio_row';
+import { SwitchRow } from '@/features/shared/switch_row';
+import { folderQuery } from '@/providers/folder_provider';
+import { useContainer } from '@/providers/hooks';
+
+import { ExportRun, progressText, type ExportFormat, type ExportSource } from './export_run';
+
+const kFormats: readonly { readonly value: ExportFormat; readonly label: string }[] = [
+  { value: 'csv', label: 'CSV' },
+  { value: 'xlsx', label: 'Excel (.xlsx)' },
+];
+
+/** "Exportar": the list as filtered, or the selection, to a CSV or an .xlsx file. */
+export function ExportDialog({ source, onClose }: { source: ExportSource; onClose: () => void }) {
+  const { invoiceService, folderService, keptStore, platform } = useContainer();
+  const queryClient = useQueryClient();
+  const theme = useTheme();
+  const [run] = useState(
+    () =>
+      new ExportRun({
+        service: invoiceService,
+        folders: () => queryClient.fetchQuery(folderQuery(folderService, keptStore)),
+        save: platform.saveExport,
+        // The spreadsheet writer is loaded when first asked for, never with the list.
+        xlsx: () => import('./xlsx').then((m) => m.toXlsx),
+      }),
+  );
+  useEffect(() => () => run.dispose(), [run]);
+  const state = useStore(run.store);
+  const [format, setFormat] = useState<ExportFormat>('csv');
+  const [lines, setLines] = useState(false);
+  useEffect(() => {
+    if (state.status === 'done') onClose();
+  }, [state.status, onClose]);
+  const cancel = () => {
+    run.cancel();
+    onClose();
+  };
+
+  if (state.status === 'running') {
+    return (
+      <ModalDialog
+        title="Exportar"
+        onDismiss={cancel}
+        actions={<Button onPress={cancel}>Cancelar</Button>}
+      >
+        <View style={styles.gap} role="status">
+          <Text>{progressText(state.done, state.total)}</Text>
+          <ProgressBar
+            progress={state.total === 0 ? 0 : state.done / state.total}
+            accessibilityLabel="Progreso de la exportación"
+          />
+        </View>
+      </ModalDialog>
+    );
+  }
+  if (state.status === 'failed') {
+    return (
+      <ModalDialog
+        title="Exportar"
+        onDismiss={onClose}
+        actions={<Button onPress={onClose}>Cerrar</Button>}
+      >
+        <View style={styles.gap} role="alert">
+          <Text>No se pudo exportar: no se ha guardado ningún archivo.</Text>
+          <FailureText text={state.error ?? ''} color={theme.colors.error} />
+        </View>
+      </ModalDialog>
+    );
+  }
+  const count = source.kind === 'selection' ? source.invoices.length : undefined;
+  return (
+    <ModalDialog
+      title={
+        count === undefined
+          ? 'Exportar la lista'
+          : `Exportar ${count} ${count === 1 ? 'factura' : 'facturas'}`
+      }
+      onDismiss={onClose}
+      testID="export-dialog"
+      actions={
+        <>
+          <Button onPress={onClose}>Cancelar</Button>
+          <Button mode="contained" onPress={() => void run.run(source, format, lines)}>
+            Exportar
+          </Button>
+        </>
+      }
+    >
+      <View role="radiogroup" aria-label="Formato">
+        {kFormats.map(({ value, label }) => (
+          <RadioRow
+            key={value}
+            label={label}
+            chosen={format === value}
+            onChoose={() => setFormat(value)}
+          />
+        ))}
+      </View>
+      <SwitchRow label="Exportar con líneas" value={lines} onChange={setLines} />
+    </ModalDialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  gap: { gap: 12 },
+});
