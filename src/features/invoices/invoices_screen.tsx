@@ -245,16 +245,19 @@ export function InvoicesScreen() {
             <Badge size={10} style={styles.dot} testID="filters-dot" />
           )}
         </View>
-        <Tip title="Exportar">
-          <IconButton
-            style={[iconTouch.frame, iconTouch.outlined]}
-            contentStyle={iconTouch.content}
-            icon="file-export-outline"
-            mode="outlined"
-            accessibilityLabel="Exportar"
-            onPress={() => setExporting(true)}
-          />
-        </Tip>
+        {/* While selecting, the selection bar's own "Exportar" takes the selected ones. */}
+        {!selection.active && (
+          <Tip title="Exportar">
+            <IconButton
+              style={[iconTouch.frame, iconTouch.outlined]}
+              contentStyle={iconTouch.content}
+              icon="file-export-outline"
+              mode="outlined"
+              accessibilityLabel="Exportar"
+              onPress={() => setExporting(true)}
+            />
+          </Tip>
+        )}
       </View>
       {/* Cards read before (the device's copy, or before the network went) stay while a read runs. */}
       {/* Only while shown: a page pushed over the list has its own. */}

@@ -40,7 +40,7 @@ export const countText = (n: number) => String(n).replace(/\B(?=(\d{3})+(?!\d))/
 
 /** "Exportando 3.400 de 10.000…" */
 export const progressText = (done: number, total: number) =>
-  `Exportando ${countText(done)} de ${countText(total)}…`;
+  total === 0 ? 'Exportando…' : `Exportando ${countText(done)} de ${countText(total)}…`;
 
 const two = (n: number) => String(n).padStart(2, '0');
 
