@@ -139,11 +139,15 @@ const card = (name: string) =>
   page.getByRole('button', { name: new RegExp(`^${name.replace('.', '\\.')}( |$)`) });
 /** Scrolls the list until the card of `name` is loaded (the list loads its pages as it ends). */
 async function reach(name: string): Promise<void> {
-  while ((await card(name).count()) === 0) {
-    await page.locator('[data-testid^="invoice-card-"]').last().scrollIntoViewIfNeeded();
+  for (let i = 0; i < 50 && !(await card(name).isVisible()); i++) {
+    await page.mouse.move(640, 500);
+    await page.mouse.wheel(0, (await card(name).count()) === 0 ? 1500 : 0);
+    if ((await card(name).count()) > 0)
+      await card(name)
+        .scrollIntoViewIfNeeded()
+        .catch(() => undefined);
     await page.waitForTimeout(100);
   }
-  await card(name).scrollIntoViewIfNeeded();
 }
 
 /** "Factura siguiente" against opening from the list, over invoices `from`… of the list. */
