@@ -5,6 +5,7 @@ import {
   Platform,
   RefreshControl,
   StyleSheet,
+  useWindowDimensions,
   View,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -38,6 +39,7 @@ import { iconTouch } from '@/features/shared/touch';
 import { Button } from '@/features/shared/button';
 import { DropHint } from '@/features/shared/drop_hint';
 import { ExportDialog } from '@/features/invoices/export/export_dialog';
+import { kSelectionExportWidth } from '@/features/invoices/selection_bar';
 import { goTo } from '@/features/shared/navigation';
 import { takeIn } from '@/features/upload/intake';
 import { useDropIntake } from '@/features/upload/use_drop_intake';
@@ -81,6 +83,7 @@ export function InvoicesScreen() {
   const [search, setSearch] = useState('');
   const [sheetFilters, setSheetFilters] = useState<InvoiceFilters | undefined>();
   const [exporting, setExporting] = useState(false);
+  const wideBar = useWindowDimensions().width >= kSelectionExportWidth;
   const [focused, setFocused] = useState(false);
   // Files dropped, or pasted while the list is shown, go to the upload page, chosen there (and
   // the refused ones named).
@@ -245,8 +248,9 @@ export function InvoicesScreen() {
             <Badge size={10} style={styles.dot} testID="filters-dot" />
           )}
         </View>
-        {/* While selecting, the selection bar's own "Exportar" takes the selected ones. */}
-        {!selection.active && (
+        {/* While selecting, "Exportar" takes the selected ones: the selection bar's own where
+            it has room, else this one. */}
+        {(!selection.active || !wideBar) && (
           <Tip title="Exportar">
             <IconButton
               style={[iconTouch.frame, iconTouch.outlined]}
@@ -341,7 +345,11 @@ export function InvoicesScreen() {
       {dragging && <DropHint />}
       {exporting && (
         <ExportDialog
-          source={{ kind: 'list', filters: invoiceList.state.filters }}
+          source={
+            selection.active
+              ? { kind: 'selection', invoices: state.items.filter((i) => selection.ids.has(i.id)) }
+              : { kind: 'list', filters: invoiceList.state.filters }
+          }
           onClose={() => setExporting(false)}
         />
       )}

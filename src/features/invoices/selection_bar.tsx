@@ -1,5 +1,11 @@
 import { useCallback, useEffect, useState } from 'react';
-import { BackHandler, StyleSheet, View, type GestureResponderEvent } from 'react-native';
+import {
+  BackHandler,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type GestureResponderEvent,
+} from 'react-native';
 import { Appbar, Text, useTheme } from 'react-native-paper';
 
 import { Tip } from '@/features/shared/tip';
@@ -19,6 +25,12 @@ import {
 } from '@/providers/hooks';
 import { allDiscarded } from '@/providers/invoice_selection';
 import { iconTouch } from '@/features/shared/touch';
+
+/**
+ * From this width the selection bar has room for "Exportar" beside its other actions; narrower,
+ * the list's own "Exportar" takes the selected invoices.
+ */
+export const kSelectionExportWidth = 600;
 
 /** "1 seleccionada", "3 seleccionadas". */
 export function selectedText(count: number): string {
@@ -76,6 +88,7 @@ export function SelectionBar() {
   }, [leave]);
 
   const count = ids.size;
+  const wide = useWindowDimensions().width >= kSelectionExportWidth;
   const color = theme.colors.onSecondaryContainer;
   // Every bulk action needs the service.
   const offline = useOffline();
@@ -137,13 +150,15 @@ export function SelectionBar() {
             color={color}
           />
         )}
-        <Action
-          icon="file-export-outline"
-          label="Exportar"
-          onPress={() => setAsking('export')}
-          disabled={busy || count === 0}
-          color={color}
-        />
+        {wide && (
+          <Action
+            icon="file-export-outline"
+            label="Exportar"
+            onPress={() => setAsking('export')}
+            disabled={busy || count === 0}
+            color={color}
+          />
+        )}
         <Action
           icon="select-all"
           label="Seleccionar todo"
