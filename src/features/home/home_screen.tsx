@@ -14,7 +14,6 @@ import {
   useTheme,
 } from 'react-native-paper';
 
-import { Tip } from '@/features/shared/tip';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
@@ -28,7 +27,7 @@ import { kIconNames, type IconName } from '@/features/shared/icon_names';
 import { useEscapeKey } from '@/features/shared/use_escape_key';
 import { useAuthState, useContainer } from '@/providers/hooks';
 import { pendingCount } from '@/providers/upload_queue';
-import { iconTouch } from '@/features/shared/touch';
+import { IconButton } from '@/features/shared/icon_button';
 
 interface Destination {
   readonly key: string;
@@ -70,17 +69,13 @@ function AccountMenu() {
   useEscapeKey(open, close);
   return (
     <>
-      <Tip title="Cuenta">
-        <Appbar.Action
-          style={iconTouch.frame}
-          contentStyle={iconTouch.content}
-          testID="account-button"
-          icon="account-circle-outline"
-          color={theme.colors.onPrimary}
-          accessibilityLabel="Cuenta"
-          onPress={() => setOpen(true)}
-        />
-      </Tip>
+      <IconButton
+        testID="account-button"
+        icon="account-circle-outline"
+        color={theme.colors.onPrimary}
+        label="Cuenta"
+        onPress={() => setOpen(true)}
+      />
       <Portal>
         {open && (
           <>

@@ -13,7 +13,7 @@ import {
   type FilterWorkingCopy,
 } from '@/features/invoices/filter_working_copy';
 import { BottomSheet } from '@/features/shared/bottom_sheet';
-import { DatePickerDialog } from '@/features/shared/date_picker_dialog';
+import { LazyDatePickerDialog } from '@/features/shared/lazy_date_picker_dialog';
 import { Dropdown, type DropdownEntry } from '@/features/shared/dropdown';
 import { useFolders } from '@/providers/hooks';
 import { Button } from '@/features/shared/button';
@@ -99,7 +99,7 @@ export function InvoiceFilterSheet({
       onDismiss={() => picking === undefined && onClose(undefined)}
       overlay={
         picking !== undefined && (
-          <DatePickerDialog
+          <LazyDatePickerDialog
             date={pickedBound ?? startOfLocalDay(new Date())}
             validRange={pickableRange(new Date())}
             onDismiss={() => setPicking(undefined)}

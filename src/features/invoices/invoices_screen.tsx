@@ -13,14 +13,11 @@ import {
 import {
   ActivityIndicator,
   Badge,
-  IconButton,
   ProgressBar,
   Text,
   TextInput,
   useTheme,
 } from 'react-native-paper';
-
-import { Tip } from '@/features/shared/tip';
 
 import type { Invoice } from '@/core/models/invoice';
 import type { InvoiceFilters } from '@/core/models/invoice_filters';
@@ -38,11 +35,12 @@ import { OfflineBanner } from '@/features/shared/offline_banner';
 import { iconTouch } from '@/features/shared/touch';
 import { Button } from '@/features/shared/button';
 import { DropHint } from '@/features/shared/drop_hint';
-import { ExportDialog } from '@/features/invoices/export/export_dialog';
+import { LazyExportDialog } from '@/features/invoices/export/lazy_export_dialog';
 import { kSelectionExportWidth } from '@/features/invoices/selection_bar';
 import { goTo } from '@/features/shared/navigation';
 import { takeIn } from '@/features/upload/intake';
 import { useDropIntake } from '@/features/upload/use_drop_intake';
+import { IconButton } from '@/features/shared/icon_button';
 
 export const kSearchDelayMs = 400;
 export const kLoadMoreThreshold = 200;
@@ -221,29 +219,21 @@ export function InvoicesScreen() {
         />
         {Platform.OS === 'web' && (
           // No pull gesture with a mouse: the same reload, as a button.
-          <Tip title="Actualizar">
-            <IconButton
-              style={[iconTouch.frame, iconTouch.outlined]}
-              contentStyle={iconTouch.content}
-              icon="refresh"
-              mode="outlined"
-              accessibilityLabel="Actualizar"
-              onPress={refresh}
-              disabled={state.loading}
-            />
-          </Tip>
+          <IconButton
+            outlined
+            icon="refresh"
+            label="Actualizar"
+            onPress={refresh}
+            disabled={state.loading}
+          />
         )}
         <View>
-          <Tip title="Filtros">
-            <IconButton
-              style={[iconTouch.frame, iconTouch.outlined]}
-              contentStyle={iconTouch.content}
-              icon="tune-variant"
-              mode="outlined"
-              accessibilityLabel="Filtros"
-              onPress={() => setSheetFilters(invoiceList.state.filters)}
-            />
-          </Tip>
+          <IconButton
+            outlined
+            icon="tune-variant"
+            label="Filtros"
+            onPress={() => setSheetFilters(invoiceList.state.filters)}
+          />
           {hasActiveFilters(state.filters) && (
             <Badge size={10} style={styles.dot} testID="filters-dot" />
           )}
@@ -251,16 +241,12 @@ export function InvoicesScreen() {
         {/* While selecting, "Exportar" takes the selected ones: the selection bar's own where
             it has room, else this one. */}
         {(!selection.active || !wideBar) && (
-          <Tip title="Exportar">
-            <IconButton
-              style={[iconTouch.frame, iconTouch.outlined]}
-              contentStyle={iconTouch.content}
-              icon="file-export-outline"
-              mode="outlined"
-              accessibilityLabel="Exportar"
-              onPress={() => setExporting(true)}
-            />
-          </Tip>
+          <IconButton
+            outlined
+            icon="file-export-outline"
+            label="Exportar"
+            onPress={() => setExporting(true)}
+          />
         )}
       </View>
       {/* Cards read before (the device's copy, or before the network went) stay while a read runs. */}
@@ -344,7 +330,7 @@ export function InvoicesScreen() {
       )}
       {dragging && <DropHint />}
       {exporting && (
-        <ExportDialog
+        <LazyExportDialog
           source={
             selection.active
               ? { kind: 'selection', invoices: state.items.filter((i) => selection.ids.has(i.id)) }

@@ -8,12 +8,10 @@ import {
 } from 'react-native';
 import { Appbar, Text, useTheme } from 'react-native-paper';
 
-import { Tip } from '@/features/shared/tip';
-
 import { ConfirmDialog, DiscardDialog } from '@/features/invoices/detail/dialogs';
 import type { IconName } from '@/features/shared/icon_names';
 import { PopupMenu } from '@/features/shared/popup_menu';
-import { ExportDialog } from '@/features/invoices/export/export_dialog';
+import { LazyExportDialog } from '@/features/invoices/export/lazy_export_dialog';
 import { useEscapeKey } from '@/features/shared/use_escape_key';
 import { kOfflineActionText } from '@/providers/connectivity';
 import {
@@ -24,7 +22,7 @@ import {
   useOffline,
 } from '@/providers/hooks';
 import { allDiscarded } from '@/providers/invoice_selection';
-import { iconTouch } from '@/features/shared/touch';
+import { IconButton } from '@/features/shared/icon_button';
 
 /**
  * From this width the selection bar has room for "Exportar" beside its other actions; narrower,
@@ -51,17 +49,7 @@ function Action({
   color: string;
 }) {
   return (
-    <Tip title={label}>
-      <Appbar.Action
-        style={[iconTouch.frame, iconTouch.tight]}
-        contentStyle={iconTouch.content}
-        icon={icon}
-        accessibilityLabel={label}
-        onPress={onPress}
-        disabled={disabled}
-        color={color}
-      />
-    </Tip>
+    <IconButton bar icon={icon} label={label} onPress={onPress} disabled={disabled} color={color} />
   );
 }
 
@@ -175,7 +163,7 @@ export function SelectionBar() {
         </View>
       )}
       {asking === 'export' && (
-        <ExportDialog
+        <LazyExportDialog
           source={{ kind: 'selection', invoices: items.filter((i) => ids.has(i.id)) }}
           onClose={() => setAsking(undefined)}
         />

@@ -1,12 +1,12 @@
 import { useEffect } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { IconButton, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { useRoles } from './theme';
 import { kReadableWidth } from './layout';
 import { failureSummary } from '@/core/api/failure_summary';
 import { useEscapeKey } from './use_escape_key';
-import { iconTouch } from '@/features/shared/touch';
+import { IconButton } from '@/features/shared/icon_button';
 
 const kShownMs = 7_000;
 
@@ -61,11 +61,11 @@ export function ErrorBar({
           <IconButton
             icon="close"
             size={18}
-            iconColor={roles.onDanger}
-            accessibilityLabel="Cerrar aviso"
+            color={roles.onDanger}
+            label="Cerrar aviso"
+            tip={false}
             onPress={onDismiss}
-            style={[iconTouch.frame, styles.close]}
-            contentStyle={iconTouch.content}
+            style={styles.close}
           />
         </Pressable>
       )}

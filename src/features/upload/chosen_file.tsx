@@ -1,14 +1,14 @@
 import { useLayoutEffect, useRef } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import { IconButton, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { focusWithin } from '@/core/platform/focus_within';
 import type { PickedFile } from '@/core/platform/pickers_types';
 import { Icon } from '@/features/shared/icon';
-import { iconTouch } from '@/features/shared/touch';
 import { useRoles } from '@/features/shared/theme';
 
 import { useThumbnail } from './use_thumbnail';
+import { IconButton } from '@/features/shared/icon_button';
 
 /**
  * One chosen file's box: a small picture of it when it is an image, its name, its page number and move buttons when it is a page of the
@@ -83,30 +83,27 @@ export function ChosenFile({
         <>
           <IconButton
             ref={up}
-            style={iconTouch.frame}
-            contentStyle={iconTouch.content}
             icon="chevron-up"
-            accessibilityLabel={`Mover arriba ${file.name}`}
+            label={`Mover arriba ${file.name}`}
+            tip={false}
             disabled={uploading || index === 0}
             onPress={() => move(-1)}
           />
           <IconButton
             ref={down}
-            style={iconTouch.frame}
-            contentStyle={iconTouch.content}
             icon="chevron-down"
-            accessibilityLabel={`Mover abajo ${file.name}`}
+            label={`Mover abajo ${file.name}`}
+            tip={false}
             disabled={uploading || last}
             onPress={() => move(1)}
           />
         </>
       )}
       <IconButton
-        style={iconTouch.frame}
-        contentStyle={iconTouch.content}
         icon="close"
         size={18}
-        accessibilityLabel={several ? `Quitar archivo ${file.name}` : 'Quitar archivo'}
+        label={several ? `Quitar archivo ${file.name}` : 'Quitar archivo'}
+        tip={false}
         onPress={onRemove}
       />
     </View>

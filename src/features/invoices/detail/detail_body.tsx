@@ -1,7 +1,6 @@
 import { StyleSheet, View } from 'react-native';
-import { Divider, IconButton, Text } from 'react-native-paper';
+import { Divider, Text } from 'react-native-paper';
 
-import { Tip } from '@/features/shared/tip';
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 import { useRouter } from 'expo-router';
@@ -24,9 +23,9 @@ import { FolderRow } from './folder_control';
 import { HistoryHeader, HistoryPanel } from './history_panel';
 import { InfoRow } from './info_row';
 import { LineItems } from './line_items';
-import { iconTouch } from '@/features/shared/touch';
 import { Button } from '@/features/shared/button';
 import { useOffline } from '@/providers/hooks';
+import { IconButton } from '@/features/shared/icon_button';
 
 /** A store for no preview: nothing to look values up in. */
 const kNoPreview = createStore<undefined>()(() => undefined);
@@ -132,16 +131,12 @@ export function DetailBody({
         <Text style={styles.title} role="heading" aria-level={2}>
           Notas
         </Text>
-        <Tip title="Editar notas">
-          <IconButton
-            style={iconTouch.frame}
-            contentStyle={iconTouch.content}
-            icon="note-edit-outline"
-            accessibilityLabel="Editar notas"
-            onPress={onEditNotes}
-            disabled={offline}
-          />
-        </Tip>
+        <IconButton
+          icon="note-edit-outline"
+          label="Editar notas"
+          onPress={onEditNotes}
+          disabled={offline}
+        />
       </View>
       {invoice.notes !== undefined && invoice.notes !== '' ? (
         <Text testID="notes">{invoice.notes}</Text>

@@ -8,14 +8,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  IconButton,
-  SegmentedButtons,
-  Text,
-  useTheme,
-} from 'react-native-paper';
+import { ActivityIndicator, Appbar, SegmentedButtons, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
@@ -45,6 +38,7 @@ import { ShortcutsDialog } from './shortcuts_dialog';
 import { useReview, type Review } from './use_review';
 import { useShortcuts } from '@/features/shared/shortcuts';
 import { escapeIsTaken } from '@/features/shared/use_escape_key';
+import { IconButton } from '@/features/shared/icon_button';
 import { iconTouch } from '@/features/shared/touch';
 import { Button } from '@/features/shared/button';
 
@@ -416,15 +410,15 @@ export function InvoiceDetailScreen({ invoiceId }: { invoiceId: bigint }) {
             />
           ) : (
             kFileActions.map(({ icon, label, tip, mode }) => (
-              <Tip key={mode} title={tip}>
-                <Appbar.Action
-                  style={[iconTouch.frame, iconTouch.tight]}
-                  contentStyle={iconTouch.content}
-                  icon={icon}
-                  accessibilityLabel={label}
-                  onPress={() => void page.openFile(mode)}
-                />
-              </Tip>
+              <IconButton
+                key={mode}
+                bar
+                icon={icon}
+                label={label}
+                tip={tip}
+                color={theme.colors.onSurface}
+                onPress={() => void page.openFile(mode)}
+              />
             ))
           ))}
         {invoice !== undefined && (
@@ -432,13 +426,7 @@ export function InvoiceDetailScreen({ invoiceId }: { invoiceId: bigint }) {
             entries={menu}
             note={offline ? kOfflineActionText : undefined}
             anchor={(open) => (
-              <IconButton
-                style={iconTouch.frame}
-                contentStyle={iconTouch.content}
-                icon="dots-vertical"
-                accessibilityLabel="Más opciones"
-                onPress={open}
-              />
+              <IconButton icon="dots-vertical" label="Más opciones" tip={false} onPress={open} />
             )}
           />
         )}

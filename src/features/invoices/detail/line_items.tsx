@@ -1,4 +1,3 @@
-import { Icon } from '@/features/shared/icon';
 import {
   ScrollView,
   StyleSheet,
@@ -6,7 +5,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { Divider, IconButton, Text } from 'react-native-paper';
+import { Divider, Text } from 'react-native-paper';
 
 import type { Invoice } from '@/core/models/invoice';
 import { isJsonArray, isJsonObject, type JsonValue } from '@/core/utils/json';
@@ -14,8 +13,8 @@ import { useAppTheme } from '@/features/shared/theme';
 import { kReadableWidth } from '@/features/shared/layout';
 
 import { fieldText, formatKey } from './format';
-import { iconTouch } from '@/features/shared/touch';
 import { Button } from '@/features/shared/button';
+import { IconButton } from '@/features/shared/icon_button';
 
 const kEditCellWidth = 80;
 const kMaxEditCell = 480;
@@ -145,12 +144,13 @@ export function LineItems({
               {editing && (
                 <View role="cell" style={styles.removeCell}>
                   <IconButton
-                    icon={() => <Icon name="minus-circle" size={18} color={roles.danger} />}
+                    icon="minus-circle"
                     size={18}
-                    style={[iconTouch.frame, styles.removeButton]}
-                    contentStyle={iconTouch.content}
+                    color={roles.danger}
+                    style={styles.removeButton}
                     disabled={readOnly}
-                    accessibilityLabel={`Quitar fila ${i + 1}`}
+                    label={`Quitar fila ${i + 1}`}
+                    tip={false}
                     onPress={() => onRemove(i)}
                   />
                 </View>

@@ -1,37 +1,30 @@
 import { StyleSheet, View } from 'react-native';
-import { IconButton, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
-import { Tip } from '@/features/shared/tip';
-import { iconTouch } from '@/features/shared/touch';
 import type { ReviewPlace } from '@/providers/review_order';
+import { IconButton } from '@/features/shared/icon_button';
 
 /** "3 de 41" between "Factura anterior" and "Factura siguiente": the invoice's place in the list. */
 export function ReviewBar({ place, onMove }: { place: ReviewPlace; onMove: (by: 1 | -1) => void }) {
   return (
     <View style={styles.bar} testID="review-bar">
-      <Tip title="Factura anterior (←)">
-        <IconButton
-          style={iconTouch.frame}
-          contentStyle={iconTouch.content}
-          icon="chevron-left"
-          accessibilityLabel="Factura anterior"
-          disabled={!place.hasPrevious}
-          onPress={() => onMove(-1)}
-        />
-      </Tip>
+      <IconButton
+        icon="chevron-left"
+        label="Factura anterior"
+        tip="Factura anterior (←)"
+        disabled={!place.hasPrevious}
+        onPress={() => onMove(-1)}
+      />
       <Text variant="bodyMedium" style={styles.place}>
         {`${place.number.toLocaleString('es-ES')} de ${place.total.toLocaleString('es-ES')}`}
       </Text>
-      <Tip title="Factura siguiente (→)">
-        <IconButton
-          style={iconTouch.frame}
-          contentStyle={iconTouch.content}
-          icon="chevron-right"
-          accessibilityLabel="Factura siguiente"
-          disabled={!place.hasNext}
-          onPress={() => onMove(1)}
-        />
-      </Tip>
+      <IconButton
+        icon="chevron-right"
+        label="Factura siguiente"
+        tip="Factura siguiente (→)"
+        disabled={!place.hasNext}
+        onPress={() => onMove(1)}
+      />
     </View>
   );
 }

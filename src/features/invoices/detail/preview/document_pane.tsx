@@ -1,16 +1,15 @@
 import { useEffect, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { IconButton, Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 import { useStore } from 'zustand';
 
 import { useRoles } from '@/features/shared/theme';
-import { iconTouch } from '@/features/shared/touch';
-import { Tip } from '@/features/shared/tip';
 
 import { DocumentLoading } from './document_loading';
 import { ImageView } from './image_view';
 import { PdfView, preloadPdfView } from './pdf_view';
 import { kZoomSteps, type PreviewState, type PreviewStore, type TextBox } from './preview_store';
+import { IconButton } from '@/features/shared/icon_button';
 
 // Phones scroll through the pages and pinch to zoom in the platform's renderer.
 const kOwnControls = Platform.OS === 'web';
@@ -26,18 +25,7 @@ function Control({
   onPress: () => void;
   disabled: boolean;
 }) {
-  return (
-    <Tip title={label}>
-      <IconButton
-        style={iconTouch.frame}
-        contentStyle={iconTouch.content}
-        icon={icon}
-        accessibilityLabel={label}
-        onPress={onPress}
-        disabled={disabled}
-      />
-    </Tip>
-  );
+  return <IconButton icon={icon} label={label} onPress={onPress} disabled={disabled} />;
 }
 
 /** The parts of the page's runs that hold the value pointed at, as boxes in points. */

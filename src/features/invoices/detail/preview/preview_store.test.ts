@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import type { OpenPreviewSource } from '@/core/platform/preview_source_types';
 import { InvoiceService } from '@/core/services/invoice_service';
-import { JsonNumber } from '@/core/utils/json';
+import { decodeJson, JsonNumber } from '@/core/utils/json';
 import {
   kZoomSteps,
   previewKind,
@@ -15,7 +15,6 @@ import { closedPort, startServer, type TestServer } from '@test/support/http_ser
 import { MemoryKeptValues } from '@test/support/memory_kept_values';
 import { User } from '@/core/models/user';
 import { KeptStore } from '@/core/storage/kept_store';
-import { decodeJson } from '@/core/utils/json';
 import { nodeFiles } from '@test/support/node_files';
 
 let server: TestServer | undefined;
