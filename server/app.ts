@@ -12,13 +12,15 @@ import { HttpError, sendJson } from './http.ts';
 import { PdfWorkerPool, type PdfTextReader } from './pdf.ts';
 import { Processor } from './processor.ts';
 import { authRoutes, bearerAccount } from './routes_auth.ts';
+import { editRoutes } from './routes_edits.ts';
+import { invoiceRoutes } from './routes_invoices.ts';
 import {
   MAX_UPLOAD_BYTES,
-  invoiceRoutes,
   kMaxFields,
   kMaxFiles,
   sweepDocuments,
-} from './routes_invoices.ts';
+  uploadRoutes,
+} from './routes_uploads.ts';
 import { seedDemo } from './seed.ts';
 import { closeAfterEarlyAnswers, cutSlowBodies, type BodyClock } from './slow_bodies.ts';
 import { UploadSlots } from './upload_slots.ts';
@@ -142,7 +144,9 @@ export async function buildApp(
   });
 
   authRoutes(app, db, config);
-  invoiceRoutes(app, db, processor, documentsDir, uploads);
+  invoiceRoutes(app, db, documentsDir);
+  editRoutes(app, db, processor);
+  uploadRoutes(app, db, processor, documentsDir, uploads);
 
   if (config.webDir !== undefined) {
     const webDir = config.webDir;

@@ -10,7 +10,7 @@ import { copyPdfWorker } from '../scripts/build_web';
 import { precompressDir } from '../scripts/precompress';
 import { version as pdfjsVersion } from 'pdfjs-dist/package.json';
 import { Database } from './db';
-import { cleanName } from './routes_invoices';
+import { cleanName } from './routes_uploads';
 import { SignInThrottle } from './sign_in_throttle';
 import { createAccount } from './seed';
 import { PdfWorkerPool } from './pdf';

@@ -8,7 +8,7 @@ import { DatabaseSync } from 'node:sqlite';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 
 import { Database } from './db';
-import { cleanName } from './routes_invoices';
+import { cleanName } from './routes_uploads';
 import { createAccount, seedDemo } from './seed';
 import { signIn, startChildService, startTestService, type TestService } from './test_support';
 import { configFromEnv } from './config';
