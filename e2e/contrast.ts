@@ -193,8 +193,15 @@ async function stillShot(page: Page): Promise<Buffer> {
 
 /** Every text the page shows now, under its contrast ratio against what is drawn behind it. */
 export async function drawnContrastFailures(page: Page, name = 'state'): Promise<string[]> {
-  const shot = await stillShot(page);
-  const runs = await page.evaluate(textRuns);
+  // The texts are read between two like screenshots: nothing moved while they were.
+  let shot = await stillShot(page);
+  let runs = await page.evaluate(textRuns);
+  for (let i = 0; i < 5; i++) {
+    const after = await page.screenshot({ animations: 'disabled' });
+    if (after.equals(shot)) break;
+    shot = await stillShot(page);
+    runs = await page.evaluate(textRuns);
+  }
   const failures = await page.evaluate(judge, { png: shot.toString('base64'), runs });
   // What was judged, to look at.
   if (failures.length > 0) {
