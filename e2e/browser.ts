@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { after, before } from 'node:test';
 
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 
@@ -172,6 +173,19 @@ export async function signedInPage(browser: Browser): Promise<Page> {
   await signIn(page, demo.email, demo.password);
   await page.getByText('Ahora no').click();
   return page;
+}
+
+/**
+ * A group's set-up: a browser with a page signed in as the demo user, opened before the group's
+ * journeys (and handed to `use`) and closed after them.
+ */
+export function signedInGroup(use: (page: Page, browser: Browser) => void): void {
+  let browser: Browser | undefined;
+  before(async () => {
+    browser = await launch();
+    use(await signedInPage(browser), browser);
+  });
+  after(() => browser?.close());
 }
 
 /** An invoice card of the list, by its file name (a regular expression's text). */

@@ -30,6 +30,7 @@ import {
   setDiscarded,
   demoApi,
   signIn,
+  signedInGroup,
   signedInPage,
   smallTargets,
   tabStops,
@@ -123,13 +124,8 @@ describe('sign-in journeys', () => {
 });
 
 describe('invoice list journeys', () => {
-  let browser: Browser;
   let page: Page;
-  before(async () => {
-    browser = await launch();
-    page = await signedInPage(browser);
-  });
-  after(() => browser.close());
+  signedInGroup((signedIn) => (page = signedIn));
 
   const card = (name: string) => invoiceCard(page, name);
 
@@ -206,13 +202,8 @@ describe('invoice list journeys', () => {
 });
 
 describe('invoice detail journeys', () => {
-  let browser: Browser;
   let page: Page;
-  before(async () => {
-    browser = await launch();
-    page = await signedInPage(browser);
-  });
-  after(() => browser.close());
+  signedInGroup((signedIn) => (page = signedIn));
 
   const card = (name: string) => invoiceCard(page, name);
   const open = async (name: string) => {
@@ -473,13 +464,8 @@ describe('upload journeys', () => {
 });
 
 describe('pages under slow, failing and odd answers', () => {
-  let browser: Browser;
   let page: Page;
-  before(async () => {
-    browser = await launch();
-    page = await signedInPage(browser);
-  });
-  after(() => browser.close());
+  signedInGroup((signedIn) => (page = signedIn));
 
   const card = (name: string) => invoiceCard(page, name);
   const isList = (url: URL) => url.pathname === '/api/invoices/';
@@ -1032,11 +1018,9 @@ describe('upload queue journeys', () => {
 describe('every hand and every screen', () => {
   let browser: Browser;
   let page: Page;
-  before(async () => {
-    browser = await launch();
-    page = await signedInPage(browser);
+  signedInGroup((signedIn, opened) => {
+    [page, browser] = [signedIn, opened];
   });
-  after(() => browser.close());
 
   // Whatever the list holds by now: earlier journeys have added invoices above the seeded ones.
   const firstCard = (on: Page) => on.locator('[data-testid^="invoice-card-"]').first();
@@ -1564,13 +1548,8 @@ describe('document preview journeys', () => {
 });
 
 describe('documents from anywhere', () => {
-  let browser: Browser;
   let page: Page;
-  before(async () => {
-    browser = await launch();
-    page = await signedInPage(browser);
-  });
-  after(() => browser.close());
+  signedInGroup((signedIn) => (page = signedIn));
 
   interface Dropped {
     readonly name: string;
