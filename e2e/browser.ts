@@ -179,11 +179,11 @@ export async function signedInPage(browser: Browser): Promise<Page> {
  * A group's set-up: a browser with a page signed in as the demo user, opened before the group's
  * journeys (and handed to `use`) and closed after them.
  */
-export function signedInGroup(use: (page: Page, browser: Browser) => void): void {
+export function signedInGroup(use: (page: Page, browser: Browser) => void | Promise<void>): void {
   let browser: Browser | undefined;
   before(async () => {
     browser = await launch();
-    use(await signedInPage(browser), browser);
+    await use(await signedInPage(browser), browser);
   });
   after(() => browser?.close());
 }

@@ -125,7 +125,9 @@ describe('sign-in journeys', () => {
 
 describe('invoice list journeys', () => {
   let page: Page;
-  signedInGroup((signedIn) => (page = signedIn));
+  signedInGroup((signedIn) => {
+    page = signedIn;
+  });
 
   const card = (name: string) => invoiceCard(page, name);
 
@@ -203,7 +205,9 @@ describe('invoice list journeys', () => {
 
 describe('invoice detail journeys', () => {
   let page: Page;
-  signedInGroup((signedIn) => (page = signedIn));
+  signedInGroup((signedIn) => {
+    page = signedIn;
+  });
 
   const card = (name: string) => invoiceCard(page, name);
   const open = async (name: string) => {
@@ -345,15 +349,12 @@ describe('invoice detail journeys', () => {
 });
 
 describe('upload journeys', () => {
-  let browser: Browser;
   let page: Page;
   let dir: string;
-  before(async () => {
+  signedInGroup((signedIn) => {
     dir = mkdtempSync(join(tmpdir(), 'orvalia-upload-'));
-    browser = await launch();
-    page = await signedInPage(browser);
+    page = signedIn;
   });
-  after(() => browser.close());
 
   const card = (name: string) => invoiceCard(page, name);
   const choose = async (button: string, path: string) => {
@@ -465,7 +466,9 @@ describe('upload journeys', () => {
 
 describe('pages under slow, failing and odd answers', () => {
   let page: Page;
-  signedInGroup((signedIn) => (page = signedIn));
+  signedInGroup((signedIn) => {
+    page = signedIn;
+  });
 
   const card = (name: string) => invoiceCard(page, name);
   const isList = (url: URL) => url.pathname === '/api/invoices/';
@@ -642,19 +645,16 @@ describe('pages under slow, failing and odd answers', () => {
 });
 
 describe('selection journeys', () => {
-  let browser: Browser;
   let page: Page;
   const bulk: { url: string; body: Record<string, unknown> }[] = [];
-  before(async () => {
-    browser = await launch();
-    page = await signedInPage(browser);
+  signedInGroup((signedIn) => {
+    page = signedIn;
     page.on('request', (request) => {
       if (/\/api\/invoices\/bulk-/.test(request.url()) && request.method() === 'PATCH') {
         bulk.push({ url: request.url(), body: JSON.parse(request.postData() ?? '{}') });
       }
     });
   });
-  after(() => browser.close());
 
   const card = (name: string) => invoiceCard(page, name);
   const box = (name: string) => page.getByRole('checkbox', { name: `Seleccionar ${name}` });
@@ -814,17 +814,14 @@ describe('selection journeys', () => {
 });
 
 describe('upload queue journeys', () => {
-  let browser: Browser;
   let page: Page;
   let dir: string;
-  before(async () => {
+  signedInGroup(async (signedIn) => {
     dir = mkdtempSync(join(tmpdir(), 'orvalia-queue-'));
-    browser = await launch();
-    page = await signedInPage(browser);
+    page = signedIn;
     await page.getByRole('tab', { name: 'Subir' }).click();
     await page.getByText('Subir documento').waitFor();
   });
-  after(() => browser.close());
 
   const pdfs = async (...names: string[]) =>
     Promise.all(
@@ -1549,7 +1546,9 @@ describe('document preview journeys', () => {
 
 describe('documents from anywhere', () => {
   let page: Page;
-  signedInGroup((signedIn) => (page = signedIn));
+  signedInGroup((signedIn) => {
+    page = signedIn;
+  });
 
   interface Dropped {
     readonly name: string;
@@ -1651,16 +1650,13 @@ describe('documents from anywhere', () => {
 });
 
 describe('several pages, one invoice', () => {
-  let browser: Browser;
   let page: Page;
   let dir: string;
-  before(async () => {
+  signedInGroup(async (signedIn) => {
     dir = mkdtempSync(join(tmpdir(), 'orvalia-join-'));
-    browser = await launch();
-    page = await signedInPage(browser);
+    page = signedIn;
     await page.setViewportSize({ width: 1280, height: 860 });
   });
-  after(() => browser.close());
 
   /** These files, written into the journey's folder under their names. */
   const written = (files: readonly (readonly [string, Uint8Array])[]) =>
@@ -1898,7 +1894,6 @@ describe('several pages, one invoice', () => {
 });
 
 describe('a review by keyboard', () => {
-  let browser: Browser;
   let page: Page;
   const names = ['revision_a.pdf', 'revision_b.pdf', 'revision_c.pdf'];
   before(async () => {
@@ -1928,10 +1923,10 @@ describe('a review by keyboard', () => {
       if (results.length === 3 && results.every((r) => r.status === 'completed')) break;
       await new Promise((r) => setTimeout(r, 100));
     }
-    browser = await launch();
-    page = await signedInPage(browser);
   });
-  after(() => browser.close());
+  signedInGroup((signedIn) => {
+    page = signedIn;
+  });
 
   const title = (name: string) => page.getByText(name, { exact: true }).filter({ visible: true });
   const at = (place: string) => page.getByTestId('review-bar').getByText(place, { exact: true });
