@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,7 +8,7 @@ import { DatabaseSync } from 'node:sqlite';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 
 import { Database } from './db';
-import { cleanName } from './routes_uploads';
+import { cleanName, sweepDocuments } from './routes_uploads';
 import { createAccount, seedDemo } from './seed';
 import { signIn, startChildService, startTestService, type TestService } from './test_support';
 import { configFromEnv } from './config';
@@ -634,4 +634,40 @@ test('a bulk call the database cannot hold changes none of its invoices', async 
   } finally {
     await full.close();
   }
+});
+
+test('after a crash, a recorded document takes its name and every other file in the folder goes', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'orvalia-sweep-'));
+  const documentsDir = join(dataDir, 'documents');
+  mkdirSync(documentsDir);
+  const db = new Database(dataDir);
+  const { folderIds } = await createAccount(db, { email: 's@orvalia.test', password: 'p' });
+  const orgId = db.user(1)!.organization_id;
+  for (const stored of ['recorded.pdf', 'kept.pdf']) {
+    db.insertInvoice({
+      organization_id: orgId,
+      folder_id: folderIds[0]!,
+      original_filename: stored,
+      stored_name: stored,
+      media_type: 'application/pdf',
+      auto_classify: 0,
+      created_at: new Date().toISOString(),
+      created_ms: Date.now(),
+    });
+  }
+  // Its invoice recorded, the document still under its temporary name; a body cut short; a
+  // document no invoice refers to; and one in its place.
+  for (const name of ['recorded.pdf.part', 'cut.pdf.part', 'orphan.pdf', 'kept.pdf']) {
+    writeFileSync(join(documentsDir, name), name);
+  }
+  sweepDocuments(db, documentsDir);
+  expect(readdirSync(documentsDir).sort()).toStrictEqual(['kept.pdf', 'recorded.pdf']);
+  expect(readFileSync(join(documentsDir, 'recorded.pdf'), 'utf8')).toBe('recorded.pdf.part');
+  db.close();
+});
+
+test('a name of 255 characters is kept whole; past that its stem is shortened, its extension kept', () => {
+  const stem = (n: number) => 'ñ'.repeat(n);
+  expect(cleanName(`${stem(251)}.pdf`)).toBe(`${stem(251)}.pdf`);
+  expect(cleanName(`${stem(252)}.pdf`)).toBe(`${stem(251)}.pdf`);
 });
