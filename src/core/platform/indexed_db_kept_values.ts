@@ -1,3 +1,4 @@
+import { committed, request } from './indexed_db';
 import type { KeptValues } from './kept_values_types';
 
 const kDatabase = 'orvalia-kept';
@@ -9,22 +10,6 @@ const kIvBytes = 12;
 interface Sealed {
   readonly iv: Uint8Array<ArrayBuffer>;
   readonly data: ArrayBuffer;
-}
-
-function request<T>(r: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    r.onsuccess = () => resolve(r.result);
-    r.onerror = () => reject(r.error);
-  });
-}
-
-/** A write has happened once its transaction commits, not when its request succeeds. */
-function committed(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onabort = () => reject(tx.error ?? new DOMException('The write was aborted', 'AbortError'));
-    tx.onerror = () => reject(tx.error);
-  });
 }
 
 function sealedOf(value: unknown): Sealed | undefined {

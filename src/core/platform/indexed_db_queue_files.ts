@@ -1,3 +1,4 @@
+import { committed, request } from './indexed_db';
 import type { PickedFile } from './pickers_types';
 import { readQueuedMeta } from './queue_files_common';
 import type { QueueFiles, QueuedFile, QueuedFileMeta } from './queue_files_types';
@@ -7,22 +8,6 @@ const kStore = 'files';
 
 interface Row extends QueuedFileMeta {
   readonly blob: Blob;
-}
-
-function request<T>(r: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    r.onsuccess = () => resolve(r.result);
-    r.onerror = () => reject(r.error);
-  });
-}
-
-/** A write has happened once its transaction commits, not when its request succeeds. */
-function committed(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onabort = () => reject(tx.error ?? new DOMException('The write was aborted', 'AbortError'));
-    tx.onerror = () => reject(tx.error);
-  });
 }
 
 function rowOf(value: unknown): Row | undefined {

@@ -1,3 +1,4 @@
+import { request } from './indexed_db';
 import type { KeyValueStore } from './secure_store_types';
 
 /** Where the encryption key lives; the key itself never leaves WebCrypto. */
@@ -102,13 +103,6 @@ export function createWebCryptoStore(
 const DB_NAME = 'orvalia-keys';
 const DB_STORE = 'keys';
 const KEY_ID = 'secure-store';
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
 
 function openDb(factory: IDBFactory): Promise<IDBDatabase> {
   const open = factory.open(DB_NAME, 1);
