@@ -4,6 +4,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { PDFDocument, StandardFonts } from 'pdf-lib';
 import type { Browser, Page } from 'playwright-core';
 
 import { newPage } from '../e2e/browser.ts';
@@ -65,4 +66,21 @@ export async function uploadPageSignedIn(
   await page.getByRole('tab', { name: 'Subir' }).click();
   await page.getByText('Subir documento').waitFor();
   return page;
+}
+
+/** A one-page invoice with a title and thirty lines of text, numbered `tag`-`n`. */
+export async function benchInvoicePdf(tag: string, n: number): Promise<Uint8Array> {
+  const pdf = await PDFDocument.create();
+  const font = await pdf.embedFont(StandardFonts.Helvetica);
+  const page = pdf.addPage([595, 842]);
+  page.drawText(`FACTURA ${tag}-${n}`, { x: 50, y: 780, size: 20, font });
+  for (let line = 0; line < 30; line++) {
+    page.drawText(`Concepto ${line + 1}   1 x ${(10 + line + n).toFixed(2)} €`, {
+      x: 50,
+      y: 740 - line * 18,
+      size: 11,
+      font,
+    });
+  }
+  return pdf.save();
 }

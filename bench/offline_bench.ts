@@ -5,7 +5,6 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 
-import { PDFDocument, StandardFonts } from 'pdf-lib';
 import type { Page } from 'playwright-core';
 
 import { launch, newPage } from '../e2e/browser.ts';
@@ -16,28 +15,14 @@ import { indexedDbKeptValues } from '../src/core/platform/indexed_db_kept_values
 import { KeptStore } from '../src/core/storage/kept_store.ts';
 import { decodeJson } from '../src/core/utils/json.ts';
 
-import { benchService, benchSignIn, benchToken } from './browser_service.ts';
+import { benchInvoicePdf, benchService, benchSignIn, benchToken } from './browser_service.ts';
 
 const kRuns = Number(process.env.BENCH_RUNS ?? 5);
 const kInvoices = 200;
 const kDocuments = 20;
 const { service } = await benchService('offline');
 
-async function invoicePdf(n: number): Promise<Uint8Array> {
-  const pdf = await PDFDocument.create();
-  const font = await pdf.embedFont(StandardFonts.Helvetica);
-  const page = pdf.addPage([595, 842]);
-  page.drawText(`FACTURA OFF-${n}`, { x: 50, y: 780, size: 20, font });
-  for (let line = 0; line < 30; line++) {
-    page.drawText(`Concepto ${line + 1}   1 x ${(10 + line + n).toFixed(2)} €`, {
-      x: 50,
-      y: 740 - line * 18,
-      size: 11,
-      font,
-    });
-  }
-  return pdf.save();
-}
+const invoicePdf = (n: number) => benchInvoicePdf('OFF', n);
 
 // Two hundred completed invoices, each with data and line items of a usual size.
 const access = await benchToken(service.url);

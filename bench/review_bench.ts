@@ -5,32 +5,17 @@ import { copyFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 
-import { PDFDocument, StandardFonts } from 'pdf-lib';
 import type { Page } from 'playwright-core';
 
 import { launch, newPage } from '../e2e/browser.ts';
 
-import { benchService, benchSignIn, benchToken } from './browser_service.ts';
+import { benchInvoicePdf, benchService, benchSignIn, benchToken } from './browser_service.ts';
 
 const kRuns = Number(process.env.BENCH_RUNS ?? 5);
 const kInvoices = 44;
 const { service, webDir } = await benchService('review');
 
-async function invoicePdf(n: number): Promise<Uint8Array> {
-  const pdf = await PDFDocument.create();
-  const font = await pdf.embedFont(StandardFonts.Helvetica);
-  const page = pdf.addPage([595, 842]);
-  page.drawText(`FACTURA REV-${n}`, { x: 50, y: 780, size: 20, font });
-  for (let line = 0; line < 30; line++) {
-    page.drawText(`Concepto ${line + 1}   1 x ${(10 + line + n).toFixed(2)} €`, {
-      x: 50,
-      y: 740 - line * 18,
-      size: 11,
-      font,
-    });
-  }
-  return pdf.save();
-}
+const invoicePdf = (n: number) => benchInvoicePdf('REV', n);
 
 // Forty completed invoices, each with its own document; the list shows them newest first.
 const access = await benchToken(service.url);
