@@ -5,10 +5,13 @@ import { after, before } from 'node:test';
 
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 
+import type { Account } from './accounts.ts';
 import { cjkFontConfig } from './cjk_font.ts';
 
+export { fileAccount, type Account } from './accounts.ts';
+
 export const baseUrl = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:8080';
-export const demo = { email: 'demo@orvalia.test', password: 'orvalia-demo' };
+export const demo: Account = { email: 'demo@orvalia.test', password: 'orvalia-demo' };
 const shots = join(import.meta.dirname, 'screenshots');
 
 const kArgs = [
@@ -81,11 +84,20 @@ async function packagedChromium(): Promise<string> {
 }
 
 /** A call to the service as the demo account, for journeys that set up their own data. */
-export async function demoApi(path: string, init: RequestInit = {}): Promise<Response> {
+export function demoApi(path: string, init: RequestInit = {}): Promise<Response> {
+  return accountApi(demo, path, init);
+}
+
+/** A call to the service as this account. */
+export async function accountApi(
+  account: Account,
+  path: string,
+  init: RequestInit = {},
+): Promise<Response> {
   const pair = await fetch(`${baseUrl}/api/auth/pair`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(demo),
+    body: JSON.stringify(account),
   });
   const { access } = (await pair.json()) as { access: string };
   return fetch(`${baseUrl}${path}`, {
@@ -166,24 +178,27 @@ export async function signIn(page: Page, email: string, password: string): Promi
   await page.getByRole('button', { name: 'Iniciar sesión' }).click();
 }
 
-/** A new page, signed in as the demo user, on the invoice list with the biometric offer declined. */
-export async function signedInPage(browser: Browser): Promise<Page> {
+/** A new page, signed in (as the demo user unless told), on the list with the biometric offer declined. */
+export async function signedInPage(browser: Browser, account: Account = demo): Promise<Page> {
   const page = await newPage(browser);
   await page.goto(`${baseUrl}/login`);
-  await signIn(page, demo.email, demo.password);
+  await signIn(page, account.email, account.password);
   await page.getByText('Ahora no').click();
   return page;
 }
 
 /**
- * A group's set-up: a browser with a page signed in as the demo user, opened before the group's
- * journeys (and handed to `use`) and closed after them.
+ * A group's set-up: a browser with a page signed in (as the demo user unless told), opened before
+ * the group's journeys (and handed to `use`) and closed after them.
  */
-export function signedInGroup(use: (page: Page, browser: Browser) => void | Promise<void>): void {
+export function signedInGroup(
+  use: (page: Page, browser: Browser) => void | Promise<void>,
+  account: Account = demo,
+): void {
   let browser: Browser | undefined;
   before(async () => {
     browser = await launch();
-    await use(await signedInPage(browser), browser);
+    await use(await signedInPage(browser, account), browser);
   });
   after(() => browser?.close());
 }

@@ -1,7 +1,7 @@
 // Browser journeys: builds the web app, starts the development service on a free loopback port
 // with a fresh data folder, and runs the journeys in Debian's Chromium.
 import { spawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readdirSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -10,6 +10,7 @@ import { startService } from '../server/app.ts';
 import { configFromEnv } from '../server/config.ts';
 import { createAccount } from '../server/seed.ts';
 import { buildWeb } from '../scripts/build_web.ts';
+import { fileAccount } from './accounts.ts';
 
 /** A loopback port held by this process until `release`: nothing else takes it meanwhile. */
 async function reservePort(): Promise<{ port: number; release: () => Promise<void> }> {
@@ -47,6 +48,17 @@ const service = await startService({
 // A second account, to see that one account's kept copy is never shown to another.
 await createAccount(service.db, { email: 'otra@orvalia.test', password: 'otra-cuenta-1' });
 
+// Every journey file but the first has an account of its own (see fileAccount in browser.ts), so
+// that what one file uploads or confirms never shows in another's lists.
+const files = readdirSync('e2e')
+  .filter((f) => f.endsWith('.test.ts'))
+  .sort((a, b) =>
+    a === 'journeys.test.ts' ? -1 : b === 'journeys.test.ts' ? 1 : a.localeCompare(b),
+  );
+for (const file of files.filter((f) => f !== 'journeys.test.ts')) {
+  await createAccount(service.db, fileAccount(file));
+}
+
 // Not spawnSync: the service answers from this process's event loop.
 const status = await new Promise<number>((done) => {
   const child = spawn(
@@ -57,7 +69,7 @@ const status = await new Promise<number>((done) => {
       '--test-concurrency=1',
       // e.g. --test-name-pattern=queue, to run some journeys only
       ...process.argv.slice(2),
-      resolve('e2e/journeys.test.ts'),
+      ...files.map((f) => resolve('e2e', f)),
     ],
     { stdio: 'inherit', env: { ...process.env, E2E_BASE_URL: baseUrl } },
   );
