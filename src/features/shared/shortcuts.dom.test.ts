@@ -1,4 +1,3 @@
-/** @jest-environment jsdom */
 import { act, createElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 
