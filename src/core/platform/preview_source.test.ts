@@ -1,7 +1,11 @@
 import { resolveObjectURL } from 'node:buffer';
 
-import { openPreviewSource } from './preview_source';
+import { openPreviewSource as openWeb } from './preview_source';
+import type { OpenPreviewSource } from './preview_source_types';
 import { platformFiles } from './web_files';
+
+// Typed by the interface: the phones' variant, which the native type check resolves, takes no type.
+const openPreviewSource: OpenPreviewSource = openWeb;
 
 async function download(path: string, bytes: Uint8Array): Promise<void> {
   const file = await platformFiles.create(path);
