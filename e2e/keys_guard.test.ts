@@ -89,7 +89,7 @@ describe('keys in a field and the preview let go', () => {
         ['Atajos de teclado'],
       );
       assert.equal(page.url(), opened);
-      await at('1 de 2').waitFor();
+      assert.equal(await at('1 de 2').isVisible(), true);
       await page.keyboard.press('Escape');
       await page.getByRole('dialog').waitFor({ state: 'detached' });
     });
