@@ -3,50 +3,32 @@ import { before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { renderInvoicePdf } from '../server/pdf.ts';
 import { assertAccessible } from './axe.ts';
-import {
-  accountApi,
-  baseUrl,
-  fileAccount,
-  invoiceCard,
-  screenshot,
-  signedInGroup,
-} from './browser.ts';
+import { baseUrl, fileAccount, invoiceCard, screenshot, signedInGroup } from './browser.ts';
+import { uploadProcessed } from './invoices.ts';
 
 const account = fileAccount(import.meta.filename);
 
 describe('keys in a field and the preview let go', () => {
   let page: Page;
   const names = ['tecla_a.pdf', 'tecla_b.pdf'];
-  before(async () => {
-    for (const [i, name] of names.entries()) {
-      const form = new FormData();
-      const pdf = await renderInvoicePdf({
-        emisor: 'Teclas S.L.',
-        numero: `TEC-${i + 1}`,
-        fecha: '04/01/2027',
-        cliente: 'Orvalia Demo S.L.',
-        cif: 'B12345678',
-        lineas: [{ concepto: 'Teclado', cantidad: 1, precio: 20 + i }],
-        ivaPorcentaje: 21,
-      });
-      form.append('files', new Blob([Buffer.from(pdf)]), name);
-      const answer = await accountApi(account, '/api/invoices/upload-auto-batch', {
-        method: 'POST',
-        body: form,
-      });
-      assert.equal(answer.status, 201);
-    }
-    for (let tries = 0; ; tries++) {
-      const { results } = (await (await accountApi(account, '/api/invoices/')).json()) as {
-        results: { status: string }[];
-      };
-      if (results.length === 2 && results.every((r) => r.status === 'completed')) break;
-      assert.ok(tries < 200, 'the invoices were not processed');
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  });
+  before(() =>
+    uploadProcessed(
+      account,
+      names.map((name, i) => ({
+        name,
+        document: {
+          emisor: 'Teclas S.L.',
+          numero: `TEC-${i + 1}`,
+          fecha: '04/01/2027',
+          cliente: 'Orvalia Demo S.L.',
+          cif: 'B12345678',
+          lineas: [{ concepto: 'Teclado', cantidad: 1, precio: 20 + i }],
+          ivaPorcentaje: 21,
+        },
+      })),
+    ),
+  );
   signedInGroup((signedIn) => {
     page = signedIn;
   }, account);
