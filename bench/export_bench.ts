@@ -106,8 +106,8 @@ const values = table.rows.map((row) =>
       ? c.text
       : c.kind === 'number'
         ? c.number.text
-        : c.kind === 'date'
-          ? dayText(c.date)
+        : c.kind === 'day'
+          ? dayText(c.day)
           : '',
   ),
 );
