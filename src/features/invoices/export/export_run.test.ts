@@ -1,97 +1,277 @@
+import Papa from 'papaparse';
+
 import { InvoiceFilters } from '@/core/models/invoice_filters';
 import { InvoiceService } from '@/core/services/invoice_service';
 import { testClient } from '@test/support/clients';
+import { testContainer } from '@test/support/containers';
 import { sendJson, startServer, type TestServer } from '@test/support/http_server';
 import { invoiceOf } from '@test/support/invoices';
 import { nodeFiles } from '@test/support/node_files';
 
-import { countText, ExportRun, exportName, kMaxExported, progressText } from './export_run';
+import { createAccount } from '../../../../server/seed';
+import { startTestService, type TestService } from '../../../../server/test_support';
+import {
+  capText,
+  countText,
+  ExportRun,
+  exportName,
+  kMaxExported,
+  kUnsettledText,
+  progressText,
+  type ExportDependencies,
+} from './export_run';
 
-let server: TestServer | undefined;
+let service: TestService;
+let orgId: number;
+let folderId: number;
+let invoices: InvoiceService;
+beforeAll(async () => {
+  service = await startTestService();
+  const account = { email: 'export@orvalia.test', password: 'secreto-1' };
+  folderId = (await createAccount(service.db, account)).folderIds[0]!;
+  orgId = service.db.userByEmail(account.email)!.organization_id;
+  const { container } = testContainer(service.url);
+  expect(await container.authNotifier.login(account.email, account.password)).toBe(true);
+  invoices = container.invoiceService;
+});
+afterAll(() => service.close());
+
+let other: TestServer | undefined;
 afterEach(async () => {
-  await server?.close();
-  server = undefined;
+  await other?.close();
+  other = undefined;
 });
 
-/** A service of `count` invoices, 100 a page at most; `failAt` answers that page with a 500. */
-async function serviceOf(count: number, failAt?: number) {
-  server = await startServer((request, res) => {
-    const url = new URL(request.url, 'http://x');
-    const page = Number(url.searchParams.get('page'));
-    const size = Number(url.searchParams.get('page_size'));
-    if (page === failAt) return sendJson(res, 500, '{"detail":"caído"}');
-    const first = (page - 1) * size;
-    const ids = Array.from(
-      { length: Math.max(0, Math.min(size, count - first)) },
-      (_, i) => first + i + 1,
-    );
-    const results = ids.map(
-      (id) =>
-        `{"id":${id},"folder_id":1,"original_filename":"f${id}.pdf","status":"completed","created_at":"2027-01-02T10:00:00Z"}`,
-    );
-    sendJson(res, 200, `{"count":${count},"results":[${results.join(',')}]}`);
+const kBase = Date.UTC(2027, 0, 2, 10);
+let made = 0;
+
+/**
+ * `count` invoices in the service, newest last, three at a time uploaded within the same
+ * millisecond (the list then orders them by id); their ids, oldest first.
+ */
+function invoicesOf(count: number, prefix: string, at = () => kBase + Math.floor(made / 3)) {
+  const ids: number[] = [];
+  service.db.transaction(() => {
+    for (let i = 0; i < count; i++, made++) {
+      const ms = at();
+      const id = service.db.insertInvoice({
+        organization_id: orgId,
+        folder_id: folderId,
+        original_filename: `${prefix}-${i}.pdf`,
+        stored_name: 'none',
+        media_type: 'application/pdf',
+        auto_classify: 0,
+        created_at: new Date(ms).toISOString(),
+        created_ms: ms,
+      });
+      service.db.updateInvoice(id, { status: 'completed' });
+      ids.push(id);
+    }
   });
-  return new InvoiceService(testClient(server.baseUrl).client, nodeFiles());
+  return ids;
 }
 
-function runWith(service: InvoiceService) {
+const confirm = (id: number) => service.db.updateInvoice(id, { confirmation_status: 'confirmada' });
+
+function runWith(deps: Partial<ExportDependencies> = {}) {
   const saved: { name: string; text: string; type: string }[] = [];
   const run = new ExportRun({
-    service,
+    service: invoices,
     folders: async () => [],
     save: async (name, content, type) =>
-      void saved.push({ name, text: new TextDecoder().decode(content), type }),
-    xlsx: async () => async () => new Uint8Array([1]),
+      void saved.push({
+        name,
+        text: new TextDecoder('utf-8', { ignoreBOM: true }).decode(content),
+        type,
+      }),
+    xlsx: async () => async () => new TextEncoder().encode('xlsx'),
     today: () => new Date(2027, 0, 3),
+    ...deps,
   });
-  return { run, saved };
+  /** The file names of the CSV's rows, in order. */
+  const names = () =>
+    Papa.parse<string[]>(saved[0]!.text.replace(/^\uFEFF/, ''), {
+      delimiter: ';',
+      skipEmptyLines: true,
+    })
+      .data.slice(1)
+      .map((row) => row[0]!);
+  return { run, saved, names };
 }
 
-test('the whole filtered list is read a page of 100 at a time, at most 10.000, and saved once', async () => {
-  const service = await serviceOf(10_250);
-  const { run, saved } = runWith(service);
-  const seen: string[] = [];
-  run.store.subscribe((s) => seen.push(progressText(s.done, s.total)));
-  await run.run({ kind: 'list', filters: new InvoiceFilters({ search: 'x' }) }, 'csv', false);
-  expect(run.state.status).toBe('done');
-  expect(saved).toHaveLength(1);
-  expect([saved[0]!.name, saved[0]!.type]).toStrictEqual([
-    'facturas_2027-01-03.csv',
-    'text/csv;charset=utf-8',
-  ]);
-  expect(saved[0]!.text.split('\r\n')).toHaveLength(kMaxExported + 2);
-  expect(seen).toContain('Exportando 3.400 de 10.000…');
-  const pages = server!.requests.map((r) => new URL(r.url, 'http://x').searchParams);
-  expect(pages).toHaveLength(100);
-  expect(pages.every((p) => p.get('page_size') === '100' && p.get('search') === 'x')).toBe(true);
+/** Calls `act` once, when the progress first reaches `done`. */
+function when(run: ExportRun, done: number, act: () => void) {
+  let acted = false;
+  run.store.subscribe((s) => {
+    if (!acted && s.status === 'running' && s.done >= done) {
+      acted = true;
+      act();
+    }
+  });
+}
+
+const list = (search: string, more: ConstructorParameters<typeof InvoiceFilters>[0] = {}) => ({
+  kind: 'list' as const,
+  filters: new InvoiceFilters({ search, ...more }),
 });
 
-test('a failure or a cancel part way saves nothing', async () => {
-  const failing = runWith(await serviceOf(500, 3));
-  await failing.run.run({ kind: 'list', filters: new InvoiceFilters() }, 'csv', false);
-  expect([failing.run.state.status, failing.saved]).toStrictEqual(['failed', []]);
-  expect(failing.run.state.error).toMatch(/500/);
-  await server!.close();
+test('past the cap: the newest 10.000 of the filtered list, each once, the cap said before and in the name', async () => {
+  const ids = invoicesOf(kMaxExported + 250, 'tope');
+  invoicesOf(5, 'otra');
+  const { run, saved, names } = runWith();
+  await run.measure(list('tope'));
+  expect(capText(run.state.available)).toBe(
+    'Se exportarán 10.000 de 10.250 facturas: acota la búsqueda o los filtros para exportar el resto.',
+  );
+  const seen = new Set<string>();
+  run.store.subscribe((s) => seen.add(progressText(s.done, s.total)));
+  await run.run(list('tope'), 'csv', false);
+  expect(run.state.status).toBe('done');
+  expect(saved.map((s) => [s.name, s.type])).toStrictEqual([
+    ['facturas_2027-01-03_parcial_10000_de_10250.csv', 'text/csv;charset=utf-8'],
+  ]);
+  const newest = ids
+    .slice(-kMaxExported)
+    .reverse()
+    .map((id) => service.db.invoiceById(id)!.original_filename);
+  expect(names()).toStrictEqual(newest);
+  expect(seen).toContain('Exportando 10.000 de 10.000…');
+});
 
-  const cancelled = runWith(await serviceOf(5_000));
-  const running = cancelled.run.run({ kind: 'list', filters: new InvoiceFilters() }, 'xlsx', true);
-  cancelled.run.store.subscribe((s) => {
-    if (s.done >= 300) cancelled.run.cancel();
+test('an upload between two pages stays out, and every invoice of the list comes once', async () => {
+  const ids = invoicesOf(250, 'entre');
+  const { run, saved, names } = runWith();
+  let added: number[] = [];
+  when(run, 100, () => (added = invoicesOf(1, 'entre-nueva', () => kBase + 1e6)));
+  await run.run(list('entre'), 'csv', false);
+  expect(added).toHaveLength(1);
+  expect(run.state.status).toBe('done');
+  expect(saved[0]!.name).toBe('facturas_2027-01-03.csv');
+  expect(names()).toStrictEqual(ids.map((_, i) => `entre-${i}.pdf`).toReversed());
+});
+
+test('confirmed and discarded under a "por confirmar" filter meanwhile: read again, each invoice of the list once', async () => {
+  const ids = invoicesOf(250, 'cambia');
+  const { run, saved, names } = runWith();
+  const filtered = list('cambia', { confirmationStatus: 'por_confirmar' });
+  const passes: number[] = [];
+  run.store.subscribe((s, before) => {
+    if (s.done < before.done) passes.push(before.done);
   });
+  // After the first page: one invoice of it confirmed, one further down discarded.
+  when(run, 100, () => {
+    confirm(ids.at(-2)!);
+    service.db.updateInvoice(ids[10]!, { descartada: 1 });
+  });
+  await run.run(filtered, 'csv', false);
+  expect([run.state.status, saved.length]).toStrictEqual(['done', 1]);
+  expect(passes).toStrictEqual([249]);
+  const left = new Set([ids.at(-2), ids[10]]);
+  expect(names()).toStrictEqual(
+    ids
+      .filter((id) => !left.has(id))
+      .toReversed()
+      .map((id) => service.db.invoiceById(id)!.original_filename),
+  );
+  expect(new Set(names()).size).toBe(248);
+});
+
+test('a list that changes under both readings is refused, and nothing is handed over', async () => {
+  const ids = invoicesOf(150, 'inquieta');
+  const { run, saved } = runWith();
+  let next = ids.length;
+  run.store.subscribe((s, before) => {
+    if (s.done >= 100 && before.done < 100) confirm(ids[--next]!);
+  });
+  await run.run(list('inquieta', { confirmationStatus: 'por_confirmar' }), 'xlsx', false);
+  expect([run.state.status, run.state.error, saved]).toStrictEqual(['failed', kUnsettledText, []]);
+  expect(next).toBe(ids.length - 2);
+});
+
+test('an empty list is a file of headers only', async () => {
+  const { run, saved, names } = runWith();
+  await run.run(list('nada-de-nada'), 'csv', true);
+  expect([run.state.status, names()]).toStrictEqual(['done', []]);
+  expect(saved[0]!.text.startsWith('\uFEFFArchivo;Estado;')).toBe(true);
+});
+
+test('a failure part way saves nothing', async () => {
+  // A service whose list answers its first page, then fails.
+  other = await startServer((request, res) => {
+    if (new URL(request.url, 'http://x').searchParams.has('from_id'))
+      return sendJson(res, 500, '{"detail":"caído"}');
+    const results = Array.from(
+      { length: 100 },
+      (_, i) =>
+        `{"id":${i + 1},"folder_id":1,"original_filename":"f.pdf","status":"completed","created_at":"2027-01-02T10:00:00Z"}`,
+    );
+    sendJson(res, 200, `{"count":500,"results":[${results.join(',')}]}`);
+  });
+  const { run, saved } = runWith({
+    service: new InvoiceService(testClient(other.baseUrl).client, nodeFiles()),
+  });
+  await run.run(list(''), 'csv', false);
+  expect([run.state.status, saved]).toStrictEqual(['failed', []]);
+  expect(run.state.error).toMatch(/500/);
+});
+
+test('a cancel while the list is read saves nothing, and asks for no more pages', async () => {
+  invoicesOf(500, 'cancela');
+  const requested: bigint[] = [];
+  const { run, saved } = runWith({
+    service: {
+      listPage: (filters, page, size, from) => {
+        requested.push(size);
+        return invoices.listPage(filters, page, size, from);
+      },
+    },
+  });
+  when(run, 100, () => run.cancel());
+  await run.run(list('cancela'), 'xlsx', true);
+  expect([run.state.status, saved, requested]).toStrictEqual(['cancelled', [], [100n]]);
+});
+
+test('a cancel while the .xlsx is written hands nothing over', async () => {
+  invoicesOf(3, 'escrita');
+  let writing: () => void = () => undefined;
+  let finish: (bytes: Uint8Array) => void = () => undefined;
+  const started = new Promise<void>((r) => (writing = r));
+  const { run, saved } = runWith({
+    xlsx: async () => () => {
+      writing();
+      return new Promise<Uint8Array>((r) => (finish = r));
+    },
+  });
+  const running = run.run(list('escrita'), 'xlsx', false);
+  await started;
+  run.cancel();
+  finish(new Uint8Array([1]));
   await running;
-  expect([cancelled.run.state.status, cancelled.saved]).toStrictEqual(['cancelled', []]);
-  expect(server!.requests.length).toBeLessThan(10);
+  expect([run.state.status, saved]).toStrictEqual(['cancelled', []]);
 });
 
 test('a selection is written as it is, without asking the service', async () => {
-  const service = await serviceOf(0);
-  const { run, saved } = runWith(service);
-  await run.run(
-    { kind: 'selection', invoices: [invoiceOf({ original_filename: 'sel.pdf' })] },
+  const requested: unknown[] = [];
+  const { run, saved } = runWith({
+    service: {
+      listPage: (...args) => {
+        requested.push(args);
+        return invoices.listPage(...args);
+      },
+    },
+  });
+  const selection = {
+    kind: 'selection' as const,
+    invoices: [invoiceOf({ original_filename: 'sel.pdf' })],
+  };
+  await run.measure(selection);
+  await run.run(selection, 'xlsx', false);
+  expect([run.state.available, saved[0]!.name, saved[0]!.text, requested]).toStrictEqual([
+    1,
+    'facturas_2027-01-03.xlsx',
     'xlsx',
-    false,
-  );
-  expect([saved[0]!.name, server!.requests.length]).toStrictEqual(['facturas_2027-01-03.xlsx', 0]);
+    [],
+  ]);
 });
 
 test.each([
@@ -104,6 +284,22 @@ test.each([
   expect(countText(n)).toBe(text);
 });
 
-test('the file is named by the day', () => {
-  expect(exportName(new Date(2027, 11, 9, 23, 59), 'xlsx')).toBe('facturas_2027-12-09.xlsx');
+test.each([
+  [undefined, undefined],
+  [9_999, undefined],
+  [10_000, undefined],
+  [
+    10_001,
+    'Se exportarán 10.000 de 10.001 facturas: acota la búsqueda o los filtros para exportar el resto.',
+  ],
+])('a source of %p invoices: the cap said %p', (available, said) => {
+  expect(capText(available)).toBe(said);
+});
+
+test('the file is named by the day, and a partial one says so', () => {
+  const day = new Date(2027, 11, 9, 23, 59);
+  expect(exportName(day, 'xlsx')).toBe('facturas_2027-12-09.xlsx');
+  expect(exportName(day, 'csv', { written: 10_000, of: 12_000 })).toBe(
+    'facturas_2027-12-09_parcial_10000_de_12000.csv',
+  );
 });
