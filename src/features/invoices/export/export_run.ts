@@ -35,6 +35,8 @@ export interface ExportDependencies {
   /** The .xlsx writer, loaded when first asked for. */
   readonly xlsx: () => Promise<(table: ExportTable) => Promise<Uint8Array>>;
   readonly today?: () => Date;
+  /** At most this many in one file; `kMaxExported` unless told (the benchmark measures past it). */
+  readonly cap?: number;
 }
 
 /** 3400 as "3.400": the thousands marked, as the progress is read. */
@@ -95,11 +97,13 @@ class Cancelled extends Error {}
  */
 export class ExportRun extends PageStore<ExportState> {
   readonly #deps: ExportDependencies;
+  readonly #cap: number;
   #cancelled = false;
 
   constructor(deps: ExportDependencies) {
     super({ status: 'idle', done: 0, total: 0, available: undefined, error: undefined });
     this.#deps = deps;
+    this.#cap = deps.cap ?? kMaxExported;
   }
 
   cancel(): void {
@@ -158,7 +162,7 @@ export class ExportRun extends PageStore<ExportState> {
   /** The invoices to write; none when the list did not hold still for either reading. */
   async #read(source: ExportSource): Promise<Reading | undefined> {
     if (source.kind === 'selection') {
-      const invoices = source.invoices.slice(0, kMaxExported);
+      const invoices = source.invoices.slice(0, this.#cap);
       this.set({ done: invoices.length, total: invoices.length });
       return { invoices, of: source.invoices.length };
     }
@@ -179,17 +183,17 @@ export class ExportRun extends PageStore<ExportState> {
     const read = new Map<bigint, Invoice>();
     let from = newest;
     this.set({ done: 0 });
-    for (let page = 0; read.size < kMaxExported; page++) {
+    for (let page = 0; read.size < this.#cap; page++) {
       this.#check();
       const answer = await this.#deps.service.listPage(filters, 1n, kPageSize, from);
       this.#check();
       if (page === 0) {
         newest = answer.results[0]?.id;
-        this.set({ total: Math.min(Number(answer.count), kMaxExported) });
+        this.set({ total: Math.min(Number(answer.count), this.#cap) });
       }
       const before = read.size;
       for (const invoice of answer.results) {
-        if (read.size === kMaxExported) break;
+        if (read.size === this.#cap) break;
         // Each page starts with the last invoice of the one before.
         if (!read.has(invoice.id)) read.set(invoice.id, invoice);
       }
@@ -207,7 +211,7 @@ export class ExportRun extends PageStore<ExportState> {
       invoices: [...read.values()],
       of,
       newest,
-      whole: read.size === Math.min(of, kMaxExported),
+      whole: read.size === Math.min(of, this.#cap),
     };
   }
 }
