@@ -1,5 +1,3 @@
-import Papa from 'papaparse';
-
 import { InvoiceFilters } from '@/core/models/invoice_filters';
 import { InvoiceService } from '@/core/services/invoice_service';
 import { testClient } from '@test/support/clients';
@@ -7,6 +5,7 @@ import { testContainer } from '@test/support/containers';
 import { sendJson, startServer, type TestServer } from '@test/support/http_server';
 import { invoiceOf } from '@test/support/invoices';
 import { nodeFiles } from '@test/support/node_files';
+import { csvRows } from '@test/support/spreadsheet';
 
 import { createAccount } from '../../../../server/seed';
 import { startTestService, type TestService } from '../../../../server/test_support';
@@ -90,11 +89,8 @@ function runWith(deps: Partial<ExportDependencies> = {}) {
   });
   /** The file names of the CSV's rows, in order. */
   const names = () =>
-    Papa.parse<string[]>(saved[0]!.text.replace(/^\uFEFF/, ''), {
-      delimiter: ';',
-      skipEmptyLines: true,
-    })
-      .data.slice(1)
+    csvRows(saved[0]!.text)
+      .slice(1)
       .map((row) => row[0]!);
   return { run, saved, names };
 }

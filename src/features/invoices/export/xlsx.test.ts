@@ -1,9 +1,9 @@
-import Papa from 'papaparse';
 import readXlsxFile from 'read-excel-file/node';
 
 import { Folder } from '@/core/models/folder';
 import { JsonNumber, jsonObject } from '@/core/utils/json';
 import { invoiceOf } from '@test/support/invoices';
+import { asRead, csvRows } from '@test/support/spreadsheet';
 
 import { toCsv } from './csv';
 import { exportTable } from './export_table';
@@ -36,26 +36,10 @@ const invoices = [
   ),
 ];
 
-/** A CSV field as a Spanish spreadsheet reads it: text after a guard, numbers, days, blanks. */
-function asRead(field: string): string | number | Date | null {
-  if (field === '') return null;
-  if (field.startsWith("'")) return field.slice(1);
-  if (/^-?\d+(,\d+)?$/.test(field)) return Number(field.replace(',', '.'));
-  const day = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(field);
-  if (day !== null) return new Date(Date.UTC(+day[3]!, +day[2]! - 1, +day[1]!));
-  return field;
-}
-
 test('the .xlsx and the CSV of the same table read back as the same values, of the same types', async () => {
   const table = exportTable(invoices, folders, true);
   const [sheet] = await readXlsxFile(Buffer.from(await toXlsx(table)));
-  const csv = Papa.parse<string[]>(toCsv(table).replace(/^\uFEFF/, ''), {
-    delimiter: ';',
-    newline: '\r\n',
-    skipEmptyLines: true,
-  });
-  expect(csv.errors).toStrictEqual([]);
-  const [head, ...rows] = csv.data;
+  const [head, ...rows] = csvRows(toCsv(table));
   expect(sheet!.data[0]).toStrictEqual(head);
   expect(sheet!.data.slice(1)).toStrictEqual(rows.map((row) => row.map(asRead)));
 
