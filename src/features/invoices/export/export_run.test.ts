@@ -72,10 +72,14 @@ function invoicesOf(count: number, prefix: string, at = () => kBase + Math.floor
 
 const confirm = (id: number) => service.db.updateInvoice(id, { confirmation_status: 'confirmada' });
 
+/** What a reading asked for: each page's size, and whether it started from an invoice. */
+type Asked = [size: bigint, from: boolean];
+
 function runWith(deps: Partial<ExportDependencies> = {}) {
   const saved: { name: string; text: string; type: string }[] = [];
+  const asked: Asked[] = [];
+  const service = deps.service ?? invoices;
   const run = new ExportRun({
-    service: invoices,
     folders: async () => [],
     save: async (name, content, type) =>
       void saved.push({
@@ -86,14 +90,27 @@ function runWith(deps: Partial<ExportDependencies> = {}) {
     xlsx: async () => async () => new TextEncoder().encode('xlsx'),
     today: () => new Date(2027, 0, 3),
     ...deps,
+    service: {
+      listPage: (filters, page, size, from) => {
+        asked.push([size, from !== undefined]);
+        return service.listPage(filters, page, size, from);
+      },
+    },
   });
   /** The file names of the CSV's rows, in order. */
   const names = () =>
     csvRows(saved[0]!.text)
       .slice(1)
       .map((row) => row[0]!);
-  return { run, saved, names };
+  return { run, saved, names, asked };
 }
+
+/** One reading of `pages` pages and the count at its end. */
+const oneReading = (pages: number): Asked[] => [
+  [100n, false],
+  ...Array.from({ length: pages - 1 }, (): Asked => [100n, true]),
+  [1n, true],
+];
 
 /** Calls `act` once, when the progress first reaches `done`. */
 function when(run: ExportRun, done: number, act: () => void) {
@@ -136,7 +153,7 @@ test('past the cap: the newest 10.000 of the filtered list, each once, the cap s
 
 test('an upload between two pages stays out, and every invoice of the list comes once', async () => {
   const ids = invoicesOf(250, 'entre');
-  const { run, saved, names } = runWith();
+  const { run, saved, names, asked } = runWith();
   let added: number[] = [];
   when(run, 100, () => (added = invoicesOf(1, 'entre-nueva', () => kBase + 1e6)));
   await run.run(list('entre'), 'csv', false);
@@ -144,11 +161,31 @@ test('an upload between two pages stays out, and every invoice of the list comes
   expect(run.state.status).toBe('done');
   expect(saved[0]!.name).toBe('facturas_2027-01-03.csv');
   expect(names()).toStrictEqual(ids.map((_, i) => `entre-${i}.pdf`).toReversed());
+  // 100, then 99 and 51 after the last one read: one reading, counted once.
+  expect(asked).toStrictEqual(oneReading(3));
+});
+
+test('a cap: the newest of the list, each once, no page more than it needs', async () => {
+  const ids = invoicesOf(260, 'corta');
+  const { run, saved, names, asked } = runWith({ cap: 150 });
+  await run.run(list('corta'), 'csv', false);
+  expect([run.state.status, run.state.total, saved[0]!.name]).toStrictEqual([
+    'done',
+    150,
+    'facturas_2027-01-03_parcial_150_de_260.csv',
+  ]);
+  expect(names()).toStrictEqual(
+    ids
+      .slice(-150)
+      .map((_, i) => `corta-${i + 110}.pdf`)
+      .toReversed(),
+  );
+  expect(asked).toStrictEqual(oneReading(2));
 });
 
 test('confirmed and discarded under a "por confirmar" filter meanwhile: read again, each invoice of the list once', async () => {
   const ids = invoicesOf(250, 'cambia');
-  const { run, saved, names } = runWith();
+  const { run, saved, names, asked } = runWith();
   const filtered = list('cambia', { confirmationStatus: 'por_confirmar' });
   const passes: number[] = [];
   run.store.subscribe((s, before) => {
@@ -170,6 +207,7 @@ test('confirmed and discarded under a "por confirmar" filter meanwhile: read aga
       .map((id) => service.db.invoiceById(id)!.original_filename),
   );
   expect(new Set(names()).size).toBe(248);
+  expect(asked).toStrictEqual([...oneReading(3), [100n, true], ...oneReading(3).slice(1)]);
 });
 
 test('a list that changes under both readings is refused, and nothing is handed over', async () => {
@@ -185,9 +223,9 @@ test('a list that changes under both readings is refused, and nothing is handed 
 });
 
 test('an empty list is a file of headers only', async () => {
-  const { run, saved, names } = runWith();
+  const { run, saved, names, asked } = runWith();
   await run.run(list('nada-de-nada'), 'csv', true);
-  expect([run.state.status, names()]).toStrictEqual(['done', []]);
+  expect([run.state.status, names(), asked]).toStrictEqual(['done', [], [[100n, false]]]);
   expect(saved[0]!.text.startsWith('\uFEFFArchivo;Estado;')).toBe(true);
 });
 
@@ -213,18 +251,10 @@ test('a failure part way saves nothing', async () => {
 
 test('a cancel while the list is read saves nothing, and asks for no more pages', async () => {
   invoicesOf(500, 'cancela');
-  const requested: bigint[] = [];
-  const { run, saved } = runWith({
-    service: {
-      listPage: (filters, page, size, from) => {
-        requested.push(size);
-        return invoices.listPage(filters, page, size, from);
-      },
-    },
-  });
+  const { run, saved, asked } = runWith();
   when(run, 100, () => run.cancel());
   await run.run(list('cancela'), 'xlsx', true);
-  expect([run.state.status, saved, requested]).toStrictEqual(['cancelled', [], [100n]]);
+  expect([run.state.status, saved, asked]).toStrictEqual(['cancelled', [], [[100n, false]]]);
 });
 
 test('a cancel while the .xlsx is written hands nothing over', async () => {
@@ -246,27 +276,57 @@ test('a cancel while the .xlsx is written hands nothing over', async () => {
   expect([run.state.status, saved]).toStrictEqual(['cancelled', []]);
 });
 
-test('a selection is written as it is, without asking the service', async () => {
-  const requested: unknown[] = [];
-  const { run, saved } = runWith({
-    service: {
-      listPage: (...args) => {
-        requested.push(args);
-        return invoices.listPage(...args);
-      },
-    },
-  });
+test('a selection is written as it is, without asking the service; past the cap in part', async () => {
   const selection = {
     kind: 'selection' as const,
-    invoices: [invoiceOf({ original_filename: 'sel.pdf' })],
+    invoices: [invoiceOf({ original_filename: 'sel.pdf' }), invoiceOf({ id: 2 })],
   };
-  await run.measure(selection);
-  await run.run(selection, 'xlsx', false);
-  expect([run.state.available, saved[0]!.name, saved[0]!.text, requested]).toStrictEqual([
-    1,
-    'facturas_2027-01-03.xlsx',
-    'xlsx',
+  const whole = runWith();
+  expect(whole.run.state).toStrictEqual({
+    status: 'idle',
+    done: 0,
+    total: 0,
+    available: undefined,
+    error: undefined,
+  });
+  await whole.run.measure(selection);
+  await whole.run.run(selection, 'xlsx', false);
+  whole.run.cancel();
+  expect([whole.run.state, whole.saved, whole.asked]).toStrictEqual([
+    { status: 'done', done: 2, total: 2, available: 2, error: undefined },
+    [{ name: 'facturas_2027-01-03.xlsx', text: 'xlsx', type: expect.stringContaining('sheet') }],
     [],
+  ]);
+  const part = runWith({ cap: 1 });
+  await part.run.run(selection, 'csv', false);
+  expect([part.saved[0]!.name, part.names()]).toStrictEqual([
+    'facturas_2027-01-03_parcial_1_de_2.csv',
+    ['sel.pdf'],
+  ]);
+});
+
+test('a service that ignores "from_id" cannot keep a reading going: it is refused', async () => {
+  // Every request answered with the same first page of a longer list.
+  other = await startServer((_, res) => {
+    const results = Array.from(
+      { length: 100 },
+      (_, i) =>
+        `{"id":${i + 1},"folder_id":1,"original_filename":"f.pdf","status":"completed","created_at":"2027-01-02T10:00:00Z"}`,
+    );
+    sendJson(res, 200, `{"count":500,"results":[${results.join(',')}]}`);
+  });
+  const { run, saved, asked } = runWith({
+    service: new InvoiceService(testClient(other.baseUrl).client, nodeFiles()),
+  });
+  await run.run(list(''), 'csv', false);
+  expect([run.state.status, run.state.error, saved]).toStrictEqual(['failed', kUnsettledText, []]);
+  expect(asked).toStrictEqual([...oneReading(2), [100n, true], [100n, true], [1n, true]]);
+});
+
+test('the progress as read', () => {
+  expect([progressText(0, 0), progressText(3400, 10_000)]).toStrictEqual([
+    'Exportando…',
+    'Exportando 3.400 de 10.000…',
   ]);
 });
 

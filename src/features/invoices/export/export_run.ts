@@ -194,8 +194,8 @@ export class ExportRun extends PageStore<ExportState> {
       const before = read.size;
       for (const invoice of answer.results) {
         if (read.size === this.#cap) break;
-        // Each page starts with the last invoice of the one before.
-        if (!read.has(invoice.id)) read.set(invoice.id, invoice);
+        // Each page starts with the last invoice of the one before: an id read again is kept once.
+        read.set(invoice.id, invoice);
       }
       this.set({ done: read.size });
       if (read.size === before || answer.results.length < kPageSize) break;
