@@ -100,6 +100,10 @@ export function listInvoices(
   add('created_ms >= ?', q.fromMs);
   add('created_ms < ?', q.toMs);
   add('instr(search_text, ?) > 0', q.search === undefined ? undefined : searchFold(q.search));
+  if (q.from !== undefined) {
+    where.push('(created_ms, id) <= (?, ?)');
+    params.push(q.from.createdMs, q.from.id);
+  }
   const clause = where.join(' AND ');
   const count = sql.get<{ n: number }>(
     `SELECT COUNT(*) AS n FROM invoices WHERE ${clause}`,

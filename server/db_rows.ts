@@ -76,6 +76,8 @@ export interface InvoiceQuery {
   /** Exclusive upper bound. */
   readonly toMs?: number;
   readonly search?: string;
+  /** This invoice and those after it in the list's order (newest first). */
+  readonly from?: { readonly createdMs: number; readonly id: number };
   readonly limit: number;
   readonly offset: number;
 }

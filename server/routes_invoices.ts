@@ -71,6 +71,12 @@ export function invoiceRoutes(app: FastifyInstance, db: Database, documentsDir: 
     if (ordering !== '-created_at')
       throw new HttpError(400, 'Solo se admite "ordering=-created_at".');
     const folder = one(q, 'folder_id');
+    // A reading that new uploads cannot shift: that invoice and those listed after it.
+    const fromId = one(q, 'from_id');
+    const from =
+      fromId === undefined ? undefined : db.invoice(orgId, positiveInt(fromId, 'from_id', 0));
+    if (fromId !== undefined && from === undefined)
+      throw new HttpError(400, '"from_id" no es una factura de esta cuenta.');
     const query: InvoiceQuery = {
       folderId: folder === undefined ? undefined : positiveInt(folder, 'folder_id', 0),
       status: nonEmpty(one(q, 'status')),
@@ -80,6 +86,7 @@ export function invoiceRoutes(app: FastifyInstance, db: Database, documentsDir: 
       // "date_to" names the start of the last day asked for: the whole day counts.
       toMs: endOfDay(instant(one(q, 'date_to'), 'date_to')),
       search: nonEmpty(one(q, 'search')),
+      from: from && { createdMs: from.created_ms, id: from.id },
       limit: pageSize,
       offset: (page - 1) * pageSize,
     };

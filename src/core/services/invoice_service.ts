@@ -64,11 +64,16 @@ export class InvoiceService {
     return Paginated.fromJson(answer.body, Invoice.fromJson);
   }
 
-  /** A page of `pageSize` (the service answers at most 100), for reading a whole list through. */
+  /**
+   * A page of `pageSize` (the service answers at most 100), for reading a whole list through;
+   * with `fromId`, of the list from that invoice on (it and those listed after it), which new
+   * uploads cannot shift.
+   */
   async listPage(
     filters: InvoiceFilters,
     page: bigint,
     pageSize: bigint,
+    fromId?: bigint,
   ): Promise<Paginated<Invoice>> {
     const query = filters
       .copyWith({ page })
@@ -76,6 +81,7 @@ export class InvoiceService {
       .map(([key, value]): readonly [string, QueryValue] =>
         key === 'page_size' ? [key, pageSize] : [key, value],
       );
+    if (fromId !== undefined) query.push(['from_id', fromId]);
     const answer = await this.#client.get(kInvoices, query);
     return Paginated.fromJson(answer.body, Invoice.fromJson);
   }

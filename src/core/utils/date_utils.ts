@@ -17,7 +17,7 @@ const MONTHS_ES = [
 const ISO_PATTERN =
   /^([+-]?\d{4,6})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?(?: ?([Zz]|([+-])(\d{2})(?::?(\d{2}))?))?)?$/;
 
-interface CalendarDay {
+export interface CalendarDay {
   readonly year: number;
   readonly month: number; // 1..12
   readonly day: number;
@@ -74,7 +74,8 @@ function parse(text: string): Parsed | undefined {
   return { local, instant };
 }
 
-function parseToLocalDay(text: string): CalendarDay | undefined {
+/** The calendar day a timestamp falls on in the device's time zone (the day the list shows). */
+export function isoToDay(text: string): CalendarDay | undefined {
   return parse(text)?.local;
 }
 
@@ -89,14 +90,14 @@ const four = (n: number) =>
 
 /** "dd/MM/yyyy" in the device's time zone; a text that is not a timestamp comes back as it is. */
 export function isoToDisplay(text: string): string {
-  const d = parseToLocalDay(text);
+  const d = isoToDay(text);
   return d === undefined ? text : `${two(d.day)}/${two(d.month)}/${four(d.year)}`;
 }
 
 /** "dd MMM yyyy" with the Spanish month abbreviation; absent stays absent. */
 export function isoToDisplayLong(text: string | undefined): string | undefined {
   if (text === undefined) return undefined;
-  const d = parseToLocalDay(text);
+  const d = isoToDay(text);
   return d === undefined ? text : `${two(d.day)} ${MONTHS_ES[d.month - 1]} ${four(d.year)}`;
 }
 

@@ -1,26 +1,12 @@
 import { decodeJson, isJsonObject, type JsonObject } from '@/core/utils/json';
 
-import { amountOf, sumsCheck } from './sums_check';
+import { sumsCheck } from './sums_check';
 
 const data = (json: string): JsonObject => {
   const value = decodeJson(json);
   if (!isJsonObject(value)) throw new Error('not an object');
   return value;
 };
-
-test.each([
-  ['1234.56', 1234.56],
-  ['1234,56', 1234.56],
-  ['1.234,56', 1234.56],
-  ['1.234,56 €', 1234.56],
-  ['12.000', 12000],
-  ['-3,5', -3.5],
-  ['1,234.56', undefined],
-  ['doce', undefined],
-  ['', undefined],
-])('the text "%s" reads as the amount %p', (text, amount) => {
-  expect(amountOf(text)).toBe(amount);
-});
 
 test.each([
   [

@@ -1,26 +1,5 @@
-import {
-  isJsonArray,
-  isJsonObject,
-  JsonNumber,
-  type JsonObject,
-  type JsonValue,
-} from '@/core/utils/json';
-
-/**
- * A value as an amount: a JSON number, or a text written 1234.56, 1234,56 or 1.234,56 (a euro
- * sign after it allowed); else none.
- */
-export function amountOf(value: JsonValue | undefined): number | undefined {
-  if (value instanceof JsonNumber) return value.toNumber();
-  if (typeof value !== 'string') return undefined;
-  const text = value.replace(/\s*€\s*$/, '').trim();
-  // Dots between groups of three are thousands, as a Spanish invoice writes them ("12.000").
-  if (/^-?(\d{1,3}(\.\d{3})+|\d+)(,\d+)?$/.test(text)) {
-    return Number(text.replace(/\./g, '').replace(',', '.'));
-  }
-  if (/^-?\d+\.\d+$/.test(text)) return Number(text);
-  return undefined;
-}
+import { isJsonArray, isJsonObject, type JsonObject } from '@/core/utils/json';
+import { amountOf } from '@/core/utils/value_reader';
 
 const euros = (n: number) =>
   `${n.toLocaleString('es-ES', { minimumFractionDigits: 2, maximumFractionDigits: 2 })} €`;

@@ -21,7 +21,11 @@ test.each([
   ['a decimal', number('1234.56'), '1234,56'],
   ['an integer', number('1234'), '1234'],
   ['an exponent', number('1.5e3'), '1500'],
-  ['a day', { kind: 'date', date: new Date(2027, 0, 3, 23, 30) } as Cell, '03/01/2027'],
+  ['a day', { kind: 'day', day: { year: 2027, month: 1, day: 3 } } as Cell, '03/01/2027'],
+  ['a phone number', text('+34 91 555 12 34'), "'+34 91 555 12 34"],
+  ['a code with a leading zero', text('08001'), "'08001"],
+  ['digits past what a spreadsheet keeps', text('1234567890123456'), "'1234567890123456"],
+  ['digits among letters', text('B12345678'), 'B12345678'],
   ['nothing', { kind: 'empty' } as Cell, ''],
   ['a name not in ASCII', text('Ñandú Limpiezas S.L.'), 'Ñandú Limpiezas S.L.'],
 ])('%s is written %p', (_, cell, field) => {

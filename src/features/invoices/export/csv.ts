@@ -1,10 +1,12 @@
+import type { CalendarDay } from '@/core/utils/date_utils';
+
 import type { Cell, ExportTable } from './export_table';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** dd/MM/aaaa, in the device's time zone (the day the user saw). */
-export function dayText(date: Date): string {
-  return `${two(date.getDate())}/${two(date.getMonth() + 1)}/${date.getFullYear()}`;
+/** dd/MM/aaaa. */
+export function dayText(day: CalendarDay): string {
+  return `${two(day.day)}/${two(day.month)}/${day.year}`;
 }
 
 /** A number as a Spanish spreadsheet reads it: its digits, a decimal comma, no thousands mark. */
@@ -18,17 +20,28 @@ export function numberText(digits: string): string {
   return plain.replace('.', ',');
 }
 
-/** A text a spreadsheet would run as a formula starts with one of these. */
+/**
+ * A text a spreadsheet would run as a formula starts with one of these; a phone number or a tax
+ * id ("+34 91 555 12 34") too, since it can be read as one.
+ */
 const kFormulaStart = /^[=+\-@\t\r]/;
 
-/** The field as written: a formula-looking text led by "'", quoted where it must be. */
+/**
+ * A text of digits only that is no number here (a code with a leading zero, "08001", or more
+ * digits than a spreadsheet keeps): a spreadsheet would make it a number and lose its digits.
+ */
+const kDigitsOnly = /^[\d.,]*\d[\d.,]*$/;
+
+/**
+ * The field as written: a text that a spreadsheet would run or turn into a number led by "'",
+ * quoted where it must be.
+ */
 export function csvField(cell: Cell): string {
-  let field: string;
   if (cell.kind === 'number') return numberText(cell.number.text);
-  if (cell.kind === 'date') return dayText(cell.date);
+  if (cell.kind === 'day') return dayText(cell.day);
   if (cell.kind === 'empty') return '';
-  field = cell.text;
-  if (kFormulaStart.test(field)) field = `'${field}`;
+  let field = cell.text;
+  if (kFormulaStart.test(field) || kDigitsOnly.test(field)) field = `'${field}`;
   return /[;"\r\n]/.test(field) ? `"${field.replaceAll('"', '""')}"` : field;
 }
 

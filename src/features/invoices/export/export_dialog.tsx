@@ -12,7 +12,13 @@ import { SwitchRow } from '@/features/shared/switch_row';
 import { folderQuery } from '@/providers/folder_provider';
 import { useContainer } from '@/providers/hooks';
 
-import { ExportRun, progressText, type ExportFormat, type ExportSource } from './export_run';
+import {
+  capText,
+  ExportRun,
+  progressText,
+  type ExportFormat,
+  type ExportSource,
+} from './export_run';
 
 const kFormats: readonly { readonly value: ExportFormat; readonly label: string }[] = [
   { value: 'csv', label: 'CSV' },
@@ -35,6 +41,9 @@ export function ExportDialog({ source, onClose }: { source: ExportSource; onClos
       }),
   );
   useEffect(() => () => run.dispose(), [run]);
+  // How many the list holds, asked once on opening: past the cap the clerk is told before starting.
+  const [opened] = useState(source);
+  useEffect(() => void run.measure(opened), [run, opened]);
   const state = useStore(run.store);
   const [format, setFormat] = useState<ExportFormat>('csv');
   const [lines, setLines] = useState(false);
@@ -78,6 +87,7 @@ export function ExportDialog({ source, onClose }: { source: ExportSource; onClos
     );
   }
   const count = source.kind === 'selection' ? source.invoices.length : undefined;
+  const cap = capText(state.available);
   return (
     <ModalDialog
       title={
@@ -96,6 +106,7 @@ export function ExportDialog({ source, onClose }: { source: ExportSource; onClos
         </>
       }
     >
+      {cap !== undefined && <Text style={styles.cap}>{cap}</Text>}
       <View role="radiogroup" aria-label="Formato">
         {kFormats.map(({ value, label }) => (
           <RadioRow
@@ -113,4 +124,5 @@ export function ExportDialog({ source, onClose }: { source: ExportSource; onClos
 
 const styles = StyleSheet.create({
   gap: { gap: 12 },
+  cap: { marginBottom: 8 },
 });

@@ -1,15 +1,22 @@
 import type { Folder } from '@/core/models/folder';
 import type { Invoice } from '@/core/models/invoice';
-import { isoToDate } from '@/core/utils/date_utils';
-import { isJsonArray, isJsonObject, JsonNumber, type JsonObject } from '@/core/utils/json';
+import { isoToDay, type CalendarDay } from '@/core/utils/date_utils';
+import {
+  isJsonArray,
+  isJsonObject,
+  JsonNumber,
+  type JsonObject,
+  type JsonValue,
+} from '@/core/utils/json';
+import { dayOf, numberOf } from '@/core/utils/value_reader';
 import { formatKey } from '@/features/invoices/detail/format';
 import { statusLook } from '@/features/shared/status_look';
 
-/** One cell: text, a number as the service wrote it, a day, or nothing. */
+/** One cell: text, a number in JSON's digits, a calendar day (the clerk's own), or nothing. */
 export type Cell =
   | { readonly kind: 'text'; readonly text: string }
   | { readonly kind: 'number'; readonly number: JsonNumber }
-  | { readonly kind: 'date'; readonly date: Date }
+  | { readonly kind: 'day'; readonly day: CalendarDay }
   | { readonly kind: 'empty' };
 
 export interface ExportTable {
@@ -30,16 +37,23 @@ const kFixed = [
   'Procesada',
 ] as const;
 
-/** A data value as a cell: texts and numbers only; anything else is left out of the file. */
-function valueCell(value: unknown): Cell {
-  if (typeof value === 'string') return text(value);
+/**
+ * A data value as a cell: a text naming a day is that day, one reading as a number (as the sums
+ * check reads it) that number; other texts stay text. Anything else is left out of the file.
+ */
+function valueCell(value: JsonValue | undefined): Cell {
   if (value instanceof JsonNumber) return { kind: 'number', number: value };
-  return kEmpty;
+  if (typeof value !== 'string') return kEmpty;
+  const day = dayOf(value);
+  if (day !== undefined) return { kind: 'day', day };
+  const number = numberOf(value);
+  return number === undefined ? text(value) : { kind: 'number', number };
 }
 
-function dateCell(iso: string | undefined): Cell {
-  const date = iso === undefined ? undefined : isoToDate(iso);
-  return date === undefined ? kEmpty : { kind: 'date', date };
+/** A service timestamp as the day the list shows for it. */
+function dayCell(iso: string | undefined): Cell {
+  const day = iso === undefined ? undefined : isoToDay(iso);
+  return day === undefined ? kEmpty : { kind: 'day', day };
 }
 
 /** The keys holding texts or numbers, in the order first seen across `objects`. */
@@ -84,8 +98,8 @@ export function exportTable(
       text(invoice.isConfirmed ? 'Confirmada' : 'Por confirmar'),
       text(invoice.descartada ? 'Sí' : 'No'),
       text(folderNames.get(invoice.folderId) ?? `#${invoice.folderId}`),
-      dateCell(invoice.createdAt),
-      dateCell(invoice.processedAt),
+      dayCell(invoice.createdAt),
+      dayCell(invoice.processedAt),
       ...dataKeys.map((key) => valueCell(invoice.data.get(key))),
     ];
     const items = lines ? linesOf(invoice) : [];

@@ -1,6 +1,5 @@
 import { JsonNumber, type JsonValue } from '@/core/utils/json';
-
-import { amountOf } from '../sums_check';
+import { amountOf } from '@/core/utils/value_reader';
 
 /** One run of a page's text, as the renderer reads it. */
 export interface TextRun {
