@@ -1,5 +1,11 @@
 import { InvoiceFilters } from '@/core/models/invoice_filters';
-import { isJsonArray, isJsonObject, jsonObject, type JsonObject, type JsonValue } from '@/core/utils/json';
+import {
+  isJsonArray,
+  isJsonObject,
+  jsonObject,
+  type JsonObject,
+  type JsonValue,
+} from '@/core/utils/json';
 
 import { isRelativeRange, resolveRange, type RelativeRange } from './relative_dates';
 
@@ -44,7 +50,8 @@ export function viewFilterOf(filters: InvoiceFilters, range?: RelativeRange): Vi
 
 /** The list query of a view on the day of `now`, page 1. */
 export function filtersOf(filter: ViewFilter, now: Date): InvoiceFilters {
-  const dates = filter.dates.kind === 'relative' ? resolveRange(filter.dates.range, now) : filter.dates;
+  const dates =
+    filter.dates.kind === 'relative' ? resolveRange(filter.dates.range, now) : filter.dates;
   return new InvoiceFilters({
     folderId: filter.folderId,
     status: filter.status,
@@ -64,7 +71,8 @@ function filterToJson(f: ViewFilter): JsonObject {
   // 64-bit ids as text: exact whatever reads them.
   if (f.folderId !== undefined) entries.push(['folder_id', String(f.folderId)]);
   if (f.status !== undefined) entries.push(['status', f.status]);
-  if (f.confirmationStatus !== undefined) entries.push(['confirmation_status', f.confirmationStatus]);
+  if (f.confirmationStatus !== undefined)
+    entries.push(['confirmation_status', f.confirmationStatus]);
   if (f.dates.kind === 'relative') entries.push(['relative_dates', f.dates.range]);
   else {
     if (f.dates.dateFrom !== undefined) entries.push(['date_from', f.dates.dateFrom]);

@@ -5,7 +5,13 @@ import type { KeyValueStore } from '@/core/platform/secure_store_types';
 import { filterKey } from '@/core/storage/kept_store';
 import { decodeJson, encodeJson } from '@/core/utils/json';
 
-import { filtersOf, viewsFromJson, viewsToJson, type SavedView, type ViewFilter } from './saved_view';
+import {
+  filtersOf,
+  viewsFromJson,
+  viewsToJson,
+  type SavedView,
+  type ViewFilter,
+} from './saved_view';
 
 export interface ViewsState {
   /** The account whose views these are; none while signed out. */
