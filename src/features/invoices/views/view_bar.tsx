@@ -18,13 +18,15 @@ export function ViewBar({ onApply }: { onApply: (filters: InvoiceFilters) => voi
   const { savedViews, viewCounts } = useContainer();
   const state = useInvoiceList();
   useStore(savedViews.store);
-  useStore(viewCounts.store);
+  const counted = useStore(viewCounts.store);
   const view = savedViews.shown(state.filters);
   const narrowed = state.filters.confirmationStatus === 'por_confirmar';
-  const toConfirm =
-    narrowed && !state.loading && state.error === undefined
-      ? state.count
-      : viewCounts.countOf(toConfirmOf(state.filters));
+  const toConfirm = viewCounts.countOf(toConfirmOf(state.filters));
+  // The fresher of the list's count and the view's (a confirmation leaves the list's as it was).
+  const held =
+    counted.fetchedMs >= state.fetchedMs
+      ? (viewCounts.countOf(state.filters) ?? state.count)
+      : state.count;
   if (view === undefined && toConfirm === undefined) return null;
   return (
     <View style={[styles.bar, layout.readable]} testID="view-bar">
@@ -35,7 +37,7 @@ export function ViewBar({ onApply }: { onApply: (filters: InvoiceFilters) => voi
           </Text>
           {!state.loading && state.error === undefined && (
             <Text variant="bodyMedium" testID="view-count">
-              {invoicesText(state.count)}
+              {invoicesText(held)}
             </Text>
           )}
         </View>

@@ -92,11 +92,10 @@ export class ViewCounts {
     const generation = this.#generation;
     const day = new Date(this.#now());
     const listed = list.state;
-    const shownKey = filterKey(listed.filters);
     const known = new Map<string, bigint>();
     const asked = new Map<string, InvoiceFilters>();
-    // The list's own query is counted by the list itself; a confirmed-only one holds none to confirm.
-    if (!listed.fromKept) known.set(shownKey, listed.count);
+    // Asked even for the list's own query: a confirmation made in place leaves the list's count
+    // as it was. A confirmed-only query holds none to confirm.
     const toConfirm = toConfirmOf(listed.filters);
     if (listed.filters.confirmationStatus === 'confirmada') known.set(filterKey(toConfirm), 0n);
     for (const filters of [...views.state.views.map((v) => filtersOf(v.filter, day)), toConfirm]) {
