@@ -1117,8 +1117,12 @@ describe('every hand and every screen', () => {
   test('each control is one named Tab stop', async () => {
     await page.goto(`${baseUrl}/invoices`);
     await firstCard(page).waitFor();
-    const stops = (await tabStops(page, page.getByRole('button', { name: 'Cuenta' }), 6)).filter(
-      (stop) => stop !== 'button Exportar',
+    // The views' menu and the count to confirm sit between the bar and the cards.
+    const stops = (await tabStops(page, page.getByRole('button', { name: 'Cuenta' }), 8)).filter(
+      (stop) =>
+        stop !== 'button Exportar' &&
+        stop !== 'button Vistas' &&
+        !stop.startsWith('button Por confirmar: '),
     );
     assert.deepEqual(stops.slice(0, 3), [
       'input Buscar facturas',
