@@ -22,7 +22,14 @@ const steps: readonly Step[] = [
   { args: jest, env: { TZ: 'UTC' } },
   // Dates again in a zone ahead of UTC and one behind it.
   ...['Etc/GMT-1', 'America/Bogota'].map((tz) => ({
-    args: [...jest, 'src/core/utils/date_utils', 'filter_working_copy', 'relative_dates', '--selectProjects', 'node'],
+    args: [
+      ...jest,
+      'src/core/utils/date_utils',
+      'filter_working_copy',
+      'relative_dates',
+      '--selectProjects',
+      'node',
+    ],
     env: { TZ: tz },
   })),
   // Both native bundles, so that an import only a phone resolves cannot land unseen.

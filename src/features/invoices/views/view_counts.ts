@@ -1,5 +1,6 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
+import type { Invoice } from '@/core/models/invoice';
 import type { InvoiceFilters } from '@/core/models/invoice_filters';
 import { filterKey, type KeptStore } from '@/core/storage/kept_store';
 import { kPollIntervalMs } from '@/features/shared/polling';
@@ -15,6 +16,9 @@ export interface CountsState {
   /** When they were counted; 0 before any. */
   readonly fetchedMs: number;
 }
+
+const sameItems = (a: readonly Invoice[], b: readonly Invoice[]) =>
+  a.length === b.length && a.every((item, i) => item === b[i]);
 
 const kNone: CountsState = { counts: new Map(), fetchedMs: 0 };
 
@@ -50,8 +54,12 @@ export class ViewCounts {
     options.list.store.subscribe((now, before) => {
       if (now.loading || now.fromKept) return;
       const read = now.fetchedMs !== before.fetchedMs;
+      // A confirmation, a discard, a move: cards changed where they are (not a page appended).
       const changedInPlace =
-        now.items !== before.items && now.filters === before.filters && !before.loadingMore;
+        now.filters === before.filters &&
+        !now.loadingMore &&
+        !before.loadingMore &&
+        !sameItems(now.items, before.items);
       if (read || changedInPlace) this.refresh();
     });
     options.views.store.subscribe((now, before) => {
