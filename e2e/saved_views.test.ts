@@ -9,6 +9,7 @@ import { drawnContrastFailures } from './contrast.ts';
 import {
   accountApi,
   fileAccount,
+  focused,
   invoiceCard,
   launch,
   screenshot,
@@ -166,8 +167,19 @@ describe('saved views', () => {
         );
         await page.keyboard.press('Escape');
 
-        // G then 2: the second view; "?" lists the keys.
+        // By keyboard: the menu opens on its first view, the arrows go through them, Enter chooses.
         await page.getByRole('menu').waitFor({ state: 'detached' });
+        await viewsButton(page).focus();
+        await page.keyboard.press('Enter');
+        await page.getByRole('menuitem', { name: /^Pendientes, / }).waitFor();
+        assert.match(await focused(page), /^menuitem Pendientes, \d facturas$/);
+        await page.keyboard.press('ArrowDown');
+        await page.keyboard.press('ArrowDown');
+        assert.equal(await focused(page), 'menuitem Del mes pasado, 0 facturas');
+        await page.keyboard.press('Enter');
+        await heading(page, 'Del mes pasado').waitFor();
+
+        // G then 2: the second view; "?" lists the keys.
         await page.keyboard.press('g');
         await page.keyboard.press('2');
         await heading(page, 'Sólo la dos').waitFor();
