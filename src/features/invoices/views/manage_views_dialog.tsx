@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Text, TextInput } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { useStore } from 'zustand';
 
 import { Button } from '@/features/shared/button';
@@ -10,39 +10,20 @@ import { RadioRow } from '@/features/shared/radio_row';
 import { useContainer } from '@/providers/hooks';
 
 import type { SavedView } from './saved_view';
+import { ViewNameDialog } from './view_name_dialog';
 
 function RenameDialog({ view, onClose }: { view: SavedView; onClose: () => void }) {
   const { savedViews } = useContainer();
-  const [name, setName] = useState(view.name);
-  const ready = name.trim() !== '';
-  const save = () => {
-    if (!ready) return;
-    savedViews.rename(view.id, name);
-    onClose();
-  };
   return (
-    <ModalDialog
+    <ViewNameDialog
       title="Cambiar nombre"
-      onDismiss={onClose}
-      actions={
-        <>
-          <Button onPress={onClose}>Cancelar</Button>
-          <Button mode="contained" disabled={!ready} onPress={save}>
-            Guardar
-          </Button>
-        </>
-      }
-    >
-      <TextInput
-        mode="outlined"
-        autoFocus
-        value={name}
-        onChangeText={setName}
-        onSubmitEditing={save}
-        accessibilityLabel="Nombre de la vista"
-        maxLength={60}
-      />
-    </ModalDialog>
+      initial={view.name}
+      onCancel={onClose}
+      onSave={(name) => {
+        savedViews.rename(view.id, name);
+        onClose();
+      }}
+    />
   );
 }
 

@@ -1,16 +1,15 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text, TextInput } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import type { InvoiceFilters } from '@/core/models/invoice_filters';
 import { isoToDisplay } from '@/core/utils/date_utils';
-import { Button } from '@/features/shared/button';
-import { ModalDialog } from '@/features/shared/modal_dialog';
 import { RadioRow } from '@/features/shared/radio_row';
 import { useContainer } from '@/providers/hooks';
 
 import { kRelativeRanges, type RelativeRange } from './relative_dates';
 import { viewFilterOf, type SavedView } from './saved_view';
+import { ViewNameDialog } from './view_name_dialog';
 
 /** The fixed dates of the filter in force, as the filter sheet shows them. */
 function fixedDatesText({ dateFrom, dateTo }: InvoiceFilters): string {
@@ -32,36 +31,14 @@ export function SaveViewDialog({
   onClose: (saved: SavedView | undefined) => void;
 }) {
   const { savedViews } = useContainer();
-  const [name, setName] = useState('');
   const [range, setRange] = useState<RelativeRange | undefined>(initialRange);
-  const ready = name.trim() !== '';
-  const save = () => {
-    if (ready) onClose(savedViews.save(name, viewFilterOf(filters, range)));
-  };
   return (
-    <ModalDialog
+    <ViewNameDialog
       title="Guardar vista"
-      onDismiss={() => onClose(undefined)}
       testID="save-view-dialog"
-      actions={
-        <>
-          <Button onPress={() => onClose(undefined)}>Cancelar</Button>
-          <Button mode="contained" disabled={!ready} onPress={save}>
-            Guardar
-          </Button>
-        </>
-      }
+      onCancel={() => onClose(undefined)}
+      onSave={(name) => onClose(savedViews.save(name, viewFilterOf(filters, range)))}
     >
-      <TextInput
-        mode="outlined"
-        autoFocus
-        value={name}
-        onChangeText={setName}
-        onSubmitEditing={save}
-        accessibilityLabel="Nombre de la vista"
-        placeholder="Nombre de la vista"
-        maxLength={60}
-      />
       <Text variant="titleSmall" style={styles.label} nativeID="view-dates-label">
         Fechas
       </Text>
@@ -80,7 +57,7 @@ export function SaveViewDialog({
           />
         ))}
       </View>
-    </ModalDialog>
+    </ViewNameDialog>
   );
 }
 
