@@ -12,8 +12,7 @@ import { launch, newPage } from '../e2e/browser.ts';
 import { startService } from '../server/app.ts';
 import { configFromEnv } from '../server/config.ts';
 import { buildWeb } from '../scripts/build_web.ts';
-import { Database } from '../server/db.ts';
-import { createAccount } from '../server/seed.ts';
+import { seedListInvoices } from './list_invoices.ts';
 
 const kInvoices = 1_000;
 const kRuns = Number(process.env.BENCH_RUNS ?? 5);
@@ -25,30 +24,7 @@ const webDir = mkdtempSync(join(tmpdir(), 'orvalia-bench-web-'));
 const config = { ...configFromEnv({ DATA_DIR: dataDir, SEED: '0', PORT: '0' }), webDir };
 
 // The account and its invoices go straight into the database: processing is not measured here.
-{
-  const db = new Database(dataDir);
-  const { userId, folderIds } = await createAccount(db, { email, password });
-  const org = db.user(userId)!.organization_id;
-  const start = Date.now() - kInvoices * 60_000;
-  for (let i = 0; i < kInvoices; i++) {
-    const created = new Date(start + i * 60_000);
-    const id = db.insertInvoice({
-      organization_id: org,
-      folder_id: folderIds[i % 3]!,
-      original_filename: `factura_${String(i).padStart(4, '0')}.pdf`,
-      stored_name: 'none.pdf',
-      media_type: 'application/pdf',
-      auto_classify: 0,
-      created_at: created.toISOString(),
-      created_ms: created.getTime(),
-    });
-    db.updateInvoice(id, {
-      status: 'completed',
-      data: `{"numero_factura":"F-${i}","cliente":"Cliente ${i % 37} S.L.","total_con_iva":${100 + i}.5}`,
-    });
-  }
-  db.close();
-}
+await seedListInvoices(dataDir, { email, password }, kInvoices);
 
 const service = await startService(config);
 buildWeb(webDir, service.url);

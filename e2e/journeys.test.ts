@@ -685,7 +685,8 @@ describe('selection journeys', () => {
     await assertAccessible(page, 'list in selection mode');
     const sent = bulk.length;
     // Confirming cannot be taken back: it asks first, and "Cancelar" sends nothing.
-    await page.getByRole('button', { name: 'Confirmar' }).click();
+    // Exact: the list's "Por confirmar: N" holds the word too.
+    await page.getByRole('button', { name: 'Confirmar', exact: true }).click();
     const asking = page.getByRole('dialog', { name: 'Confirmar 3 facturas' });
     await asking.waitFor();
     await assertAccessible(page, 'bulk confirm dialog');
@@ -703,13 +704,13 @@ describe('selection journeys', () => {
     await asking.getByRole('button', { name: 'Cancelar' }).click();
     await asking.waitFor({ state: 'detached' });
     // A tap beside it closes it too, and sends nothing.
-    await page.getByRole('button', { name: 'Confirmar' }).click();
+    await page.getByRole('button', { name: 'Confirmar', exact: true }).click();
     await asking.waitFor();
     await page.mouse.click(6, 430);
     await asking.waitFor({ state: 'detached' });
     assert.equal(bulk.length, sent);
     await count.getByText('3 seleccionadas').waitFor();
-    await page.getByRole('button', { name: 'Confirmar' }).click();
+    await page.getByRole('button', { name: 'Confirmar', exact: true }).click();
     await asking.getByRole('button', { name: 'Confirmar' }).click();
     await page.getByText('Orvalia', { exact: true }).waitFor();
     assert.equal(bulk.length, sent + 1);
@@ -745,7 +746,7 @@ describe('selection journeys', () => {
     );
     await box('factura_f-2026-0012.pdf').click();
     await box('factura_f-2026-0011.pdf').click();
-    await page.getByRole('button', { name: 'Confirmar' }).click();
+    await page.getByRole('button', { name: 'Confirmar', exact: true }).click();
     await page
       .getByRole('dialog', { name: 'Confirmar 2 facturas' })
       .getByRole('button', { name: 'Confirmar' })
@@ -1123,8 +1124,12 @@ describe('every hand and every screen', () => {
   test('each control is one named Tab stop', async () => {
     await page.goto(`${baseUrl}/invoices`);
     await firstCard(page).waitFor();
-    const stops = (await tabStops(page, page.getByRole('button', { name: 'Cuenta' }), 6)).filter(
-      (stop) => stop !== 'button Exportar',
+    // The views' menu and the count to confirm sit between the bar and the cards.
+    const stops = (await tabStops(page, page.getByRole('button', { name: 'Cuenta' }), 8)).filter(
+      (stop) =>
+        stop !== 'button Exportar' &&
+        stop !== 'button Vistas' &&
+        !stop.startsWith('button Por confirmar: '),
     );
     assert.deepEqual(stops.slice(0, 3), [
       'input Buscar facturas',

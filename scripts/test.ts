@@ -28,6 +28,7 @@ const steps: readonly Step[] = [
       'src/core/utils/value_reader',
       'src/features/invoices/export/',
       'filter_working_copy',
+      'relative_dates',
       '--selectProjects',
       'node',
     ],

@@ -36,6 +36,8 @@ import { IncomingFiles } from '@/providers/incoming_files';
 import { ShareInbox } from '@/providers/share_inbox';
 import { Connectivity } from '@/providers/connectivity';
 import { ThemeChoiceStore } from '@/providers/theme_choice';
+import { SavedViews } from '@/features/invoices/views/view_store';
+import { ViewCounts } from '@/features/invoices/views/view_counts';
 
 /** What the app takes from its platform; tests hand in their own. */
 export interface Platform {
@@ -96,6 +98,10 @@ export interface AppContainer {
   readonly connectivity: Connectivity;
   /** "Tema": automatic, light or dark, kept on the device. */
   readonly themeChoice: ThemeChoiceStore;
+  /** The saved views of the account signed in, kept on the device beside the theme. */
+  readonly savedViews: SavedViews;
+  /** How many invoices each view holds, and how many of the list's wait for a confirmation. */
+  readonly viewCounts: ViewCounts;
   readonly biometricOffer: StoreApi<BiometricOffer>;
   readonly uploadNotice: StoreApi<UploadNotice>;
   readonly queryClient: QueryClient;
@@ -149,6 +155,14 @@ function keepForAccount(auth: AuthNotifier, kept: KeptStore, list: InvoiceListNo
   });
 }
 
+/** Each account sees its own views alone; a sign-out takes them off the screen, not the device. */
+function viewsForAccount(auth: AuthNotifier, views: SavedViews): void {
+  auth.store.subscribe(({ user, isLoading }) => {
+    if (user !== undefined) void views.bind(String(user.id));
+    else if (!isLoading) views.unbind();
+  });
+}
+
 /** The application-wide state holder: made once at start-up (and once per test). */
 export function createContainer(options: ContainerOptions): AppContainer {
   const { platform } = options;
@@ -192,6 +206,15 @@ export function createContainer(options: ContainerOptions): AppContainer {
     keptUser: () => keptStore.user(),
   });
   keepForAccount(authNotifier, keptStore, invoiceList);
+  const savedViews = new SavedViews(platform.secureStore, platform.uuid);
+  const viewCounts = new ViewCounts({
+    views: savedViews,
+    list: invoiceList,
+    count: async (filters) => (await invoiceService.listPage(filters, 1n, 1n)).count,
+    connectivity,
+    kept: keptStore,
+  });
+  viewsForAccount(authNotifier, savedViews);
   return {
     storage,
     client,
@@ -209,6 +232,8 @@ export function createContainer(options: ContainerOptions): AppContainer {
     keptStore,
     connectivity,
     themeChoice: new ThemeChoiceStore(platform.secureStore),
+    savedViews,
+    viewCounts,
     biometricOffer: createStore<BiometricOffer>()(() => ({ visible: false })),
     uploadNotice: createUploadNotice(),
     queryClient: createQueryClient(),

@@ -26,6 +26,12 @@ export interface KeptList {
   readonly fetchedMs: number;
 }
 
+/** How many invoices each filter found (by `filterKey`), as last counted. */
+export interface KeptCounts {
+  readonly counts: ReadonlyMap<string, bigint>;
+  readonly fetchedMs: number;
+}
+
 export interface Kept<T> {
   readonly value: T;
   readonly fetchedMs: number;
@@ -52,6 +58,7 @@ type Shelf = 'lists' | 'invoices' | 'documents';
 const kIndexName = 'index';
 const kUserName = 'user';
 const kFoldersName = 'folders';
+const kCountsName = 'counts';
 const kEmpty: Index = { account: '', lists: [], invoices: [], documents: [] };
 
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
@@ -222,6 +229,34 @@ export class KeptStore {
       if ((await this.#read()).account === '') return undefined;
       const bytes = await this.#values.get(kFoldersName);
       return bytes === undefined ? undefined : foldersFromJson(decodeJson(decode(bytes)));
+    }, undefined);
+  }
+
+  /** The saved views' counts, as last asked for. */
+  saveCounts({ counts, fetchedMs }: KeptCounts): Promise<void> {
+    return this.#inTurn(async () => {
+      if ((await this.#read()).account === '') return;
+      const text = encodeJson(
+        jsonObject([
+          ['fetched_ms', JsonNumber.int(BigInt(Math.round(fetchedMs)))],
+          ['counts', jsonObject([...counts].map(([key, n]) => [key, JsonNumber.int(n)]))],
+        ]),
+      );
+      await this.#values.set(kCountsName, encode(text));
+    }, undefined);
+  }
+
+  counts(): Promise<KeptCounts | undefined> {
+    return this.#inTurn(async () => {
+      if ((await this.#read()).account === '') return undefined;
+      const bytes = await this.#values.get(kCountsName);
+      if (bytes === undefined) return undefined;
+      const o = asObject(decodeJson(decode(bytes)), 'kept counts');
+      const counts = required(o, 'counts', asObject);
+      return {
+        fetchedMs: Number(required(o, 'fetched_ms', asInt64)),
+        counts: new Map([...counts].map(([key, n]) => [key, asInt64(n, key)])),
+      };
     }, undefined);
   }
 

@@ -41,6 +41,15 @@ import { goTo } from '@/features/shared/navigation';
 import { takeIn } from '@/features/upload/intake';
 import { useDropIntake } from '@/features/upload/use_drop_intake';
 import { IconButton } from '@/features/shared/icon_button';
+import { kListKeys } from '@/features/invoices/list_keys';
+import type { SavedView } from '@/features/invoices/views/saved_view';
+import { ViewBar } from '@/features/invoices/views/view_bar';
+import { ViewsMenu } from '@/features/invoices/views/views_menu';
+import {
+  LazyManageViewsDialog,
+  LazySaveViewDialog,
+  LazyShortcutsDialog,
+} from '@/features/invoices/views/lazy_view_dialogs';
 
 export const kSearchDelayMs = 400;
 export const kLoadMoreThreshold = 200;
@@ -59,10 +68,14 @@ export function hasActiveFilters(f: InvoiceFilters): boolean {
 
 const keyOf = (invoice: Invoice) => String(invoice.id);
 
+/** The range of days of a view's dates, when they are one. */
+const shownRange = (view: SavedView | undefined) =>
+  view?.filter.dates.kind === 'relative' ? view.filter.dates.range : undefined;
+
 /** Search, filters and the paged list, reloading itself while documents are being processed. */
 export function InvoicesScreen() {
   const theme = useTheme();
-  const { invoiceList, invoiceSelection, incomingFiles, reviewOrder } = useContainer();
+  const { invoiceList, invoiceSelection, incomingFiles, reviewOrder, savedViews } = useContainer();
   const router = useRouter();
   const state = useInvoiceList();
   const selection = useInvoiceSelection();
@@ -81,6 +94,8 @@ export function InvoicesScreen() {
   const [search, setSearch] = useState('');
   const [sheetFilters, setSheetFilters] = useState<InvoiceFilters | undefined>();
   const [exporting, setExporting] = useState(false);
+  const [viewDialog, setViewDialog] = useState<'save' | 'manage'>();
+  const [keysShown, setKeysShown] = useState(false);
   const wideBar = useWindowDimensions().width >= kSelectionExportWidth;
   const [focused, setFocused] = useState(false);
   // Files dropped, or pasted while the list is shown, go to the upload page, chosen there (and
@@ -96,6 +111,22 @@ export function InvoicesScreen() {
   const [gate] = useState(() => new AppendGate(invoiceList));
   const listRef = useRef<FlatList<Invoice>>(null);
 
+  // A filter put in force at once (a view, "Todas las facturas"): the field shows its search, and
+  // a search still being typed is dropped.
+  const apply = useCallback(
+    (filters: InvoiceFilters) => {
+      clearTimeout(searchTimer.current);
+      searchTimer.current = undefined;
+      setSearch(filters.search ?? '');
+      void invoiceList.load(filters);
+    },
+    [invoiceList],
+  );
+  const chooseView = useCallback(
+    (view: SavedView) => apply(savedViews.choose(view, new Date())),
+    [apply, savedViews],
+  );
+
   // The list's keys (web): card to card, select the one in focus, and the search field.
   useShortcuts(
     [
@@ -107,6 +138,16 @@ export function InvoicesScreen() {
         run: () => invoiceSelection.toggle(BigInt(cardFocus.focused(kCardPrefix)!)),
       },
       { keys: ['/'], run: () => cardFocus.focusField('Buscar facturas') },
+      // G then 1 to 9: the first nine views.
+      ...[1, 2, 3, 4, 5, 6, 7, 8, 9].map((n) => ({
+        keys: [String(n)],
+        after: 'g',
+        when: () => savedViews.state.views.length >= n,
+        // Run by a key press, never while drawing.
+        // eslint-disable-next-line react-hooks/refs
+        run: () => chooseView(savedViews.state.views[n - 1]!),
+      })),
+      { keys: ['?'], run: () => setKeysShown(true) },
     ],
     focused,
   );
@@ -121,9 +162,17 @@ export function InvoicesScreen() {
     useCallback(() => {
       setFocused(true);
       if (!covered.current) {
-        // The list may still be narrowed by an earlier search: the field says so.
-        setSearch(invoiceList.state.filters.search ?? '');
-        void invoiceList.load();
+        // The first showing after a sign-in opens the view marked "Al abrir", once its account's
+        // views are read.
+        const opening = savedViews.takeOpening();
+        const start = (view: SavedView | undefined) => {
+          if (view !== undefined) return chooseView(view);
+          // The list may still be narrowed by an earlier search: the field says so.
+          setSearch(invoiceList.state.filters.search ?? '');
+          void invoiceList.load();
+        };
+        if (opening instanceof Promise) void opening.then(start);
+        else start(opening);
       } else {
         // Back from an invoice's page: the last invoice seen is in view, and what was fetched
         // ahead for a next one is let go.
@@ -146,7 +195,7 @@ export function InvoicesScreen() {
         clearTimeout(searchTimer.current);
         searchTimer.current = undefined;
       };
-    }, [invoiceList, invoiceSelection, navigation, reviewOrder]),
+    }, [invoiceList, invoiceSelection, navigation, reviewOrder, savedViews, chooseView]),
   );
 
   // While the page is shown and any listed invoice is still being processed, the first page is
@@ -238,6 +287,11 @@ export function InvoicesScreen() {
             <Badge size={10} style={styles.dot} testID="filters-dot" />
           )}
         </View>
+        <ViewsMenu
+          onChoose={chooseView}
+          onSave={() => setViewDialog('save')}
+          onManage={() => setViewDialog('manage')}
+        />
         {/* While selecting, "Exportar" takes the selected ones: the selection bar's own where
             it has room, else this one. */}
         {(!selection.active || !wideBar) && (
@@ -249,6 +303,7 @@ export function InvoicesScreen() {
           />
         )}
       </View>
+      <ViewBar onApply={apply} />
       {/* Cards read before (the device's copy, or before the network went) stay while a read runs. */}
       {/* Only while shown: a page pushed over the list has its own. */}
       {focused && offline && (state.items.length > 0 || state.fromKept) && (
@@ -329,6 +384,20 @@ export function InvoicesScreen() {
         />
       )}
       {dragging && <DropHint />}
+      {viewDialog === 'save' && (
+        <LazySaveViewDialog
+          filters={invoiceList.state.filters}
+          range={shownRange(savedViews.shown(invoiceList.state.filters))}
+          onClose={(saved) => {
+            setViewDialog(undefined);
+            if (saved !== undefined) chooseView(saved);
+          }}
+        />
+      )}
+      {viewDialog === 'manage' && (
+        <LazyManageViewsDialog onClose={() => setViewDialog(undefined)} />
+      )}
+      {keysShown && <LazyShortcutsDialog keys={kListKeys} onClose={() => setKeysShown(false)} />}
       {exporting && (
         <LazyExportDialog
           source={

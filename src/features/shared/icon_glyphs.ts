@@ -5,6 +5,7 @@ export const kIconGlyphs: Readonly<Record<IconName, number>> = {
   'account-circle-outline': 0xf0b55,
   alert: 0xf0026,
   'arrow-left': 0xf004d,
+  'bookmark-multiple-outline': 0xf0e16,
   calendar: 0xf00ed,
   'calendar-blank': 0xf00ee,
   camera: 0xf0100,

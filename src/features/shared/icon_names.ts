@@ -62,6 +62,7 @@ export const kIconNames = [
   'select-all',
   'tune-variant',
   'file-export-outline',
+  'bookmark-multiple-outline',
   // Drawn by the UI libraries themselves: Paper's back arrow and the date picker's controls.
   'arrow-left',
   'calendar-blank',

@@ -6,12 +6,17 @@ import { Icon } from './icon';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** "Sin conexión · datos del 03/01/2027 14:05", in the device's time zone. */
+/** "03/01/2027 14:05", in the device's time zone. */
+export function dayAndTime(ms: number): string {
+  const d = new Date(ms);
+  const day = `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`;
+  return `${day} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+/** "Sin conexión · datos del 03/01/2027 14:05". */
 export function offlineText(fetchedMs: number): string {
   if (fetchedMs <= 0) return 'Sin conexión';
-  const d = new Date(fetchedMs);
-  const day = `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`;
-  return `Sin conexión · datos del ${day} ${two(d.getHours())}:${two(d.getMinutes())}`;
+  return `Sin conexión · datos del ${dayAndTime(fetchedMs)}`;
 }
 
 /** Above what was read before the service went out of reach: how old it is, and a retry. */

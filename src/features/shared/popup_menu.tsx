@@ -8,6 +8,8 @@ import { useEscapeKey } from '@/features/shared/use_escape_key';
 
 export interface PopupEntry {
   readonly title: string;
+  /** What a screen reader hears, when the title alone says less (a count beside a name). */
+  readonly label?: string;
   readonly onPress: () => void;
   readonly color?: string;
   readonly bold?: boolean;
@@ -83,6 +85,7 @@ function MenuSurface({
           <Menu.Item
             key={entry.title}
             title={entry.title}
+            accessibilityLabel={entry.label}
             disabled={entry.disabled}
             titleStyle={{
               color: entry.disabled ? undefined : entry.color,

@@ -6,6 +6,8 @@ export interface Shortcut {
   readonly shift?: boolean;
   /** Needs Ctrl, or ⌘ on Apple's keyboards. */
   readonly mod?: boolean;
+  /** Acts only right after this key (a sequence such as G then 2); lower case. */
+  readonly after?: string;
   /** Acts while the focus is in a text field too (saving or leaving an edit). */
   readonly inFields?: boolean;
   /** Whether it acts now; a key that does nothing in a state does nothing, silently. */

@@ -16,6 +16,10 @@ function contextNow(): KeyContext {
   return { inField, overlayOpen };
 }
 
+/** How long the second key of a sequence may follow the first. */
+const kSequenceMs = 1_500;
+const kModifiers = ['Shift', 'Control', 'Alt', 'Meta'];
+
 /** The page's keys, on the web, while `active`; phones have no keyboard shortcuts. */
 export function useShortcuts(shortcuts: readonly Shortcut[], active = true): void {
   const current = useRef(shortcuts);
@@ -24,9 +28,22 @@ export function useShortcuts(shortcuts: readonly Shortcut[], active = true): voi
   });
   useEffect(() => {
     if (Platform.OS !== 'web' || !active) return;
+    // The key before, for a sequence: a second key within the wait.
+    let previous: { readonly key: string; readonly ms: number } | undefined;
     const onKey = (event: KeyboardEvent) => {
       if (event.isComposing || event.defaultPrevented) return;
-      const shortcut = shortcutFor(event, current.current, contextNow());
+      const context = contextNow();
+      const after =
+        previous !== undefined && event.timeStamp - previous.ms <= kSequenceMs
+          ? previous.key
+          : undefined;
+      if (!kModifiers.includes(event.key)) {
+        previous = context.inField
+          ? undefined
+          : { key: event.key.toLowerCase(), ms: event.timeStamp };
+      }
+      const shortcuts = current.current.filter((s) => s.after === undefined || s.after === after);
+      const shortcut = shortcutFor(event, shortcuts, context);
       if (shortcut === undefined) return;
       event.preventDefault();
       shortcut.run();

@@ -18,7 +18,14 @@ export const kDetailKeys: readonly (readonly [string, string])[] = [
 ];
 
 /** "Atajos de teclado": the keys of the page and what each does. */
-export function ShortcutsDialog({ onClose }: { onClose: () => void }) {
+export function ShortcutsDialog({
+  keys = kDetailKeys,
+  onClose,
+}: {
+  /** The page's keys; the invoice's page's unless given. */
+  keys?: readonly (readonly [string, string])[];
+  onClose: () => void;
+}) {
   return (
     <ModalDialog
       title="Atajos de teclado"
@@ -26,9 +33,9 @@ export function ShortcutsDialog({ onClose }: { onClose: () => void }) {
       actions={<Button onPress={onClose}>Cerrar</Button>}
     >
       <View role="list">
-        {kDetailKeys.map(([keys, action]) => (
-          <View key={keys} role="listitem" style={styles.row}>
-            <Text style={styles.keys}>{keys}</Text>
+        {keys.map(([key, action]) => (
+          <View key={key} role="listitem" style={styles.row}>
+            <Text style={styles.keys}>{key}</Text>
             <Text style={styles.action}>{action}</Text>
           </View>
         ))}
