@@ -2,6 +2,7 @@ import { DatabaseSync } from 'node:sqlite';
 import { join } from 'node:path';
 
 import { duplicatesOf } from './db_duplicates.ts';
+import * as history from './db_history.ts';
 import * as invoices from './db_invoices.ts';
 import * as keys from './db_keys.ts';
 import type {
@@ -173,22 +174,12 @@ export class Database {
   // History
 
   addHistory(h: Omit<HistoryRow, 'history_id'>): void {
-    this.#sql.insert(
-      'INSERT INTO history (invoice_id, history_date, history_type, history_user, changes) VALUES (?, ?, ?, ?, ?)',
-      h.invoice_id,
-      h.history_date,
-      h.history_type,
-      h.history_user,
-      h.changes,
-    );
+    history.addHistory(this.#sql, h);
   }
 
   /** Newest first, the order in which the app shows them. */
   history(invoiceId: number): HistoryRow[] {
-    return this.#sql.all<HistoryRow>(
-      'SELECT * FROM history WHERE invoice_id = ? ORDER BY history_id DESC',
-      invoiceId,
-    );
+    return history.history(this.#sql, invoiceId);
   }
 
   // Invoices (db_invoices), their duplicates (db_duplicates) and the uploads' keys (db_keys)

@@ -66,6 +66,7 @@ CREATE TABLE IF NOT EXISTS history (
   history_user TEXT,
   changes TEXT
 );
+CREATE INDEX IF NOT EXISTS history_by_invoice ON history(invoice_id, history_id);
 CREATE TABLE IF NOT EXISTS revoked_tokens (
   jti TEXT PRIMARY KEY,
   expires_at REAL NOT NULL

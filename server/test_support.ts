@@ -36,12 +36,12 @@ export function heldReader(inner: PdfTextReader) {
   const waiting: (() => void)[] = [];
   let arrived: () => void = () => undefined;
   const reader: PdfTextReader = {
-    async read(source: PdfSource) {
+    async read(source: PdfSource, lane?: number) {
       await new Promise<void>((go) => {
         waiting.push(go);
         arrived();
       });
-      return inner.read(source);
+      return inner.read(source, lane);
     },
     close: () => inner.close(),
   };
