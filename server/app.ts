@@ -149,7 +149,7 @@ export async function buildApp(
   authRoutes(app, db, config);
   invoiceRoutes(app, db, documentsDir);
   editRoutes(app, db, processor);
-  uploadRoutes(app, db, processor, documentsDir, uploads);
+  uploadRoutes(app, db, processor, documentsDir, uploads, config.minBodyBytesPerSecond);
 
   if (config.webDir !== undefined) {
     const webDir = config.webDir;

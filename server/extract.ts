@@ -49,7 +49,10 @@ export function readAmount(text: string): number | undefined {
  * as one amount ("1 234,56" whole). None when the line does not end with an amount.
  */
 export function lastAmount(text: string): number | undefined {
-  const words = text.replace(/€/g, ' ').trim().split(/\s+/);
+  const words = text
+    .replace(/€|\beur(?:os)?\b/gi, ' ')
+    .trim()
+    .split(/\s+/);
   let found: number | undefined;
   for (let from = words.length - 1; from >= 0; from--) {
     const n = readAmount(words.slice(from).join(' '));

@@ -116,6 +116,7 @@ interface Job {
 }
 
 const kWorkerHeapMb = 256;
+const kLanesRemembered = 1_000;
 
 /**
  * A fixed pool of extraction workers, each with a bounded heap, reused from one document to the
@@ -128,8 +129,11 @@ export class PdfWorkerPool implements PdfTextReader {
   readonly #workers = new Set<Worker>();
   readonly #idle: Worker[] = [];
   readonly #busy = new Map<Worker, Job>();
-  /** The documents waiting, by lane, the lane to be served next first. */
+  /** The documents waiting, by lane. */
   readonly #queue = new Map<number, Job[]>();
+  /** When each lane was last served (a count of documents taken): the least recent goes next. */
+  readonly #served = new Map<number, number>();
+  #taken = 0;
   readonly #schedule: Schedule;
   #closed = false;
 
@@ -172,14 +176,23 @@ export class PdfWorkerPool implements PdfTextReader {
     });
   }
 
-  /** The next document: the first of the lane whose turn it is, which then goes last. */
+  /** The next document: the first of the lane served longest ago (or never). */
   #next(): Job | undefined {
-    const first = this.#queue.entries().next();
-    if (first.done === true) return undefined;
-    const [lane, jobs] = first.value;
+    let lane: number | undefined;
+    for (const waiting of this.#queue.keys()) {
+      if (lane === undefined || (this.#served.get(waiting) ?? -1) < (this.#served.get(lane) ?? -1))
+        lane = waiting;
+    }
+    if (lane === undefined) return undefined;
+    const jobs = this.#queue.get(lane)!;
     const job = jobs.shift();
-    this.#queue.delete(lane);
-    if (jobs.length > 0) this.#queue.set(lane, jobs);
+    if (jobs.length === 0) this.#queue.delete(lane);
+    this.#served.set(lane, this.#taken++);
+    // Lanes with nothing waiting are forgotten in time, the turns being long decided.
+    if (this.#served.size > kLanesRemembered) {
+      for (const known of this.#served.keys())
+        if (!this.#queue.has(known)) this.#served.delete(known);
+    }
     return job;
   }
 
