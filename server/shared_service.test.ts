@@ -11,6 +11,7 @@ import { extractFields } from './extract';
 import { PdfWorkerPool, renderInvoicePdf, type PdfSource, type PdfTextReader } from './pdf';
 import { kMaxBatchBody, kMaxUploadBody } from './routes_uploads';
 import { createAccount } from './seed';
+import { kEarlyAnswerGraceMs } from './slow_bodies';
 import { heldRequest, signIn, startTestService, type TestService } from './test_support';
 import type { ServiceConfig } from './config';
 import type { ServiceOptions } from './app';
@@ -378,15 +379,22 @@ describe('upload bodies', () => {
     for (const h of held) h.close();
   });
 
-  test('an upload whose body is aborted mid-body gives its slot back', async () => {
+  test.each([
+    ['closes its socket', (h: ReturnType<typeof sending>) => h.close()],
+    ['stops sending and waits for the answer', (h: ReturnType<typeof sending>) => h.end()],
+  ])('an upload whose client %s mid-body gives its slot back at once', async (_, abort) => {
     const held = [
       sending({}, `${head}%PDF-1.4\n`, 100_000),
       sending({}, `${head}%PDF-1.4\n`, 100_000),
     ];
     await until(() => service.uploads.inUse === 2);
     held[0]!.write(' '.repeat(5_000));
-    for (const h of held) h.close();
+    const at = Date.now();
+    for (const h of held) abort(h);
     await until(() => service.uploads.inUse === 0);
+    // Before the service lets go of the sockets it answered (a grace of a second).
+    expect(Date.now() - at).toBeLessThan(kEarlyAnswerGraceMs / 2);
+    for (const h of held) h.close();
     // And the account may upload again at once.
     const again = sending({}, `${head}%PDF-1.4\n${tail}`, head.length + 9 + tail.length);
     expect((await again.answer).status).toBe(201);

@@ -161,6 +161,8 @@ export function heldRequest(
     closed,
     gone,
     write: (data: string | Buffer) => void (socket.destroyed || socket.write(data)),
+    /** Ends the client's side, as a client that stops sending mid-body does, still reading. */
+    end: () => void socket.end(),
     /** Everything the service sent on this socket so far. */
     received: () => received,
     close: () => socket.destroy(),
