@@ -17,6 +17,7 @@ import type {
 } from './db_rows.ts';
 import { migrate } from './db_schema.ts';
 import { Sql } from './db_sql.ts';
+import { SearchThread } from './search_thread.ts';
 
 export type * from './db_rows.ts';
 export { duplicateKeyOf, kMaxDuplicateWarnings } from './db_duplicates.ts';
@@ -43,9 +44,12 @@ export const isFull = (error: unknown): boolean => sqliteCode(error) === 13;
 /** The service's database: one SQLite file in the data folder, in WAL mode. */
 export class Database {
   readonly #sql: Sql;
+  readonly #searches: SearchThread;
 
   constructor(dataDir: string, options: DatabaseOptions = {}) {
-    const db = new DatabaseSync(join(dataDir, 'orvalia.sqlite'));
+    const path = join(dataDir, 'orvalia.sqlite');
+    const db = new DatabaseSync(path);
+    this.#searches = new SearchThread(path);
     db.exec(
       `PRAGMA journal_mode = WAL; PRAGMA foreign_keys = ON; PRAGMA busy_timeout = ${kBusyTimeoutMs};`,
     );
@@ -57,6 +61,7 @@ export class Database {
   }
 
   close(): void {
+    this.#searches.close();
     this.#sql.db.close();
   }
 
@@ -214,6 +219,14 @@ export class Database {
 
   listInvoices(orgId: number, q: InvoiceQuery): { count: number; rows: InvoiceRow[] } {
     return invoices.listInvoices(this.#sql, orgId, q);
+  }
+
+  /** As `listInvoices`; a search runs on a thread of its own, the rest here. */
+  async listInvoicesAside(
+    orgId: number,
+    q: InvoiceQuery,
+  ): Promise<{ count: number; rows: InvoiceRow[] }> {
+    return q.search === undefined ? this.listInvoices(orgId, q) : this.#searches.list(orgId, q);
   }
 
   duplicatesOf(rows: readonly InvoiceRow[]): Map<number, DuplicateWarning[]> {

@@ -85,7 +85,7 @@ export function invoiceRoutes(app: FastifyInstance, db: Database, documentsDir: 
       offset: (page - 1) * pageSize,
     };
     checkSearchBounds(query.search);
-    const { count, rows } = db.listInvoices(orgId, query);
+    const { count, rows } = await db.listInvoicesAside(orgId, query);
     // A page past the last (invoices discarded between two appends) is empty, not missing.
     return sendJson(reply, 200, {
       count,
