@@ -1,4 +1,5 @@
 import { JsonNumber, encodeJson, type JsonValue } from '../src/core/utils/json.ts';
+import { kMaxValueLength } from './bounds.ts';
 
 /** Values found in a document's text, by data key. */
 export type Extracted = ReadonlyMap<string, JsonValue>;
@@ -88,7 +89,9 @@ function after(text: string, label: RegExp): string | undefined {
 export function extractFields(text: string): Extracted {
   const found = new Map<string, JsonValue>();
   const put = (key: string, value: JsonValue | undefined) => {
-    if (value !== undefined) found.set(key, value);
+    // A document's line is kept within the bound an edit has.
+    if (typeof value === 'string') found.set(key, value.slice(0, kMaxValueLength));
+    else if (value !== undefined) found.set(key, value);
   };
   put('numero_factura', after(text, /n[úu]mero de factura|factura n[º°.o]*/));
   const fecha = after(text, /fecha(?: de emisi[óo]n)?/);

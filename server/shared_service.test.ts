@@ -502,6 +502,11 @@ describe('amounts read from a document', () => {
     expect(value === undefined ? undefined : Number(String(value))).toBe(expected);
   });
 
+  test("a document's values are kept within the bound an edit has", () => {
+    const value = extractFields(`Cliente: ${'c'.repeat(20_000)}\n`).get('cliente');
+    expect(String(value)).toHaveLength(10_000);
+  });
+
   test('an uploaded invoice with several amounts on its total line reports the total', async () => {
     await start();
     const { id } = (await (
