@@ -21,7 +21,7 @@ export function addHistory(sql: Sql, h: Omit<HistoryRow, 'history_id'>): void {
 /** Newest first, the order in which the app shows them; within its bounds. */
 export function history(sql: Sql, invoiceId: number): HistoryRow[] {
   // Histories kept from before the bounds are folded when first read.
-  sql.transaction(() => boundHistory(sql, invoiceId));
+  boundHistory(sql, invoiceId);
   return sql.all<HistoryRow>(
     'SELECT * FROM history WHERE invoice_id = ? ORDER BY history_id DESC',
     invoiceId,
@@ -39,6 +39,10 @@ export function boundHistory(sql: Sql, invoiceId: number): void {
     invoiceId,
   )!;
   if (n <= kMaxHistoryEntries && bytes <= kMaxHistoryBytes) return;
+  sql.transaction(() => fold(sql, invoiceId, n));
+}
+
+function fold(sql: Sql, invoiceId: number, n: number): void {
   const changes = sql.all<{ history_id: number; size: number }>(
     `SELECT history_id, COALESCE(length(changes), 0) AS size FROM history
      WHERE invoice_id = ? AND history_type <> '+' ORDER BY history_id DESC`,

@@ -437,6 +437,27 @@ describe('history', () => {
     expect(folded.notes).toEqual({ old: null, new: 'nota 259' });
     expect(folded.cliente?.old).toBeNull();
   });
+  test('a history kept from before the bounds is folded when first read', async () => {
+    const id = stored({});
+    const raw = new DatabaseSync(join(service.config.dataDir, 'orvalia.sqlite'));
+    const insert = raw.prepare(
+      "INSERT INTO history (invoice_id, history_date, history_type, history_user, changes) VALUES (?, '2026-01-01T00:00:00Z', '~', 'Ana', ?)",
+    );
+    for (let i = 0; i < 300; i++) {
+      const value = (n: number) => JSON.stringify(`${n}`.padEnd(20_000, 'v'));
+      insert.run(id, `{"cliente":{"old":${value(i)},"new":${value(i + 1)}}}`);
+    }
+    raw.close();
+    const answer = await call(`/api/invoices/${id}/history`);
+    expect(answer.status).toBe(200);
+    const entries = (await answer.json()) as {
+      changes: Record<string, { old: string; new: string }>;
+    }[];
+    expect(entries.length).toBeLessThanOrEqual(200);
+    expect(entries[0]!.changes.cliente!.new.startsWith('300v')).toBe(true);
+    // The folded entry runs from the first value to where the kept ones begin.
+    expect(entries.at(-1)!.changes.cliente!.old.startsWith('0v')).toBe(true);
+  });
 });
 
 describe('sign-in throttle', () => {
