@@ -1,6 +1,8 @@
 // The development service under 20 clients: list page and `me` latency and throughput, against
 // the same requests asked without compression; upload to "completed" through the worker pool
-// against reading the PDF on the request thread; and the cost of one change among duplicates.
+// against reading the PDF on the request thread; the cost of one change among duplicates; a
+// search of 200 characters over 100,000 invoices, with other accounts' requests meanwhile; and
+// one account's document read while another has 200 queued.
 import { mkdtempSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -10,6 +12,8 @@ import { performance } from 'node:perf_hooks';
 import { startService, type Service } from '../server/app.ts';
 import { configFromEnv } from '../server/config.ts';
 import { Database } from '../server/db.ts';
+import { PDFDocument, StandardFonts } from 'pdf-lib';
+
 import { renderInvoicePdf, type PdfTextReader } from '../server/pdf.ts';
 import { kExtractionLimits, mergePages, readPages } from '../server/pdf_text.ts';
 import { createAccount } from '../server/seed.ts';
@@ -74,11 +78,11 @@ async function start(dataDir: string, pdf?: PdfTextReader): Promise<Service> {
   return startService(config, pdf === undefined ? {} : { pdf });
 }
 
-async function token(url: string): Promise<string> {
+async function token(url: string, as = email): Promise<string> {
   const answer = await fetch(`${url}/api/auth/pair`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password }),
+    body: JSON.stringify({ email: as, password }),
   });
   return ((await answer.json()) as { access: string }).access;
 }
@@ -165,11 +169,8 @@ const inThread: PdfTextReader = {
   async close() {},
 };
 
-async function uploadToCompleted(pdf?: PdfTextReader): Promise<number> {
-  const { dataDir, folder } = await dataFolder(0, 0);
-  const service = await start(dataDir, pdf);
-  const access = await token(service.url);
-  const doc = await renderInvoicePdf({
+const smallPdf = () =>
+  renderInvoicePdf({
     emisor: 'Suministros del Levante S.A.',
     numero: 'F-2026-0001',
     fecha: '01/03/2026',
@@ -178,20 +179,34 @@ async function uploadToCompleted(pdf?: PdfTextReader): Promise<number> {
     lineas: [{ concepto: 'Servicio mensual', cantidad: 1, precio: 100 }],
     ivaPorcentaje: 21,
   });
+
+/** Sends `doc` into `folder`; resolves with its invoice's id once it is sent. */
+async function send(service: Service, access: string, folder: number, doc: Uint8Array) {
+  const form = new FormData();
+  form.append('file', new Blob([Buffer.from(doc)]), 'factura.pdf');
+  const answer = await fetch(`${service.url}/api/invoices/upload/${folder}`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${access}` },
+    body: form,
+  });
+  return ((await answer.json()) as { id: number }).id;
+}
+
+async function completed(service: Service, id: number): Promise<void> {
+  while (service.db.invoiceById(id)!.status !== 'completed') {
+    await new Promise((r) => setTimeout(r, 1));
+  }
+}
+
+async function uploadToCompleted(pdf?: PdfTextReader): Promise<number> {
+  const { dataDir, folder } = await dataFolder(0, 0);
+  const service = await start(dataDir, pdf);
+  const access = await token(service.url);
+  const doc = await smallPdf();
   const times: number[] = [];
   for (let i = 0; i < kUploads + 2; i++) {
-    const form = new FormData();
-    form.append('file', new Blob([Buffer.from(doc)]), 'factura.pdf');
     const t = performance.now();
-    const answer = await fetch(`${service.url}/api/invoices/upload/${folder}`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${access}` },
-      body: form,
-    });
-    const { id } = (await answer.json()) as { id: number };
-    while (service.db.invoiceById(id)!.status !== 'completed') {
-      await new Promise((r) => setTimeout(r, 1));
-    }
+    await completed(service, await send(service, access, folder, doc));
     // The first two warm the reader up.
     if (i >= 2) times.push(performance.now() - t);
   }
@@ -257,5 +272,107 @@ async function uploadToCompleted(pdf?: PdfTextReader): Promise<number> {
       `discard median ${fmt(quantile(discards, 0.5))} ms, list page of 100 ${fmt(listed)} ms, ` +
       `search median ${fmt(quantile(searches, 0.5))} ms`,
   );
+  await service.close();
+}
+
+// A search of 200 characters over 100,000 invoices of one account, asked back to back by four of
+// its clients, while the 20 clients of another account ask for `me` and their list page.
+{
+  const { dataDir } = await dataFolder(100_000, 0);
+  const db = new Database(dataDir);
+  const other = 'otra@orvalia.test';
+  await createAccount(db, { email: other, password });
+  db.close();
+  const service = await start(dataDir);
+  const searcher = { authorization: `Bearer ${await token(service.url)}` };
+  const others = { authorization: `Bearer ${await token(service.url, other)}` };
+  // Words every invoice carries, so that each trigram is everywhere and only the whole is rare.
+  const text = 'Suministros Energéticos del Levante S.A. servicio mensual cliente 12 S.L. '
+    .repeat(3)
+    .slice(0, 200);
+  const path = `/api/invoices/?page_size=20&search=${encodeURIComponent(text)}`;
+  const quiet = {
+    me: await load(service.url, '/api/accounts/me', others),
+    list: await load(service.url, '/api/invoices/?page_size=20', others),
+  };
+  const searches: number[] = [];
+  let searching = true;
+  const searchLoop = async () => {
+    while (searching) {
+      const t = performance.now();
+      const answer = await fetch(`${service.url}${path}`, { headers: searcher });
+      await answer.arrayBuffer();
+      searches.push(performance.now() - t);
+    }
+  };
+  const loops = Array.from({ length: 4 }, searchLoop);
+  const busy = {
+    me: await load(service.url, '/api/accounts/me', others),
+    list: await load(service.url, '/api/invoices/?page_size=20', others),
+  };
+  searching = false;
+  await Promise.all(loops);
+  searches.sort((a, b) => a - b);
+  console.log(
+    `search of 200 characters over 100,000 invoices: p50 ${fmt(quantile(searches, 0.5))} ms, ` +
+      `p99 ${fmt(quantile(searches, 0.99))} ms (${searches.length} searches)`,
+  );
+  for (const name of ['me', 'list'] as const) {
+    console.log(
+      `  another account meanwhile, ${name.padEnd(4)} p99 ${fmt(busy[name].p99)} ms ` +
+        `(without the searches ${fmt(quiet[name].p99)}), p50 ${fmt(busy[name].p50)} ms ` +
+        `(without ${fmt(quiet[name].p50)})`,
+    );
+  }
+  await service.close();
+}
+
+/** A PDF of `pages` pages of invoice lines: a reading that takes a while. */
+async function longPdf(pages: number): Promise<Uint8Array> {
+  const pdf = await PDFDocument.create();
+  const font = await pdf.embedFont(StandardFonts.Helvetica);
+  for (let p = 0; p < pages; p++) {
+    const page = pdf.addPage([595, 842]);
+    for (let l = 0; l < 50; l++) {
+      const text = `Concepto ${p}-${l} | 1 | ${l},00 | ${l},00`;
+      page.drawText(text, { x: 40, y: 800 - l * 15, size: 9, font });
+    }
+  }
+  return pdf.save();
+}
+
+// Fair readers: one account queues 200 readings of a long document; another then uploads one
+// small PDF. It is to be read within twice its time alone plus one long reading.
+{
+  const { dataDir, folder } = await dataFolder(0, 0);
+  const db = new Database(dataDir);
+  const other = 'otra@orvalia.test';
+  const { folderIds } = await createAccount(db, { email: other, password });
+  db.close();
+  const service = await start(dataDir);
+  const many = await token(service.url);
+  const one = await token(service.url, other);
+  const long = await longPdf(40);
+  const small = await smallPdf();
+  const timed = async (access: string, into: number, doc: Uint8Array) => {
+    const t = performance.now();
+    await completed(service, await send(service, access, into, doc));
+    return performance.now() - t;
+  };
+  // Warm, then each alone.
+  await timed(one, folderIds[0]!, small);
+  await timed(many, folder, long);
+  const smallAlone = await timed(one, folderIds[0]!, small);
+  const longAlone = await timed(many, folder, long);
+  const queued: number[] = [];
+  for (let i = 0; i < 200; i++) queued.push(await send(service, many, folder, long));
+  const waited = await timed(one, folderIds[0]!, small);
+  const left = queued.filter((id) => service.db.invoiceById(id)!.status !== 'completed').length;
+  console.log(
+    `fair readers: another account's PDF read in ${fmt(waited)} ms with 200 long readings queued ` +
+      `(${left} still waiting then); alone ${fmt(smallAlone)} ms, one long reading ${fmt(longAlone)} ms, ` +
+      `bound ${fmt(2 * smallAlone + longAlone)} ms`,
+  );
+  for (const id of queued) await completed(service, id);
   await service.close();
 }

@@ -85,7 +85,10 @@ export async function buildApp(
 
   // On every answer, the API's and the web build's alike.
   const pagePolicy = appPagePolicy(config.webApiUrl);
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', async (request, reply) => {
+    // The API's answers (the documents too) stay out of every cache: the sealed offline copy is
+    // the only one kept after a sign-out.
+    if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
     const type = String(reply.getHeader('content-type') ?? '');
@@ -146,7 +149,7 @@ export async function buildApp(
   authRoutes(app, db, config);
   invoiceRoutes(app, db, documentsDir);
   editRoutes(app, db, processor);
-  uploadRoutes(app, db, processor, documentsDir, uploads);
+  uploadRoutes(app, db, processor, documentsDir, uploads, config.minBodyBytesPerSecond);
 
   if (config.webDir !== undefined) {
     const webDir = config.webDir;

@@ -38,6 +38,10 @@ export interface ServiceConfig {
   readonly maxUploadsPerAccount: number;
   /** Connections held at once: under what the process's open-file limit allows. */
   readonly maxConnections: number;
+  /** Failed sign-ins one client may make in 15 min, whatever the addresses. */
+  readonly signInClientLimit: number;
+  /** Addresses (and clients) whose failed sign-ins are kept; refused ones are never dropped. */
+  readonly signInMaxAddresses: number;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'orvalia-demo';
@@ -119,6 +123,14 @@ export function configFromEnv(
       Math.trunc(
         positive('MAX_CONNECTIONS', env.MAX_CONNECTIONS, defaultMaxConnections(maxUploads)),
       ),
+    ),
+    signInClientLimit: Math.max(
+      1,
+      Math.trunc(positive('SIGN_IN_CLIENT_LIMIT', env.SIGN_IN_CLIENT_LIMIT, 100)),
+    ),
+    signInMaxAddresses: Math.max(
+      1,
+      Math.trunc(positive('SIGN_IN_MAX_ADDRESSES', env.SIGN_IN_MAX_ADDRESSES, 10_000)),
     ),
     pdfWorkers: Math.max(
       1,

@@ -2,6 +2,7 @@ import { DatabaseSync } from 'node:sqlite';
 import { join } from 'node:path';
 
 import { duplicatesOf } from './db_duplicates.ts';
+import * as history from './db_history.ts';
 import * as invoices from './db_invoices.ts';
 import * as keys from './db_keys.ts';
 import type {
@@ -16,6 +17,7 @@ import type {
 } from './db_rows.ts';
 import { migrate } from './db_schema.ts';
 import { Sql } from './db_sql.ts';
+import { SearchThread } from './search_thread.ts';
 
 export type * from './db_rows.ts';
 export { duplicateKeyOf, kMaxDuplicateWarnings } from './db_duplicates.ts';
@@ -42,9 +44,12 @@ export const isFull = (error: unknown): boolean => sqliteCode(error) === 13;
 /** The service's database: one SQLite file in the data folder, in WAL mode. */
 export class Database {
   readonly #sql: Sql;
+  readonly #searches: SearchThread;
 
   constructor(dataDir: string, options: DatabaseOptions = {}) {
-    const db = new DatabaseSync(join(dataDir, 'orvalia.sqlite'));
+    const path = join(dataDir, 'orvalia.sqlite');
+    const db = new DatabaseSync(path);
+    this.#searches = new SearchThread(path);
     db.exec(
       `PRAGMA journal_mode = WAL; PRAGMA foreign_keys = ON; PRAGMA busy_timeout = ${kBusyTimeoutMs};`,
     );
@@ -56,6 +61,7 @@ export class Database {
   }
 
   close(): void {
+    this.#searches.close();
     this.#sql.db.close();
   }
 
@@ -173,22 +179,12 @@ export class Database {
   // History
 
   addHistory(h: Omit<HistoryRow, 'history_id'>): void {
-    this.#sql.insert(
-      'INSERT INTO history (invoice_id, history_date, history_type, history_user, changes) VALUES (?, ?, ?, ?, ?)',
-      h.invoice_id,
-      h.history_date,
-      h.history_type,
-      h.history_user,
-      h.changes,
-    );
+    history.addHistory(this.#sql, h);
   }
 
   /** Newest first, the order in which the app shows them. */
   history(invoiceId: number): HistoryRow[] {
-    return this.#sql.all<HistoryRow>(
-      'SELECT * FROM history WHERE invoice_id = ? ORDER BY history_id DESC',
-      invoiceId,
-    );
+    return history.history(this.#sql, invoiceId);
   }
 
   // Invoices (db_invoices), their duplicates (db_duplicates) and the uploads' keys (db_keys)
@@ -223,6 +219,14 @@ export class Database {
 
   listInvoices(orgId: number, q: InvoiceQuery): { count: number; rows: InvoiceRow[] } {
     return invoices.listInvoices(this.#sql, orgId, q);
+  }
+
+  /** As `listInvoices`; a search runs on a thread of its own, the rest here. */
+  async listInvoicesAside(
+    orgId: number,
+    q: InvoiceQuery,
+  ): Promise<{ count: number; rows: InvoiceRow[] }> {
+    return q.search === undefined ? this.listInvoices(orgId, q) : this.#searches.list(orgId, q);
   }
 
   duplicatesOf(rows: readonly InvoiceRow[]): Map<number, DuplicateWarning[]> {

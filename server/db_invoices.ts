@@ -99,18 +99,26 @@ export function listInvoices(
   add('confirmation_status = ?', q.confirmationStatus);
   add('created_ms >= ?', q.fromMs);
   add('created_ms < ?', q.toMs);
-  add('instr(search_text, ?) > 0', q.search === undefined ? undefined : searchFold(q.search));
+  const search = q.search === undefined ? undefined : searchFold(q.search);
+  // Three characters or more: looked up by their trigrams, as one phrase (an exact substring).
+  // Fewer have no trigram to look up, and are compared over the account's own texts.
+  const indexed = search !== undefined && [...search].length >= 3;
+  if (indexed) add('invoice_search MATCH ?', `"${search.replaceAll('"', '""')}"`);
+  else add('instr(search_text, ?) > 0', search);
+  const from = indexed
+    ? 'invoices JOIN invoice_search ON invoice_search.rowid = invoices.id'
+    : 'invoices';
   if (q.from !== undefined) {
-    where.push('(created_ms, id) <= (?, ?)');
+    where.push('(invoices.created_ms, invoices.id) <= (?, ?)');
     params.push(q.from.createdMs, q.from.id);
   }
   const clause = where.join(' AND ');
   const count = sql.get<{ n: number }>(
-    `SELECT COUNT(*) AS n FROM invoices WHERE ${clause}`,
+    `SELECT COUNT(*) AS n FROM ${from} WHERE ${clause}`,
     ...params,
   )!.n;
   const rows = sql.all<InvoiceRow>(
-    `SELECT * FROM invoices WHERE ${clause} ORDER BY created_ms DESC, id DESC LIMIT ? OFFSET ?`,
+    `SELECT invoices.* FROM ${from} WHERE ${clause} ORDER BY created_ms DESC, id DESC LIMIT ? OFFSET ?`,
     ...params,
     q.limit,
     q.offset,

@@ -66,6 +66,7 @@ CREATE TABLE IF NOT EXISTS history (
   history_user TEXT,
   changes TEXT
 );
+CREATE INDEX IF NOT EXISTS history_by_invoice ON history(invoice_id, history_id);
 CREATE TABLE IF NOT EXISTS revoked_tokens (
   jti TEXT PRIMARY KEY,
   expires_at REAL NOT NULL
@@ -90,22 +91,32 @@ const kLaterColumns: readonly (readonly [string, string])[] = [
   ['sha256', 'TEXT'],
 ];
 
-/** The data folder's version from which search texts are folded (PRAGMA user_version). */
-const kFoldedSearch = 1;
+/**
+ * The data folder's version (PRAGMA user_version): 1 folded the search texts; 2 folds them
+ * further (ligatures, full-width letters, "ß") and indexes them by trigrams.
+ */
+const kSearchIndexed = 2;
 
 /** The tables, and what older data folders need to reach them. */
 export function migrate(sql: Sql): void {
   sql.db.exec(SCHEMA);
   addDuplicateKeys(sql);
   addLaterColumns(sql);
-  foldSearchTexts(sql);
+  indexSearchTexts(sql);
 }
 
-/** Data folders from before accent-blind search: each invoice's search text is made again. */
-function foldSearchTexts(sql: Sql): void {
+/**
+ * The search index: the folded texts by trigram (FTS5), kept by triggers beside the invoices,
+ * so that a search looks up its trigrams instead of reading every text. Older data folders have
+ * each invoice's search text made again first, then the index built from them.
+ */
+function indexSearchTexts(sql: Sql): void {
   const version = sql.get<{ user_version: number }>('PRAGMA user_version')?.user_version ?? 0;
-  if (version >= kFoldedSearch) return;
+  if (version >= kSearchIndexed) return;
   sql.transaction(() => {
+    sql.db.exec(
+      'DROP TRIGGER IF EXISTS invoices_search_insert; DROP TRIGGER IF EXISTS invoices_search_update; DROP TRIGGER IF EXISTS invoices_search_delete; DROP TABLE IF EXISTS invoice_search',
+    );
     const set = sql.db.prepare('UPDATE invoices SET search_text = ? WHERE id = ?');
     for (const row of sql.db
       .prepare('SELECT id, original_filename, data FROM invoices')
@@ -121,7 +132,25 @@ function foldSearchTexts(sql: Sql): void {
       };
       set.run(searchTextOf(name, data), id);
     }
-    sql.db.exec(`PRAGMA user_version = ${kFoldedSearch}`);
+    sql.db.exec(`
+      CREATE VIRTUAL TABLE invoice_search USING fts5(
+        search_text, content='invoices', content_rowid='id', tokenize='trigram'
+      );
+      CREATE TRIGGER invoices_search_insert AFTER INSERT ON invoices BEGIN
+        INSERT INTO invoice_search (rowid, search_text) VALUES (new.id, new.search_text);
+      END;
+      CREATE TRIGGER invoices_search_update AFTER UPDATE OF search_text ON invoices BEGIN
+        INSERT INTO invoice_search (invoice_search, rowid, search_text)
+          VALUES ('delete', old.id, old.search_text);
+        INSERT INTO invoice_search (rowid, search_text) VALUES (new.id, new.search_text);
+      END;
+      CREATE TRIGGER invoices_search_delete AFTER DELETE ON invoices BEGIN
+        INSERT INTO invoice_search (invoice_search, rowid, search_text)
+          VALUES ('delete', old.id, old.search_text);
+      END;
+      INSERT INTO invoice_search (invoice_search) VALUES ('rebuild');
+      PRAGMA user_version = ${kSearchIndexed};
+    `);
   });
 }
 

@@ -98,7 +98,8 @@ export async function renderInvoicePdf(doc: InvoiceDocument): Promise<Uint8Array
 export type PdfSource = Uint8Array | (() => Promise<Uint8Array>);
 
 export interface PdfTextReader {
-  read(source: PdfSource): Promise<string>;
+  /** `lane` is whose document it is (an account): lanes take the readers in turn. */
+  read(source: PdfSource, lane?: number): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -115,6 +116,7 @@ interface Job {
 }
 
 const kWorkerHeapMb = 256;
+const kLanesRemembered = 1_000;
 
 /**
  * A fixed pool of extraction workers, each with a bounded heap, reused from one document to the
@@ -127,7 +129,11 @@ export class PdfWorkerPool implements PdfTextReader {
   readonly #workers = new Set<Worker>();
   readonly #idle: Worker[] = [];
   readonly #busy = new Map<Worker, Job>();
-  readonly #queue: Job[] = [];
+  /** The documents waiting, by lane. */
+  readonly #queue = new Map<number, Job[]>();
+  /** When each lane was last served (a count of documents taken): the least recent goes next. */
+  readonly #served = new Map<number, number>();
+  #taken = 0;
   readonly #schedule: Schedule;
   #closed = false;
 
@@ -160,26 +166,50 @@ export class PdfWorkerPool implements PdfTextReader {
    * A document given by how to read it is read only when a worker takes it, and its bytes move
    * to the worker rather than being copied: waiting documents hold no memory.
    */
-  read(source: PdfSource): Promise<string> {
+  read(source: PdfSource, lane = 0): Promise<string> {
     if (this.#closed) return Promise.reject(new Error('the PDF reader is closed'));
     return new Promise((done, fail) => {
-      this.#queue.push({ source, pages: [], done, fail });
+      const waiting = this.#queue.get(lane);
+      if (waiting === undefined) this.#queue.set(lane, [{ source, pages: [], done, fail }]);
+      else waiting.push({ source, pages: [], done, fail });
       this.#pump();
     });
   }
 
+  /** The next document: the first of the lane served longest ago (or never). */
+  #next(): Job | undefined {
+    let lane: number | undefined;
+    for (const waiting of this.#queue.keys()) {
+      if (lane === undefined || (this.#served.get(waiting) ?? -1) < (this.#served.get(lane) ?? -1))
+        lane = waiting;
+    }
+    if (lane === undefined) return undefined;
+    const jobs = this.#queue.get(lane)!;
+    const job = jobs.shift();
+    if (jobs.length === 0) this.#queue.delete(lane);
+    this.#served.set(lane, this.#taken++);
+    // Lanes with nothing waiting are forgotten in time, the turns being long decided.
+    if (this.#served.size > kLanesRemembered) {
+      for (const known of this.#served.keys())
+        if (!this.#queue.has(known)) this.#served.delete(known);
+    }
+    return job;
+  }
+
   async close(): Promise<void> {
     this.#closed = true;
-    for (const job of this.#queue.splice(0)) job.fail(new Error('the PDF reader is closed'));
+    const waiting = [...this.#queue.values()].flat();
+    this.#queue.clear();
+    for (const job of waiting) job.fail(new Error('the PDF reader is closed'));
     const workers = [...this.#workers];
     for (const w of workers) this.#lose(w, new Error('the PDF reader is closed'));
     await Promise.all(workers.map((w) => w.terminate()));
   }
 
   #pump(): void {
-    while (this.#queue.length > 0 && (this.#idle.length > 0 || this.#workers.size < this.#size)) {
+    while (this.#queue.size > 0 && (this.#idle.length > 0 || this.#workers.size < this.#size)) {
       const worker = this.#idle.pop() ?? this.#spawn();
-      const job = this.#queue.shift()!;
+      const job = this.#next()!;
       this.#busy.set(worker, job);
       void this.#hand(worker, job);
     }

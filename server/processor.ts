@@ -23,6 +23,12 @@ export class Processor {
   readonly #pdf: PdfTextReader;
   readonly #timers = new Set<ReturnType<typeof setTimeout>>();
   readonly #running = new Set<Promise<void>>();
+  /**
+   * The invoices with a reading under way: "waiting" until it takes its snapshot of the invoice,
+   * "started" after. An invoice has one at most; sent back meanwhile, it is read once more after.
+   */
+  readonly #inFlight = new Map<number, 'waiting' | 'started'>();
+  readonly #again = new Set<number>();
   #stopped = false;
 
   constructor(
@@ -44,8 +50,23 @@ export class Processor {
     for (const row of this.#db.unfinishedInvoices()) if (row.id !== except) this.enqueue(row.id);
   }
 
+  /**
+   * Queues a reading of the invoice. One already waiting reads the invoice as it will be then;
+   * one already started is read again once it ends (and, if it is still waiting for a reader,
+   * gives its place up without reading).
+   */
   enqueue(id: number, queueDelayMs = this.#queueDelayMs): void {
+    const phase = this.#inFlight.get(id);
+    if (phase === 'started') this.#again.add(id);
+    if (phase !== undefined) return;
+    this.#inFlight.set(id, 'waiting');
     this.#later(queueDelayMs, () => this.#start(id, 0));
+  }
+
+  /** The invoice's reading is over: the one asked for meanwhile, if any, is queued. */
+  #settled(id: number): void {
+    this.#inFlight.delete(id);
+    if (this.#again.delete(id)) this.enqueue(id);
   }
 
   /** Processes an invoice that is "processing" at once (used to seed the demo data). */
@@ -64,7 +85,10 @@ export class Processor {
     let started: InvoiceRow;
     try {
       const row = this.#db.invoiceById(id);
-      if (row === undefined || (row.status !== 'pending' && row.status !== 'processing')) return;
+      if (row === undefined || (row.status !== 'pending' && row.status !== 'processing')) {
+        this.#settled(id);
+        return;
+      }
       const current =
         row.status === 'pending'
           ? changeInvoice(this.#db, row, { status: 'processing' }, null)
@@ -80,7 +104,14 @@ export class Processor {
       this.#retry(id, attempt, failure);
       return;
     }
-    this.#later(this.#processDelayMs, () => this.#track(this.#finish(id, started), id, attempt));
+    this.#inFlight.set(id, 'started');
+    this.#later(this.#processDelayMs, () =>
+      this.#track(
+        this.#finish(id, started).then(() => this.#settled(id)),
+        id,
+        attempt,
+      ),
+    );
   }
 
   /**
@@ -117,8 +148,14 @@ export class Processor {
     try {
       const path = join(this.#documentsDir, row.stored_name);
       // Read when a reader takes it: a document waiting its turn holds no memory.
-      if (row.media_type === 'application/pdf') text = await this.#pdf.read(() => readFile(path));
-      else if (!looksLikeImage(await readHead(path), row.media_type))
+      // Sent back while it waited for a reader: the next reading is the one that counts.
+      const bytes = async () => {
+        if (this.#again.has(id)) throw new Error('read again');
+        return readFile(path);
+      };
+      if (row.media_type === 'application/pdf') {
+        text = await this.#pdf.read(bytes, row.organization_id);
+      } else if (!looksLikeImage(await readHead(path), row.media_type))
         throw new Error('not an image');
     } catch (failure) {
       if (this.#stopped) return;

@@ -23,9 +23,22 @@ export function userJson(u: UserRow) {
 }
 
 const REFUSED = 'No active account found with the given credentials';
+const kSignInWindowMs = 15 * 60_000;
 
 export function authRoutes(app: FastifyInstance, db: Database, config: ServiceConfig): void {
-  const throttle = new SignInThrottle();
+  const throttle = new SignInThrottle(10, kSignInWindowMs, config.signInMaxAddresses);
+  // One client failing for many addresses is slowed as one address would be, more loosely.
+  const clients = new SignInThrottle(
+    config.signInClientLimit,
+    kSignInWindowMs,
+    config.signInMaxAddresses,
+  );
+  const tooMany = (wait: number) =>
+    new HttpError(
+      429,
+      `Demasiados intentos fallidos de inicio de sesión. Vuelva a intentarlo en ${Math.ceil(wait / 60)} min.`,
+      { 'retry-after': String(wait) },
+    );
   const pair = (userId: number) => ({
     access: signToken(config.secret, 'access', userId, config.accessTtlSeconds),
     refresh: signToken(config.secret, 'refresh', userId, config.refreshTtlSeconds),
@@ -54,13 +67,14 @@ export function authRoutes(app: FastifyInstance, db: Database, config: ServiceCo
     // Known or not, an address is throttled alike: the answer does not tell which accounts exist.
     const key = email.trim().toLowerCase();
     // Counted before the check: guesses sent together cannot all pass a check made before any failed.
+    const client = request.ip;
+    const clientWait = clients.attempt(client);
+    if (clientWait > 0) throw tooMany(clientWait);
     const wait = throttle.attempt(key);
     if (wait > 0) {
-      reply.header('retry-after', String(wait));
-      throw new HttpError(
-        429,
-        `Demasiados intentos fallidos de inicio de sesión. Vuelva a intentarlo en ${Math.ceil(wait / 60)} min.`,
-      );
+      // Refused unchecked: it guessed nothing.
+      clients.forgiveLast(client);
+      throw tooMany(wait);
     }
     const user = db.userByEmail(email);
     // Verify even for an unknown address, so that timing does not tell which accounts exist.
@@ -69,6 +83,7 @@ export function authRoutes(app: FastifyInstance, db: Database, config: ServiceCo
       throw new HttpError(401, REFUSED);
     }
     throttle.succeeded(key);
+    clients.forgiveLast(client);
     return sendJson(reply, 200, pair(user.id));
   });
 

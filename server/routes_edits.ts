@@ -7,6 +7,7 @@ import {
   isJsonObject,
   type JsonValue,
 } from '../src/core/utils/json.ts';
+import { checkDataBounds, checkNotesBounds } from './bounds.ts';
 import type { Database, InvoiceRow } from './db.ts';
 import { HttpError, accountOf, jsonBody, rawBody, sendJson, userName } from './http.ts';
 import { answerRow, findInvoice } from './invoice_answers.ts';
@@ -149,10 +150,12 @@ export function editRoutes(app: FastifyInstance, db: Database, processor: Proces
         'Los números de "data" deben caber en un número de doble precisión.',
       );
     }
+    const encoded = encodeJson(data);
+    checkDataBounds(data, encoded);
     const changed = changeInvoice(
       db,
       row,
-      { data: encodeJson(data), modificada_manualmente: 1 },
+      { data: encoded, modificada_manualmente: 1 },
       userName(accountOf(request)),
     );
     return sendJson(reply, 200, answerRow(db, changed));
@@ -162,6 +165,7 @@ export function editRoutes(app: FastifyInstance, db: Database, processor: Proces
     const row = findInvoice(db, request);
     const notes = jsonBody(request).notes;
     if (typeof notes !== 'string') throw new HttpError(400, '"notes" debe ser un texto.');
+    checkNotesBounds(notes);
     return sendJson(
       reply,
       200,

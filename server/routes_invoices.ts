@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
+import { checkSearchBounds } from './bounds.ts';
 import type { Database, InvoiceQuery } from './db.ts';
 import { HttpError, accountOf, sendJson } from './http.ts';
 import { answerRow, answerRows, findInvoice, one } from './invoice_answers.ts';
@@ -90,7 +91,8 @@ export function invoiceRoutes(app: FastifyInstance, db: Database, documentsDir: 
       limit: pageSize,
       offset: (page - 1) * pageSize,
     };
-    const { count, rows } = db.listInvoices(orgId, query);
+    checkSearchBounds(query.search);
+    const { count, rows } = await db.listInvoicesAside(orgId, query);
     // A page past the last (invoices discarded between two appends) is empty, not missing.
     return sendJson(reply, 200, {
       count,

@@ -11,6 +11,7 @@ import type { Database, InvoiceRow, UserRow } from './db.ts';
 import { HttpError, accountOf, idParam, sendJson, userName } from './http.ts';
 import { answerRow } from './invoice_answers.ts';
 import type { Processor } from './processor.ts';
+import { partsUntil, watchBody } from './upload_body.ts';
 import type { UploadSlots } from './upload_slots.ts';
 
 export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
@@ -23,9 +24,24 @@ const MEDIA_TYPES: Readonly<Record<string, string>> = {
   '.png': 'image/png',
   '.heic': 'image/heic',
 };
-/** When an upload refused for want of a slot is worth trying again. */
-const kSlotRetryAfterSeconds = 5;
 const kMaxNameLength = 255;
+/** Room for the form around the files: part headers and the few small fields. */
+const kFormOverheadBytes = 64 * 1024;
+/** The most an upload's body may hold: its file, or a batch's files, and the form. */
+export const kMaxUploadBody = MAX_UPLOAD_BYTES + kFormOverheadBytes;
+export const kMaxBatchBody = kMaxFiles * MAX_UPLOAD_BYTES + kFormOverheadBytes;
+
+const bodyTooLarge = (bound: number) =>
+  new HttpError(
+    413,
+    `El cuerpo de la subida supera el máximo de ${Math.floor(bound / (1024 * 1024))} MB.`,
+  );
+
+/** The body's length as declared; none for a chunked body. */
+function declaredLength(request: FastifyRequest): number | undefined {
+  const n = Number(request.headers['content-length']);
+  return request.headers['content-length'] === undefined || !Number.isFinite(n) ? undefined : n;
+}
 
 /** The temporary name of a document being received. */
 export const partName = (storedName: string) => `${storedName}.part`;
@@ -86,17 +102,25 @@ function hashing(hash: ReturnType<typeof createHash>): Transform {
   });
 }
 
-/** Saves the file parts named `field`; refuses any other type or size, keeping nothing. */
+/**
+ * Saves the file parts named `field`; refuses any other type or size, and a body past `bound`,
+ * keeping nothing. Reading ends at the form's closing boundary.
+ */
 async function receiveFiles(
   request: FastifyRequest,
   documentsDir: string,
   field: string,
+  bound: number,
 ): Promise<SavedFile[]> {
   if (!request.isMultipart())
     throw new HttpError(400, 'Se esperaba un formulario multipart/form-data.');
   const saved: { -readonly [K in keyof SavedFile]: SavedFile[K] }[] = [];
+  let body: ReturnType<typeof watchBody> | undefined;
   try {
-    for await (const part of request.parts()) {
+    const parts = request.parts();
+    // Beside the parser, which has taken the body by now.
+    body = watchBody(request.raw, bound, () => bodyTooLarge(bound));
+    for await (const part of partsUntil(parts, body.closed)) {
       if (part.type !== 'file') continue;
       if (part.fieldname !== field) {
         part.file.resume();
@@ -123,6 +147,8 @@ async function receiveFiles(
   } catch (error) {
     await removeParts(documentsDir, saved);
     throw uploadRefusal(error);
+  } finally {
+    body?.stop();
   }
   if (saved.length === 0) throw new HttpError(400, `Falta el archivo en el campo "${field}".`);
   return saved;
@@ -135,15 +161,34 @@ export function uploadRoutes(
   processor: Processor,
   documentsDir: string,
   slots: UploadSlots,
+  minBytesPerSecond: number,
 ): void {
-  /** One of the upload slots for this request until its answer is out; refused before the body is read. */
-  const holdSlot = (user: UserRow, reply: FastifyReply): (() => void) => {
-    const release = slots.take(user.id);
+  /**
+   * One of the upload slots for this request until its answer is out; refused before the body is
+   * read, saying when the soonest slot in its way should be free by the pace of its body.
+   */
+  const holdSlot = (
+    user: UserRow,
+    request: FastifyRequest,
+    reply: FastifyReply,
+    bound: number,
+  ): (() => void) => {
+    const declared = declaredLength(request);
+    if (declared !== undefined && declared > bound) throw bodyTooLarge(bound);
+    const socket = request.raw.socket;
+    const from = socket.bytesRead;
+    const since = Date.now();
+    const secondsLeft = () => {
+      const got = socket.bytesRead - from;
+      const rate = Math.max(minBytesPerSecond, (got * 1000) / Math.max(1, Date.now() - since));
+      return Math.max(0, (declared ?? bound) - got) / rate;
+    };
+    const release = slots.take(user.id, secondsLeft);
     if (release === undefined) {
       throw new HttpError(
         503,
         'Hay demasiadas subidas en curso: se volverá a intentar en unos segundos.',
-        { 'retry-after': String(kSlotRetryAfterSeconds) },
+        { 'retry-after': String(slots.secondsUntilFree(user.id)) },
       );
     }
     reply.raw.once('close', release);
@@ -247,9 +292,9 @@ export function uploadRoutes(
     if (db.folder(user.organization_id, folderId) === undefined)
       throw new HttpError(404, 'La carpeta no existe.');
     idempotencyKey(request);
-    const release = holdSlot(user, reply);
+    const release = holdSlot(user, request, reply, kMaxUploadBody);
     try {
-      const files = await receiveFiles(request, documentsDir, 'file');
+      const files = await receiveFiles(request, documentsDir, 'file', kMaxUploadBody);
       if (files.length !== 1) {
         await removeParts(documentsDir, files);
         throw new HttpError(400, 'Envíe un solo archivo en el campo "file".');
@@ -269,9 +314,9 @@ export function uploadRoutes(
     const first = db.folders(user.organization_id)[0];
     if (first === undefined) throw new HttpError(400, 'La cuenta no tiene carpetas.');
     idempotencyKey(request);
-    const release = holdSlot(user, reply);
+    const release = holdSlot(user, request, reply, kMaxBatchBody);
     try {
-      const files = await receiveFiles(request, documentsDir, 'files');
+      const files = await receiveFiles(request, documentsDir, 'files', kMaxBatchBody);
       const rows = await createOnce(request, files, 'auto', (f) =>
         create(user.organization_id, first.id, f, true, userName(user)),
       );

@@ -1,8 +1,11 @@
 import { decodeJson, isJsonObject, type JsonValue } from '../src/core/utils/json.ts';
 
-/** Text as searches compare it: without case or accents ("Ñandú" and "nandu" are one). */
+/**
+ * Text as searches compare it: without case or accents ("Ñandú" and "nandu" are one), with
+ * ligatures and full-width letters in their plain forms (NFKD) and "ß" as "ss".
+ */
 export function searchFold(text: string): string {
-  return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+  return text.normalize('NFKD').replace(/\p{M}/gu, '').toLowerCase().replace(/ß/g, 'ss');
 }
 
 /** The words a search finds: the file name and every extracted value, folded. */

@@ -502,13 +502,19 @@ describe('sign-in attempts', () => {
     expect(throttle.retryAfterSeconds('a', 30_000)).toBe(0);
   });
 
-  test('the addresses kept are the ones tried last, up to the bound', () => {
-    const throttle = new SignInThrottle(2, 60_000, 2);
-    for (const key of ['a', 'b', 'b', 'a']) throttle.attempt(key, 0);
-    expect(['a', 'b'].map((k) => throttle.retryAfterSeconds(k, 1))).toEqual([60, 60]);
-    // A third address goes over the bound: the one tried longest ago, b, is forgotten.
-    throttle.attempt('c', 2);
-    expect(['a', 'b', 'c'].map((k) => throttle.retryAfterSeconds(k, 3))).toEqual([60, 0, 0]);
+  test('over its bound the throttle forgets stale addresses first, then the oldest not refused; never a refused one', () => {
+    const throttle = new SignInThrottle(2, 60_000, 3);
+    throttle.attempt('stale', 0);
+    for (const key of ['a', 'a', 'b', 'c']) throttle.attempt(key, 70_000);
+    expect(throttle.size).toBe(3);
+    throttle.attempt('d', 71_000);
+    // b, the oldest not refused, went: one more failure does not refuse it.
+    throttle.attempt('b', 71_000);
+    expect(throttle.retryAfterSeconds('b', 71_000)).toBe(0);
+    // However many other addresses fail, a stays refused.
+    for (let i = 0; i < 100; i++) throttle.attempt(`otra${i}`, 72_000);
+    expect(throttle.retryAfterSeconds('a', 72_000)).toBe(58);
+    expect(throttle.size).toBe(3);
   });
 
   test('guesses sent at once are checked ten at most; the rest wait, the right password among them', async () => {

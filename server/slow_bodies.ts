@@ -63,6 +63,7 @@ export function cutSlowBodies(
         reply.raw.writeHead(408, {
           'content-type': 'application/json; charset=utf-8',
           'content-length': Buffer.byteLength(body),
+          'cache-control': 'no-store',
           connection: 'close',
         });
         reply.raw.end(body);

@@ -36,12 +36,12 @@ export function heldReader(inner: PdfTextReader) {
   const waiting: (() => void)[] = [];
   let arrived: () => void = () => undefined;
   const reader: PdfTextReader = {
-    async read(source: PdfSource) {
+    async read(source: PdfSource, lane?: number) {
       await new Promise<void>((go) => {
         waiting.push(go);
         arrived();
       });
-      return inner.read(source);
+      return inner.read(source, lane);
     },
     close: () => inner.close(),
   };
@@ -161,6 +161,8 @@ export function heldRequest(
     closed,
     gone,
     write: (data: string | Buffer) => void (socket.destroyed || socket.write(data)),
+    /** Ends the client's side, as a client that stops sending mid-body does, still reading. */
+    end: () => void socket.end(),
     /** Everything the service sent on this socket so far. */
     received: () => received,
     close: () => socket.destroy(),

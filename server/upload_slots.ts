@@ -5,8 +5,8 @@
 export class UploadSlots {
   readonly #max: number;
   readonly #perAccount: number;
-  #total = 0;
-  readonly #byAccount = new Map<number, number>();
+  /** Each upload being received, with the seconds it still needs by its own pace. */
+  readonly #held = new Set<{ readonly account: number; readonly secondsLeft: () => number }>();
 
   constructor(max: number, perAccount: number) {
     this.#max = max;
@@ -14,23 +14,36 @@ export class UploadSlots {
   }
 
   get inUse(): number {
-    return this.#total;
+    return this.#held.size;
   }
 
-  /** A slot for one upload of `account`, and how to give it back (once); none when full. */
-  take(account: number): (() => void) | undefined {
-    const mine = this.#byAccount.get(account) ?? 0;
-    if (this.#total >= this.#max || mine >= this.#perAccount) return undefined;
-    this.#total++;
-    this.#byAccount.set(account, mine + 1);
-    let given = false;
-    return () => {
-      if (given) return;
-      given = true;
-      this.#total--;
-      const left = (this.#byAccount.get(account) ?? 1) - 1;
-      if (left === 0) this.#byAccount.delete(account);
-      else this.#byAccount.set(account, left);
-    };
+  #mine(account: number) {
+    return [...this.#held].filter((h) => h.account === account);
+  }
+
+  /**
+   * A slot for one upload of `account`, and how to give it back (once); none when full.
+   * `secondsLeft` estimates how long it will still be held.
+   */
+  take(
+    account: number,
+    secondsLeft: () => number = () => kUnknownSeconds,
+  ): (() => void) | undefined {
+    if (this.#held.size >= this.#max || this.#mine(account).length >= this.#perAccount) {
+      return undefined;
+    }
+    const slot = { account, secondsLeft };
+    this.#held.add(slot);
+    return () => void this.#held.delete(slot);
+  }
+
+  /** When a slot `account` may take is likely free: the soonest of those in its way. */
+  secondsUntilFree(account: number): number {
+    const mine = this.#mine(account);
+    const inTheWay = mine.length >= this.#perAccount ? mine : [...this.#held];
+    const soonest = Math.min(...inTheWay.map((h) => h.secondsLeft()));
+    return Number.isFinite(soonest) ? Math.max(1, Math.ceil(soonest)) : 1;
   }
 }
+
+const kUnknownSeconds = 5;

@@ -6,6 +6,7 @@ import type { JsonValue } from '@/core/utils/json';
 
 import { fieldText, formatKey, formatValue } from './format';
 import { InfoRow } from './info_row';
+import { TextBoundHint, kMaxTextLength } from './text_bound';
 
 /** The entries shown: the loaded data without "conceptos" and without nulls. */
 export function shownEntries(invoice: Invoice): [string, JsonValue][] {
@@ -61,25 +62,30 @@ export function DataFields({
   }
   return (
     <View>
-      {editableKeys(invoice).map((key, index) => (
-        <TextInput
-          key={key}
-          // Entering edit mode with the keyboard lands on the first field; phones keep their
-          // keyboard down until a field is tapped.
-          autoFocus={index === 0 && Platform.OS === 'web'}
-          mode="outlined"
-          dense
-          label={formatKey(key)}
-          accessibilityLabel={formatKey(key)}
-          value={fieldText(editData.get(key))}
-          editable={!readOnly}
-          onFocus={onPoint && (() => onPoint(invoice.data.get(key)))}
-          onBlur={onPoint && (() => onPoint(undefined))}
-          // Only a change of the text is stored: placing the cursor keeps the loaded value.
-          onChangeText={(text) => onEdit(key, text)}
-          style={styles.field}
-        />
-      ))}
+      {editableKeys(invoice).map((key, index) => {
+        const text = fieldText(editData.get(key));
+        return (
+          <View key={key} style={styles.field}>
+            <TextInput
+              // Entering edit mode with the keyboard lands on the first field; phones keep their
+              // keyboard down until a field is tapped.
+              autoFocus={index === 0 && Platform.OS === 'web'}
+              mode="outlined"
+              dense
+              label={formatKey(key)}
+              accessibilityLabel={formatKey(key)}
+              value={text}
+              maxLength={kMaxTextLength}
+              editable={!readOnly}
+              onFocus={onPoint && (() => onPoint(invoice.data.get(key)))}
+              onBlur={onPoint && (() => onPoint(undefined))}
+              // Only a change of the text is stored: placing the cursor keeps the loaded value.
+              onChangeText={(typed) => onEdit(key, typed)}
+            />
+            <TextBoundHint length={text.length} />
+          </View>
+        );
+      })}
     </View>
   );
 }

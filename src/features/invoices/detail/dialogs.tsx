@@ -5,6 +5,7 @@ import { Text, TextInput } from 'react-native-paper';
 import { useRoles } from '@/features/shared/theme';
 import { ModalDialog } from '@/features/shared/modal_dialog';
 import { Button } from '@/features/shared/button';
+import { TextBoundHint, kMaxTextLength } from './text_bound';
 
 /** A question with "Cancelar" and one action: it answers true only through the action. */
 function AskDialog({
@@ -132,8 +133,10 @@ export function NotesDialog({
         value={text}
         onChangeText={setText}
         accessibilityLabel="Notas"
+        maxLength={kMaxTextLength}
         style={styles.notes}
       />
+      <TextBoundHint length={text.length} always />
     </ModalDialog>
   );
 }

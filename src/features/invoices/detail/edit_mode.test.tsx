@@ -1,8 +1,10 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
 
 import type { JsonValue } from '@/core/utils/json';
 import { dataToSave, editBuffers } from '@/features/invoices/detail/detail_store';
 import { DataFields } from '@/features/invoices/detail/data_fields';
+import { NotesDialog } from '@/features/invoices/detail/dialogs';
 import { LineItems } from '@/features/invoices/detail/line_items';
 import { invoiceOf } from '@test/support/invoices';
 
@@ -73,4 +75,26 @@ describe('"Añadir fila"', () => {
     await fireEvent.press(screen.getByText('Añadir fila'));
     expect(added).toEqual([['concepto']]);
   });
+});
+
+test('a field and the notes stop at 10.000 characters and say so, a field once it nears the bound', async () => {
+  const long = invoiceOf({}, `"data":{"cliente":"${'c'.repeat(9_500)}","cif":"B1"}`);
+  const buffers = editBuffers(long);
+  await render(
+    <DataFields invoice={long} editing editData={buffers.editData} onEdit={() => undefined} />,
+  );
+  expect(screen.getByLabelText('Cliente').props.maxLength).toBe(10_000);
+  expect(screen.getByLabelText('Cif').props.maxLength).toBe(10_000);
+  // Only the long one says it.
+  expect(screen.getAllByText('Máximo 10.000 caracteres')).toHaveLength(1);
+  screen.unmount();
+  await render(
+    <PaperProvider>
+      <NotesDialog initial="" onClose={() => undefined} />
+    </PaperProvider>,
+  );
+  // The dialog and its field are both named "Notas": the field is the one with a bound.
+  const named = screen.getAllByLabelText('Notas').map((n) => n.props.maxLength as unknown);
+  expect(named).toContain(10_000);
+  expect(screen.getByText('Máximo 10.000 caracteres')).toBeTruthy();
 });
