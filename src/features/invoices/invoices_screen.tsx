@@ -51,6 +51,8 @@ import {
   LazyShortcutsDialog,
 } from '@/features/invoices/views/lazy_view_dialogs';
 
+const kMaxSearchLength = 200;
+
 export const kSearchDelayMs = 400;
 export const kLoadMoreThreshold = 200;
 
@@ -251,6 +253,8 @@ export function InvoicesScreen() {
           outlineStyle={styles.searchOutline}
           placeholder="Buscar facturas..."
           accessibilityLabel="Buscar facturas"
+          // The service looks up at most this many characters.
+          maxLength={kMaxSearchLength}
           value={search}
           onChangeText={onSearchChanged}
           left={<TextInput.Icon icon="magnify" tabIndex={-1} aria-hidden />}
