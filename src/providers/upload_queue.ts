@@ -195,12 +195,35 @@ export class UploadQueue {
     this.#concurrency = deps.concurrency ?? 2;
   }
 
+  /**
+   * Changes made while uploads are being handed to the transport, shown once they have been: a
+   * page redrawn in between would hold the requests back by as long as it takes to draw.
+   */
+  #unshown: QueueState | undefined;
+  #handing = 0;
+
   get state(): QueueState {
-    return this.store.getState();
+    return this.#unshown ?? this.store.getState();
   }
 
   #set(changes: Partial<QueueState>): void {
-    this.store.setState({ ...this.state, ...changes }, true);
+    const next = { ...this.state, ...changes };
+    if (this.#handing > 0) this.#unshown = next;
+    else this.store.setState(next, true);
+  }
+
+  /** Holds the changes back until the answer is called, once; every hold must be let go. */
+  #hold(): () => void {
+    this.#handing++;
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      if (--this.#handing > 0 || this.#unshown === undefined) return;
+      const shown = this.#unshown;
+      this.#unshown = undefined;
+      this.store.setState(shown, true);
+    };
   }
 
   #change(id: string, changes: Partial<QueueEntry>): void {
@@ -344,8 +367,10 @@ export class UploadQueue {
       this.#writing.set(meta.id, kept);
       return true;
     });
+    const show = this.#hold();
     this.#set({ entries: [...this.state.entries, ...added.map(({ meta }) => queuedEntry(meta))] });
     this.#pump();
+    show();
     const done = await kept;
     const ids = new Set(added.map(({ meta }) => meta.id));
     for (const id of ids) this.#writing.delete(id);
@@ -417,9 +442,11 @@ export class UploadQueue {
     if (file === undefined || this.#inFlight.has(entry.id)) return;
     const account = this.#account;
     this.#inFlight.add(entry.id);
+    const handed = this.#hold();
     this.#change(entry.id, { status: 'uploading', progress: undefined });
     const options = {
       onProgress: progressEvery((progress) => this.#change(entry.id, { progress })),
+      onStarted: handed,
       idempotencyKey: entry.id,
     };
     // The kept copy's own path may end in a name of its own: the part takes the entry's.
@@ -428,6 +455,8 @@ export class UploadQueue {
       (invoiceId) => ({ invoiceId }),
       (failure: unknown) => ({ failure }),
     );
+    // A send that fails before its body is handed over is shown all the same.
+    void answer.then(handed);
     const [outcome, kept] = await Promise.all([answer, this.#writing.get(entry.id) ?? true]);
     if (!kept) {
       // Its copy could not be kept: the add failed, and its entry is gone.

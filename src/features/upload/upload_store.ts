@@ -51,7 +51,7 @@ export const kNewUpload: UploadState = {
 export interface UploadDependencies {
   readonly pickers: Pickers;
   /** Every upload goes through the queue: kept, retried, sent once under its key. */
-  readonly queue: Pick<UploadQueue, 'add' | 'watch' | 'remove' | 'store'>;
+  readonly queue: Pick<UploadQueue, 'add' | 'watch' | 'remove' | 'store' | 'state'>;
   /** A new idempotency key (UUID v4). */
   readonly uuid: () => string;
   /** Starts a reload of the list; not waited for. */
@@ -302,7 +302,7 @@ export class UploadStore extends PageStore<UploadState> {
     }
     return new Promise((rest) => {
       this.#resting = rest;
-      this.#seen(id, queue.store.getState(), chosen);
+      this.#seen(id, queue.state, chosen);
     });
   }
 
