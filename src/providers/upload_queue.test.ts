@@ -92,6 +92,8 @@ async function queueAgainst(
     account?: string;
     tokens?: readonly [string, string];
     concurrency?: number;
+    /** Told as each body is handed to the transport. */
+    handed?: () => void;
   } = {},
 ) {
   server = await startServer(handler);
@@ -105,7 +107,12 @@ async function queueAgainst(
     renewals,
     files: nodeFiles(),
     receiveTimeoutMs: options.receiveTimeoutMs ?? 2_000,
-    upload: xhrUploadTransport(() => new NodeXhr()),
+    upload: xhrUploadTransport(() => {
+      const xhr = new NodeXhr();
+      const send = xhr.send.bind(xhr);
+      xhr.send = (body) => (options.handed?.(), send(body));
+      return xhr;
+    }),
   });
   const net = network(options.online ?? true);
   const clock = scheduler();
@@ -336,6 +343,17 @@ test('on the web a file goes up while its copy is written; its answer waits for 
     left = await web.list();
   }
   expect(left).toEqual([]);
+});
+
+test('a send is shown only once its body is in the transport, so no redraw holds it back', async () => {
+  const seen: string[] = [];
+  const { queue } = await queueAgainst((_, res) => sendJson(res, 201, invoiceJson({ id: 8 })), {
+    handed: () => void seen.push('handed'),
+  });
+  queue.store.subscribe((s) => void seen.push(s.entries.map((e) => e.status).join()));
+  await queue.add([pdf('una.pdf'), pdf('otra.pdf')], 1n);
+  await settle(queue, (q) => statuses(q).join() === 'uploaded,uploaded');
+  expect(seen.slice(0, 3)).toEqual(['handed', 'handed', 'uploading,uploading']);
 });
 
 test('an upload that went up stays done when its kept copy cannot be removed', async () => {
