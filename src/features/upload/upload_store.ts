@@ -424,7 +424,12 @@ export class UploadStore extends PageStore<UploadState> {
     }
     if (this.#sending) return;
     this.#sending = true;
-    this.set({ uploading: true, progress: undefined, error: undefined, errorDetail: undefined });
+    // Shown once the queue shows its send: a redraw before would hold the request back.
+    const showSending = () => {
+      stopWaiting();
+      this.set({ uploading: true, progress: undefined, error: undefined, errorDetail: undefined });
+    };
+    const stopWaiting = this.#deps.queue.store.subscribe(showSending);
     let id: string;
     try {
       // Waiting to go again, but to another folder now: it goes where the page says.
@@ -435,11 +440,13 @@ export class UploadStore extends PageStore<UploadState> {
       }
       [id] = (await this.#deps.queue.add([file], folderId, [this.#keys.get(file)!])) as [string];
     } catch {
+      stopWaiting();
       this.set({ uploading: false, error: kNotKept });
       return;
     } finally {
       this.#sending = false;
     }
+    if (!this.state.uploading) showSending();
     await this.#follow(id, folderId, chosen);
   }
 }
