@@ -269,6 +269,8 @@ export class UploadQueue {
   stop(): void {
     this.#account = undefined;
     this.#content.clear();
+    // Changes still held back belong to the queue put away: none may be shown after it.
+    this.#unshown = undefined;
     this.store.setState(kEmptyQueue, true);
     this.#stopNetwork?.();
     this.#stopNetwork = undefined;
