@@ -27,12 +27,31 @@ const small = Array.from({ length: kSmall }, (_, i) => {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
-/** Notes, in the page's own clock, the last pointer press and when each upload's answer ends. */
+interface Instrumented {
+  pressed: number;
+  ends: number[];
+  sends: number[];
+  /** When the last upload request started at or after `since` was answered. */
+  answeredSince: (since: number) => number;
+}
+
+/**
+ * Notes, in the page's own clock, the last pointer press and when each upload's answer has been
+ * handled; the network's own times (Resource Timing) tell when each answer arrived.
+ */
 function instrument(): void {
-  const w = window as unknown as { pressed: number; ends: number[]; sends: number[] };
+  const w = window as unknown as Instrumented;
   w.pressed = 0;
   w.ends = [];
   w.sends = [];
+  performance.setResourceTimingBufferSize(100_000);
+  w.answeredSince = (since) =>
+    Math.max(
+      ...performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.includes('/api/invoices/upload') && e.startTime >= since)
+        .map((e) => (e as PerformanceResourceTiming).responseEnd),
+    );
   document.addEventListener('pointerdown', () => (w.pressed = performance.now()), true);
   const send = XMLHttpRequest.prototype.send;
   XMLHttpRequest.prototype.send = function (body) {
@@ -44,16 +63,23 @@ function instrument(): void {
   };
 }
 
-/** From the press on the button to the end of the `count`th upload answered after it. */
-async function sincePress(page: Page, count: number): Promise<number> {
+/**
+ * From the press on the button to the arrival of the last of `count` upload answers after it
+ * (`link`), and to the page's handling of it (`handled`: the page's own redraws and navigation
+ * run before an answer's loadend).
+ */
+async function sincePress(page: Page, count: number): Promise<{ link: number; handled: number }> {
   await page.waitForFunction(
     (n) => (window as unknown as { ends: number[] }).ends.length >= n,
     count,
     { timeout: 120_000 },
   );
   return page.evaluate(() => {
-    const w = window as unknown as { pressed: number; ends: number[] };
-    return Math.max(...w.ends) - w.pressed;
+    const w = window as unknown as Instrumented;
+    return {
+      link: w.answeredSince(w.pressed) - w.pressed,
+      handled: Math.max(...w.ends) - w.pressed,
+    };
   });
 }
 
@@ -110,7 +136,7 @@ async function plain(page: Page, paths: string[], concurrency: number): Promise<
           while (next < all.length) await send(all[next++]!);
         }),
       );
-      return performance.now() - started;
+      return (window as unknown as Instrumented).answeredSince(started) - started;
     },
     { base: service.url, email, password, concurrency },
   );
@@ -130,6 +156,7 @@ async function addInput(page: Page) {
 const browser = await launch();
 const appBig: number[] = [];
 const appBigToSend: number[] = [];
+const appBigHandled: number[] = [];
 const plainBig: number[] = [];
 const appSmall: number[] = [];
 const plainSmall: number[] = [];
@@ -143,7 +170,9 @@ for (let run = 0; run < kRuns; run++) {
   await page.getByTestId('selected-file').filter({ hasText: 'grande.pdf' }).waitFor();
   await resetEnds(page);
   await page.getByRole('button', { name: 'Subir factura' }).click();
-  appBig.push(await sincePress(page, 1));
+  const one = await sincePress(page, 1);
+  appBig.push(one.link);
+  appBigHandled.push(one.handled);
   appBigToSend.push(await pressToSend(page));
   await page.waitForURL(/\/invoices$/);
 
@@ -154,7 +183,7 @@ for (let run = 0; run < kRuns; run++) {
   await page.getByTestId('selected-file').filter({ hasText: 'pequena_49.pdf' }).waitFor();
   await resetEnds(page);
   await page.getByRole('button', { name: `Subir ${kSmall} facturas` }).click();
-  appSmall.push(await sincePress(page, kSmall));
+  appSmall.push((await sincePress(page, kSmall)).link);
   await page
     .getByTestId('queue-entry')
     .getByText('Subida', { exact: true })
@@ -165,10 +194,21 @@ for (let run = 0; run < kRuns; run++) {
 await browser.close();
 await service.close();
 
-const [ab, pb, as, ps, ts] = [appBig, plainBig, appSmall, plainSmall, appBigToSend].map(median);
+const [ab, pb, as, ps, ts, hb] = [
+  appBig,
+  plainBig,
+  appSmall,
+  plainSmall,
+  appBigToSend,
+  appBigHandled,
+].map(median);
 console.log(
-  `20 MB PDF: app ${ab!.toFixed(0)} ms (of which ${ts!.toFixed(0)} ms from the press to the request), ` +
-    `plain XMLHttpRequest ${pb!.toFixed(0)} ms, ratio ${(ab! / pb!).toFixed(2)} (goal ≤ 1.1; medians of ${kRuns})`,
+  `20 MB PDF, from the press (plain: from the send) to the answer's arrival: app ${ab!.toFixed(0)} ms ` +
+    `(of which ${ts!.toFixed(0)} ms from the press to the request, goal ≤ 10), plain XMLHttpRequest ` +
+    `${pb!.toFixed(0)} ms, ratio ${(ab! / pb!).toFixed(2)} (goal ≤ 1.1; medians of ${kRuns})`,
+);
+console.log(
+  `  the page's own handling of the answer (redraw, leaving for the list) ends ${(hb! - ab!).toFixed(0)} ms later`,
 );
 console.log(
   `${kSmall} small files: queue ${as!.toFixed(0)} ms, plain uploads two at a time ${ps!.toFixed(0)} ms, ` +

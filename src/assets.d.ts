@@ -8,3 +8,14 @@ declare module '*.ttf' {
 declare module 'pdf-lib/dist/pdf-lib.esm.min.js' {
   export * from 'pdf-lib';
 }
+
+// The date picker's own built parts (its entry brings every picker and translation).
+declare module 'react-native-paper-dates/lib/module/Date/DatePickerModalContent' {
+  export { DatePickerModalContent as default } from 'react-native-paper-dates';
+}
+declare module 'react-native-paper-dates/lib/module/translations/es' {
+  export { es as default } from 'react-native-paper-dates';
+}
+declare module 'react-native-paper-dates/lib/module/translations/utils' {
+  export { registerTranslation } from 'react-native-paper-dates';
+}

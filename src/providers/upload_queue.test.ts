@@ -92,6 +92,8 @@ async function queueAgainst(
     account?: string;
     tokens?: readonly [string, string];
     concurrency?: number;
+    /** Told as each body is handed to the transport. */
+    handed?: () => void;
   } = {},
 ) {
   server = await startServer(handler);
@@ -105,7 +107,12 @@ async function queueAgainst(
     renewals,
     files: nodeFiles(),
     receiveTimeoutMs: options.receiveTimeoutMs ?? 2_000,
-    upload: xhrUploadTransport(() => new NodeXhr()),
+    upload: xhrUploadTransport(() => {
+      const xhr = new NodeXhr();
+      const send = xhr.send.bind(xhr);
+      xhr.send = (body) => (options.handed?.(), send(body));
+      return xhr;
+    }),
   });
   const net = network(options.online ?? true);
   const clock = scheduler();
@@ -285,6 +292,68 @@ test('an answer lost after the body was sent is asked again under the same idemp
   expect([created, clock.waits]).toEqual([2, []]);
   const keys = requests.map((r) => r.headers['idempotency-key']);
   expect(keys).toEqual([queue.state.entries[0]!.id, queue.state.entries[0]!.id]);
+});
+
+test('on the web a file goes up while its copy is written; its answer waits for the copy, which a reload before then finds', async () => {
+  const factory = new IDBFactory();
+  const web = indexedDbQueueFiles(factory);
+  // The copy is written as usual; the queue hears it is kept only when the test says.
+  let letKept: () => void = () => undefined;
+  const held = new Promise<void>((r) => (letKept = r));
+  const files: QueueFiles = {
+    ...web,
+    write: (items) => {
+      const writing = web.write!(items);
+      return { files: writing.files, kept: writing.kept.then(() => held) };
+    },
+  };
+  let answer: () => void = () => undefined;
+  let answered: () => void = () => undefined;
+  const sent = new Promise<void>((r) => (answered = r));
+  const { queue, requests } = await queueAgainst(
+    async (_, res) => {
+      await new Promise<void>((r) => (answer = r));
+      res.on('finish', answered);
+      sendJson(res, 201, invoiceJson({ id: 7 }));
+    },
+    { files },
+  );
+  let added = false;
+  const adding = queue.add([pdf('rapida.pdf')], 2n).then(() => (added = true));
+  await settle(queue, () => requests.length === 1);
+  expect([added, statuses(queue)]).toEqual([false, ['uploading']]);
+  answer();
+  await sent;
+  await new Promise((r) => setTimeout(r, 50));
+  // Answered, but not yet acted on: a page opened now finds the copy, to send under the same key.
+  expect(statuses(queue)).toEqual(['uploading']);
+  const reloaded = await indexedDbQueueFiles(factory).list();
+  expect(reloaded.map((k) => [k.meta.id, k.meta.name])).toEqual([
+    [requests[0]!.headers['idempotency-key'], 'rapida.pdf'],
+  ]);
+  expect(await reloaded[0]!.file.content.text()).toBe('%PDF-1.4 rapida.pdf');
+  letKept();
+  await adding;
+  await settle(queue, (q) => statuses(q).join() === 'uploaded');
+  expect(queue.state.entries[0]!.invoiceId).toBe(7n);
+  // Up: its copy goes (after the entry changes, so it is looked for until gone).
+  let left = await web.list();
+  for (let i = 0; i < 100 && left.length > 0; i++) {
+    await new Promise((r) => setTimeout(r, 5));
+    left = await web.list();
+  }
+  expect(left).toEqual([]);
+});
+
+test('a send is shown only once its body is in the transport, so no redraw holds it back', async () => {
+  const seen: string[] = [];
+  const { queue } = await queueAgainst((_, res) => sendJson(res, 201, invoiceJson({ id: 8 })), {
+    handed: () => void seen.push('handed'),
+  });
+  queue.store.subscribe((s) => void seen.push(s.entries.map((e) => e.status).join()));
+  await queue.add([pdf('una.pdf'), pdf('otra.pdf')], 1n);
+  await settle(queue, (q) => statuses(q).join() === 'uploaded,uploaded');
+  expect(seen.slice(0, 3)).toEqual(['handed', 'handed', 'uploading,uploading']);
 });
 
 test('an upload that went up stays done when its kept copy cannot be removed', async () => {

@@ -4,7 +4,7 @@ import { ApiError } from '@/core/api/api_error';
 import { progressEvery } from '@/core/api/upload_progress';
 import type { NetworkWatch } from '@/core/platform/network_types';
 import type { PickedFile } from '@/core/platform/pickers_types';
-import type { QueueFiles, QueuedFileMeta } from '@/core/platform/queue_files_types';
+import type { QueueFiles, QueuedFile, QueuedFileMeta } from '@/core/platform/queue_files_types';
 import type { InvoiceService, LocalFile, UploadOptions } from '@/core/services/invoice_service';
 import { isJsonObject } from '@/core/utils/json';
 import { failureSummary } from '@/core/api/failure_summary';
@@ -164,6 +164,8 @@ export class UploadQueue {
   readonly #concurrency: number;
   /** The kept copies to send, by entry. */
   readonly #content = new Map<string, PickedFile>();
+  /** Copies still being written while their entries are sent: settles true once kept. */
+  readonly #writing = new Map<string, Promise<boolean>>();
   /** Queued entries that failed, waiting out their back-off: each one's cancel. */
   readonly #timers = new Map<string, () => void>();
   /** Finished entries' removals, apart from the waits that going online cuts short. */
@@ -193,12 +195,35 @@ export class UploadQueue {
     this.#concurrency = deps.concurrency ?? 2;
   }
 
+  /**
+   * Changes made while uploads are being handed to the transport, shown once they have been: a
+   * page redrawn in between would hold the requests back by as long as it takes to draw.
+   */
+  #unshown: QueueState | undefined;
+  #handing = 0;
+
   get state(): QueueState {
-    return this.store.getState();
+    return this.#unshown ?? this.store.getState();
   }
 
   #set(changes: Partial<QueueState>): void {
-    this.store.setState({ ...this.state, ...changes }, true);
+    const next = { ...this.state, ...changes };
+    if (this.#handing > 0) this.#unshown = next;
+    else this.store.setState(next, true);
+  }
+
+  /** Holds the changes back until the answer is called, once; every hold must be let go. */
+  #hold(): () => void {
+    this.#handing++;
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      if (--this.#handing > 0 || this.#unshown === undefined) return;
+      const shown = this.#unshown;
+      this.#unshown = undefined;
+      this.store.setState(shown, true);
+    };
   }
 
   #change(id: string, changes: Partial<QueueEntry>): void {
@@ -244,6 +269,8 @@ export class UploadQueue {
   stop(): void {
     this.#account = undefined;
     this.#content.clear();
+    // Changes still held back belong to the queue put away: none may be shown after it.
+    this.#unshown = undefined;
     this.store.setState(kEmptyQueue, true);
     this.#stopNetwork?.();
     this.#stopNetwork = undefined;
@@ -303,9 +330,11 @@ export class UploadQueue {
       // Apart by a millisecond each, so that a restart finds them in this order.
       addedMs: now + i,
     }));
+    const items = metas.map((meta, i) => ({ meta, file: files[i]! }));
+    if (this.#deps.files.write !== undefined) return this.#sendWhileKept(items, account);
     let kept: readonly PickedFile[];
     try {
-      kept = await this.#deps.files.keep(metas.map((meta, i) => ({ meta, file: files[i]! })));
+      kept = await this.#deps.files.keep(items);
     } catch (failure) {
       // Copies of a failed add would go up later unasked.
       await Promise.all(metas.map((m) => this.#deps.files.remove(m.id).catch(() => undefined)));
@@ -320,6 +349,43 @@ export class UploadQueue {
     });
     this.#set({ entries: [...this.state.entries, ...added.map(queuedEntry)] });
     this.#pump();
+  }
+
+  /**
+   * Queues the files and starts sending them at once, while their copies are written; an answer
+   * is acted on only once its copy is kept, so a reload before then still finds it. A write that
+   * fails takes its entries out again, answer or not, and rejects the add.
+   */
+  async #sendWhileKept(items: readonly QueuedFile[], account: string): Promise<void> {
+    const writing = this.#deps.files.write!(items);
+    const kept = writing.kept.then(
+      () => true,
+      () => false,
+    );
+    const known = new Set(this.state.entries.map((e) => e.id));
+    const added = items.filter(({ meta }, i) => {
+      if (known.has(meta.id)) return false;
+      this.#content.set(meta.id, writing.files[i]!);
+      this.#writing.set(meta.id, kept);
+      return true;
+    });
+    const show = this.#hold();
+    this.#set({ entries: [...this.state.entries, ...added.map(({ meta }) => queuedEntry(meta))] });
+    this.#pump();
+    show();
+    const done = await kept;
+    const ids = new Set(added.map(({ meta }) => meta.id));
+    for (const id of ids) this.#writing.delete(id);
+    if (done) return;
+    for (const id of ids) this.#content.delete(id);
+    if (this.#account === account) {
+      this.#set({ entries: this.state.entries.filter((e) => !ids.has(e.id)) });
+    }
+    // Copies of a failed add would go up later unasked.
+    await Promise.all(
+      items.map(({ meta }) => this.#deps.files.remove(meta.id).catch(() => undefined)),
+    );
+    await writing.kept;
   }
 
   /**
@@ -378,24 +444,36 @@ export class UploadQueue {
     if (file === undefined || this.#inFlight.has(entry.id)) return;
     const account = this.#account;
     this.#inFlight.add(entry.id);
+    const handed = this.#hold();
     this.#change(entry.id, { status: 'uploading', progress: undefined });
     const options = {
       onProgress: progressEvery((progress) => this.#change(entry.id, { progress })),
+      onStarted: handed,
       idempotencyKey: entry.id,
     };
     // The kept copy's own path may end in a name of its own: the part takes the entry's.
     const local = { path: file.path, name: entry.name, content: file.content };
-    let invoiceId: bigint | undefined;
-    try {
-      invoiceId = await uploadTo(this.#deps.service, local, entry.folderId, options);
-    } catch (failure) {
+    const answer = uploadTo(this.#deps.service, local, entry.folderId, options).then(
+      (invoiceId) => ({ invoiceId }),
+      (failure: unknown) => ({ failure }),
+    );
+    // A send that fails before its body is handed over is shown all the same.
+    void answer.then(handed);
+    const [outcome, kept] = await Promise.all([answer, this.#writing.get(entry.id) ?? true]);
+    if (!kept) {
+      // Its copy could not be kept: the add failed, and its entry is gone.
+      this.#inFlight.delete(entry.id);
+      return;
+    }
+    if ('failure' in outcome) {
       this.#inFlight.delete(entry.id);
       // Signed out meanwhile: the file stays kept for its user's next start.
       if (this.#account !== account) return;
-      await this.#failed(entry.id, failure, account);
+      await this.#failed(entry.id, outcome.failure, account);
       this.#pump();
       return;
     }
+    const { invoiceId } = outcome;
     this.#sent.add(entry.id);
     this.#inFlight.delete(entry.id);
     this.#renewedOnce.delete(entry.id);

@@ -51,6 +51,14 @@ export function indexedDbQueueFiles(factory: IDBFactory = globalThis.indexedDB):
       await write((store) => rows.forEach((row) => store.put(row)));
       return rows.map(fileOf);
     },
+    write(files) {
+      // Sent from the chosen files while their copies are written: the chosen File itself is
+      // stored, which IndexedDB copies into its own store as the transaction commits, so the page
+      // never reads it (the request reads it as it goes).
+      const rows = files.map(({ meta, file }): Row => ({ ...meta, blob: file.content }));
+      const kept = write((store) => rows.forEach((row) => store.put(row)));
+      return { files: files.map(({ file }) => file), kept };
+    },
     async list() {
       const rows = (await request((await store('readonly')).getAll()))
         .map(rowOf)

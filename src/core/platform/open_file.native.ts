@@ -1,5 +1,4 @@
 import { File } from 'expo-file-system';
-import { startActivityAsync } from 'expo-intent-launcher';
 import { shareAsync } from 'expo-sharing';
 import { Platform } from 'react-native';
 
@@ -17,6 +16,10 @@ const kGrantReadUriPermission = 1;
  */
 export const openFile = (async (path, name) => {
   if (Platform.OS === 'android') {
+    // Required here: the iOS bundle drops this branch, and the intent launcher with it.
+    const { startActivityAsync } =
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      require('expo-intent-launcher') as typeof import('expo-intent-launcher');
     await startActivityAsync(kActionView, {
       data: new File(path).contentUri,
       type: mediaTypeOf(name || path),

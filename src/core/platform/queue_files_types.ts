@@ -29,6 +29,14 @@ export interface QueueFiles {
    * them.
    */
   keep(files: readonly QueuedFile[]): Promise<readonly PickedFile[]>;
+  /**
+   * Where a file can be sent while its copy is being written: starts keeping a copy of each, as
+   * `keep` does, and answers at once what to send; `kept` settles as `keep` would.
+   */
+  write?(files: readonly QueuedFile[]): {
+    readonly files: readonly PickedFile[];
+    readonly kept: Promise<void>;
+  };
   /** Every kept upload, oldest first. */
   list(): Promise<readonly QueuedFile[]>;
   remove(id: string): Promise<void>;

@@ -1,7 +1,11 @@
 import { useEffect, type ComponentRef } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ThemeProvider, useTheme } from 'react-native-paper';
-import { DatePickerModalContent, es, registerTranslation } from 'react-native-paper-dates';
+// Its parts, not its entry: the entry also brings the time pickers and thirty translations, which
+// a phone would carry from the start.
+import DatePickerModalContent from 'react-native-paper-dates/lib/module/Date/DatePickerModalContent';
+import es from 'react-native-paper-dates/lib/module/translations/es';
+import { registerTranslation } from 'react-native-paper-dates/lib/module/translations/utils';
 
 import { useEscapeKey } from './use_escape_key';
 import { useModal } from './use_modal';

@@ -61,6 +61,9 @@ async function pageAgainst(
       watch: (id) => queue.watch(id),
       remove: (id) => queue.remove(id),
       store: queue.store,
+      get state() {
+        return queue.state;
+      },
     },
     uuid: () => `clave-${++keys}`,
     reloadList: () => void events.push('reload'),

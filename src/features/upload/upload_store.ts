@@ -51,7 +51,7 @@ export const kNewUpload: UploadState = {
 export interface UploadDependencies {
   readonly pickers: Pickers;
   /** Every upload goes through the queue: kept, retried, sent once under its key. */
-  readonly queue: Pick<UploadQueue, 'add' | 'watch' | 'remove' | 'store'>;
+  readonly queue: Pick<UploadQueue, 'add' | 'watch' | 'remove' | 'store' | 'state'>;
   /** A new idempotency key (UUID v4). */
   readonly uuid: () => string;
   /** Starts a reload of the list; not waited for. */
@@ -302,7 +302,7 @@ export class UploadStore extends PageStore<UploadState> {
     }
     return new Promise((rest) => {
       this.#resting = rest;
-      this.#seen(id, queue.store.getState(), chosen);
+      this.#seen(id, queue.state, chosen);
     });
   }
 
@@ -424,7 +424,12 @@ export class UploadStore extends PageStore<UploadState> {
     }
     if (this.#sending) return;
     this.#sending = true;
-    this.set({ uploading: true, progress: undefined, error: undefined, errorDetail: undefined });
+    // Shown once the queue shows its send: a redraw before would hold the request back.
+    const showSending = () => {
+      stopWaiting();
+      this.set({ uploading: true, progress: undefined, error: undefined, errorDetail: undefined });
+    };
+    const stopWaiting = this.#deps.queue.store.subscribe(showSending);
     let id: string;
     try {
       // Waiting to go again, but to another folder now: it goes where the page says.
@@ -435,11 +440,13 @@ export class UploadStore extends PageStore<UploadState> {
       }
       [id] = (await this.#deps.queue.add([file], folderId, [this.#keys.get(file)!])) as [string];
     } catch {
+      stopWaiting();
       this.set({ uploading: false, error: kNotKept });
       return;
     } finally {
       this.#sending = false;
     }
+    if (!this.state.uploading) showSending();
     await this.#follow(id, folderId, chosen);
   }
 }
