@@ -70,6 +70,8 @@ export function sealedFileValues(root: Directory, keys: KeyValueStore): KeptValu
       keyPromise = undefined;
       await keys.deleteItem(kKeptKeyName);
     },
+    // One app, one reader: the store's own turns are enough.
+    exclusive: (task) => task(),
   };
 }
 
