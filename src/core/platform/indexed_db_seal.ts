@@ -22,7 +22,7 @@ export interface IndexedDbSeal {
   /** Sealed with a fresh nonce, `name` bound in: a value moved under another name does not open. */
   seal(key: CryptoKey, name: string, bytes: Uint8Array): Promise<Sealed>;
   /** Rejects when the value does not open (another key, another name, damaged). */
-  open(key: CryptoKey, name: string, sealed: Sealed): Promise<Uint8Array>;
+  open(key: CryptoKey, name: string, sealed: Sealed): Promise<Uint8Array<ArrayBuffer>>;
 }
 
 /**
