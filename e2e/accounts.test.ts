@@ -183,6 +183,19 @@ describe('signing out with documents waiting', () => {
     await page.getByRole('button', { name: `Subir ${names.length} facturas` }).click();
     for (const name of names) await entry(page, name).getByText('Esperando conexión').waitFor();
   };
+  /** How many documents the queue keeps on the device, whoever's they are. */
+  const queuedOnDevice = (page: Page) =>
+    page.evaluate(
+      () =>
+        new Promise<number>((resolve, reject) => {
+          const open = indexedDB.open('orvalia-upload-queue');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const count = open.result.transaction('files').objectStore('files').count();
+            count.onsuccess = () => resolve(count.result);
+          };
+        }),
+    );
   const count = async (name: string) =>
     (
       (await (
@@ -203,9 +216,11 @@ describe('signing out with documents waiting', () => {
           '2 documentos aún no se han subido: se subirán cuando vuelvas a iniciar sesión con esta cuenta.',
         )
         .waitFor();
-      await assertAccessible(page, 'sign-out with documents waiting');
       await screenshot(page, 'sign_out_waiting');
-      await dialog.getByRole('button', { name: 'Cerrar sesión' }).click();
+      await assertAccessible(page, 'sign-out with documents waiting');
+      await dialog.getByRole('button', { name: 'Cerrar sesión', exact: true }).click();
+      await page.getByTestId('login-submit').waitFor();
+      assert.equal(await queuedOnDevice(page), 2);
       await page.context().setOffline(false);
 
       // Another account finds none of them; this one, signed in again, sends them.
@@ -222,24 +237,24 @@ describe('signing out with documents waiting', () => {
       }
       await page.getByRole('button', { name: 'Quitar las terminadas' }).click();
 
-      const dropped = ['descartada_1.pdf'];
+      const dropped = ['descartada_1.pdf', 'descartada_2.pdf'];
       await queueOffline(page, dropped);
       await signOut(page);
       await page
         .getByText(
-          '1 documento aún no se ha subido: se subirá cuando vuelvas a iniciar sesión con esta cuenta.',
+          '2 documentos aún no se han subido: se subirán cuando vuelvas a iniciar sesión con esta cuenta.',
         )
         .waitFor();
       await page.getByRole('button', { name: 'Eliminar y cerrar sesión' }).click();
       await page.getByTestId('login-submit').waitFor();
+      // Gone from the device before anyone signs in again.
+      assert.equal(await queuedOnDevice(page), 0);
       await page.context().setOffline(false);
       await signInAs(page, mine);
       await page.getByRole('tab', { name: 'Subir' }).click();
       await page.getByText('Subir documento').waitFor();
-      // A queue that would send it has had the time to.
-      await page.waitForTimeout(1_500);
       assert.equal(await page.getByTestId('queue-entry').count(), 0);
-      assert.equal(await count(dropped[0]!), 0);
+      for (const name of dropped) assert.equal(await count(name), 0);
     } finally {
       await browser.close();
     }

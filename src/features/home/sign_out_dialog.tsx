@@ -1,3 +1,4 @@
+import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { Button } from '@/features/shared/button';
@@ -32,16 +33,21 @@ export function SignOutDialog({
       onDismiss={onCancel}
       testID="sign-out-dialog"
       actions={
-        <>
-          <Button onPress={onCancel}>Cancelar</Button>
-          <Button onPress={onDiscardAndSignOut}>Eliminar y cerrar sesión</Button>
+        // Three long labels do not fit side by side on a phone: stacked, the usual one first.
+        <View style={styles.stack}>
           <Button mode="contained" onPress={onSignOut}>
             Cerrar sesión
           </Button>
-        </>
+          <Button onPress={onDiscardAndSignOut}>Eliminar y cerrar sesión</Button>
+          <Button onPress={onCancel}>Cancelar</Button>
+        </View>
       }
     >
       <Text variant="bodyMedium">{waitingText(waiting)}</Text>
     </ModalDialog>
   );
 }
+
+const styles = StyleSheet.create({
+  stack: { flex: 1, alignItems: 'flex-end', gap: 8 },
+});
