@@ -338,6 +338,10 @@ describe('the service out of reach, the device online', () => {
       await signIn(page, mine.email, mine.password);
       await page.getByText('Ahora no').click();
       const card = invoiceCard(page, 'propia_sin_servicio\\.pdf');
+      // Read once with the service: the list and the invoice.
+      await card.click();
+      await page.getByText('Datos extraídos', { exact: true }).waitFor();
+      await page.getByRole('button', { name: 'Volver' }).click();
       await card.waitFor();
       await page.waitForFunction(async () =>
         (await caches.keys()).some((n) => n.startsWith('orvalia-shell-')),
