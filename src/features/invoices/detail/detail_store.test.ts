@@ -603,3 +603,22 @@ describe('the requests sent, against a loopback server', () => {
     expect(isJsonObject(page.state.invoice?.data)).toBe(true);
   });
 });
+
+test('offline, the page is dated when it was fetched, not when its copy was written or read', async () => {
+  // Every reading of the clock is a minute later: fetching, keeping and reading each differ.
+  let t = 1_700_000_000_000;
+  const clock = () => (t += 60_000);
+  const kept = new KeptStore(new MemoryKeptValues(), clock);
+  await kept.bind(User.fromJson(decodeJson('{"id":1,"email":"a@x","username":"a"}')));
+  const service = new ScriptedDetail();
+  service.invoice = invoiceOf({ notes: 'leída' });
+  const deps = { kept, connectivity: new Connectivity(), now: clock };
+  const online = pageWith(service, undefined, deps).page;
+  await online.load();
+  const { fetchedMs } = online.state;
+
+  service.down = true;
+  const offline = pageWith(service, undefined, deps).page;
+  await offline.load();
+  expect(offline.state).toMatchObject({ fromKept: true, fetchedMs });
+});
