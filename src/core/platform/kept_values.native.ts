@@ -1,12 +1,6 @@
-import {
-  aesDecryptAsync,
-  aesEncryptAsync,
-  AESEncryptionKey,
-  AESKeySize,
-  AESSealedData,
-} from 'expo-crypto';
 import { Directory, File, Paths } from 'expo-file-system';
 
+import { aesSeal } from './aes_seal';
 import type { KeptValues } from './kept_values_types';
 import { platformSecureStore } from './secure_store';
 import type { KeyValueStore } from './secure_store_types';
@@ -20,45 +14,31 @@ function fileOf(root: Directory, name: string): File {
   return new File(root, name);
 }
 
-const aad = (name: string) => new TextEncoder().encode(name);
-
 /**
  * Phones: one file per value, sealed with AES-GCM (a fresh nonce each time, the value's name bound
  * in) under a key of its own kept in the secure store. A value that does not open (another key,
  * moved under another name, damaged) is erased and reads as absent. A clear drops the key too.
  */
 export function sealedFileValues(root: Directory, keys: KeyValueStore): KeptValues {
-  let keyPromise: Promise<AESEncryptionKey> | undefined;
-  const key = () => {
-    keyPromise ??= (async () => {
-      const stored = await keys.getItem(kKeptKeyName);
-      if (stored !== null) return AESEncryptionKey.import(stored, 'base64');
-      const fresh = await AESEncryptionKey.generate(AESKeySize.AES256);
-      await keys.setItem(kKeptKeyName, await fresh.encoded('base64'));
-      return fresh;
-    })();
-    keyPromise.catch(() => (keyPromise = undefined));
-    return keyPromise;
-  };
+  const seal = aesSeal(keys, kKeptKeyName);
   return {
     async get(name) {
       const file = fileOf(root, name);
       if (!file.exists) return undefined;
-      const cryptoKey = await key();
+      const bytes = await file.bytes();
       try {
-        const sealed = AESSealedData.fromCombined(await file.bytes());
-        return await aesDecryptAsync(sealed, cryptoKey, { additionalData: aad(name) });
+        return await seal.open(name, bytes);
       } catch {
         file.delete();
         return undefined;
       }
     },
     async set(name, value) {
-      const sealed = await aesEncryptAsync(value, await key(), { additionalData: aad(name) });
+      const sealed = await seal.seal(name, value);
       root.create({ intermediates: true, idempotent: true });
       // Written beside and then moved over, so that a value is never seen half written.
       const part = fileOf(root, `${name}.part`);
-      await part.write(await sealed.combined());
+      await part.write(sealed);
       await part.move(fileOf(root, name), { overwrite: true });
     },
     async delete(name) {
@@ -67,8 +47,7 @@ export function sealedFileValues(root: Directory, keys: KeyValueStore): KeptValu
     },
     async clear() {
       if (root.exists) root.delete();
-      keyPromise = undefined;
-      await keys.deleteItem(kKeptKeyName);
+      await seal.forget();
     },
     // One app, one reader: the store's own turns are enough.
     exclusive: (task) => task(),

@@ -7,22 +7,13 @@ import { kAna, ScriptedAuth } from '@test/support/scripted_auth';
 
 import { kKeptKeyName, platformKeptValues, sealedFileValues } from './kept_values.native';
 
-// The stand-in of the native AES module does nothing: the phones' seal is checked against a real
-// AES-GCM, the module's own WebCrypto variant.
+// The native AES module's stand-in does nothing: the seal is checked against a real AES-GCM.
 jest.mock('../../../node_modules/expo-crypto/build/aes/ExpoCryptoAES', () =>
-  jest.requireActual('../../../node_modules/expo-crypto/build/aes/ExpoCryptoAES.web'),
+  require('@test/support/native_stand_ins').webAesModule(),
 );
-
-// The keychain, in memory.
-jest.mock('expo-secure-store', () => {
-  const values = new Map<string, string>();
-  return {
-    WHEN_UNLOCKED_THIS_DEVICE_ONLY: 'whenUnlockedThisDeviceOnly',
-    getItemAsync: async (key: string) => values.get(key) ?? null,
-    setItemAsync: async (key: string, value: string) => void values.set(key, value),
-    deleteItemAsync: async (key: string) => void values.delete(key),
-  };
-});
+jest.mock('expo-secure-store', () =>
+  require('@test/support/native_stand_ins').secureStoreInMemory(),
+);
 
 const root = new Directory(Paths.cache, 'kept');
 afterEach(() => {
