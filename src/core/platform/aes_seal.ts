@@ -12,8 +12,11 @@ import type { KeyValueStore } from './secure_store_types';
 export interface AesSeal {
   /** Nonce, ciphertext and tag in one: a fresh nonce each time, `name` bound in. */
   seal(name: string, bytes: Uint8Array): Promise<Uint8Array>;
-  /** Rejects when the bytes do not open (another key, another name, damaged). */
-  open(name: string, sealed: Uint8Array): Promise<Uint8Array>;
+  /**
+   * Undefined when the bytes do not open (another key, another name, damaged); rejects when the
+   * key cannot be reached, which says nothing of the bytes.
+   */
+  open(name: string, sealed: Uint8Array): Promise<Uint8Array | undefined>;
   /** The key goes: nothing sealed before opens again. */
   forget(): Promise<void>;
 }
@@ -42,9 +45,14 @@ export function aesSeal(keys: KeyValueStore, keyName: string): AesSeal {
       return sealed.combined();
     },
     async open(name, sealed) {
-      return aesDecryptAsync(AESSealedData.fromCombined(sealed), await key(), {
-        additionalData: aad(name),
-      });
+      const cryptoKey = await key();
+      try {
+        return await aesDecryptAsync(AESSealedData.fromCombined(sealed), cryptoKey, {
+          additionalData: aad(name),
+        });
+      } catch {
+        return undefined;
+      }
     },
     async forget() {
       keyPromise = undefined;

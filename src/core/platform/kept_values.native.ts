@@ -25,13 +25,9 @@ export function sealedFileValues(root: Directory, keys: KeyValueStore): KeptValu
     async get(name) {
       const file = fileOf(root, name);
       if (!file.exists) return undefined;
-      const bytes = await file.bytes();
-      try {
-        return await seal.open(name, bytes);
-      } catch {
-        file.delete();
-        return undefined;
-      }
+      const value = await seal.open(name, await file.bytes());
+      if (value === undefined) file.delete();
+      return value;
     },
     async set(name, value) {
       const sealed = await seal.seal(name, value);
