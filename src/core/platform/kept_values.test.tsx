@@ -7,12 +7,14 @@ import { kAna, ScriptedAuth } from '@test/support/scripted_auth';
 
 import { kKeptKeyName, platformKeptValues, sealedFileValues } from './kept_values.native';
 
+type StandIns = typeof import('@test/support/native_stand_ins');
+
 // The native AES module's stand-in does nothing: the seal is checked against a real AES-GCM.
 jest.mock('../../../node_modules/expo-crypto/build/aes/ExpoCryptoAES', () =>
-  require('@test/support/native_stand_ins').webAesModule(),
+  jest.requireActual<StandIns>('@test/support/native_stand_ins').webAesModule(),
 );
 jest.mock('expo-secure-store', () =>
-  require('@test/support/native_stand_ins').secureStoreInMemory(),
+  jest.requireActual<StandIns>('@test/support/native_stand_ins').secureStoreInMemory(),
 );
 
 const root = new Directory(Paths.cache, 'kept');

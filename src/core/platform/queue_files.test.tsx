@@ -14,12 +14,14 @@ import { platformFiles } from './files';
 import type { PickedFile } from './pickers_types';
 import { platformQueueFiles } from './queue_files';
 
+type StandIns = typeof import('@test/support/native_stand_ins');
+
 // The native AES module's stand-in does nothing: the seal is checked against a real AES-GCM.
 jest.mock('../../../node_modules/expo-crypto/build/aes/ExpoCryptoAES', () =>
-  require('@test/support/native_stand_ins').webAesModule(),
+  jest.requireActual<StandIns>('@test/support/native_stand_ins').webAesModule(),
 );
 jest.mock('expo-secure-store', () =>
-  require('@test/support/native_stand_ins').secureStoreInMemory(),
+  jest.requireActual<StandIns>('@test/support/native_stand_ins').secureStoreInMemory(),
 );
 
 // On a phone the global FormData is React Native's, which takes `{ uri, name, type }` parts.
