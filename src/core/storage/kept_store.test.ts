@@ -286,4 +286,47 @@ describe('on the web', () => {
     ]);
     expect((await second.invoice(5n))?.value.id).toBe(5n);
   });
+
+  test('a value deleted, or all of them cleared, are gone from the database itself', async () => {
+    const factory = new IDBFactory();
+    const values = indexedDbKeptValues(factory);
+    await values.set('a', new Uint8Array([1]));
+    await values.set('b', new Uint8Array([2]));
+    await values.delete('a');
+    await values.delete('a');
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = factory.open('orvalia-kept');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const count = (store: string) =>
+      new Promise<number>((resolve, reject) => {
+        const r = db.transaction(store).objectStore(store).count();
+        r.onsuccess = () => resolve(r.result);
+        r.onerror = () => reject(r.error);
+      });
+    expect([await values.get('a'), await count('values')]).toStrictEqual([undefined, 1]);
+    await values.clear();
+    expect([await count('values'), await count('keys')]).toStrictEqual([0, 0]);
+    db.close();
+  });
+
+  test('a turn holds the origin’s lock of the copy where the browser has locks, and runs alone where not', async () => {
+    const held: string[] = [];
+    const locks = {
+      request: (name: string, task: () => Promise<unknown>) => {
+        held.push(name);
+        return task();
+      },
+    } as unknown as LockManager;
+    const factory = new IDBFactory();
+    expect(await indexedDbKeptValues(factory, crypto.subtle, locks).exclusive(async () => 7)).toBe(
+      7,
+    );
+    expect(held).toStrictEqual(['orvalia-kept']);
+    expect(
+      await indexedDbKeptValues(factory, crypto.subtle, undefined).exclusive(async () => 8),
+    ).toBe(8);
+    expect(held).toHaveLength(1);
+  });
 });
