@@ -9,8 +9,8 @@ const kKeyId = 'kept';
 const kLock = 'orvalia-kept';
 
 /** Runs `task` holding the origin's lock of the copy (Web Locks), where the browser has them. */
-function underLock<T>(locks: LockManager | undefined, task: () => Promise<T>): Promise<T> {
-  return locks === undefined ? task() : (locks.request(kLock, task) as Promise<T>);
+function underLock<T>(locks: LockManager | null, task: () => Promise<T>): Promise<T> {
+  return locks === null ? task() : (locks.request(kLock, task) as Promise<T>);
 }
 
 /**
@@ -22,7 +22,7 @@ function underLock<T>(locks: LockManager | undefined, task: () => Promise<T>): P
 export function indexedDbKeptValues(
   factory: IDBFactory = globalThis.indexedDB,
   subtle: SubtleCrypto = globalThis.crypto.subtle,
-  locks: LockManager | undefined = globalThis.navigator?.locks,
+  locks: LockManager | null = globalThis.navigator?.locks ?? null,
 ): KeptValues {
   const db = openedDatabase(factory, kDatabase, 1, (open) => {
     open.createObjectStore(kValues);

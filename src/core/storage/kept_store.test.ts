@@ -324,9 +324,9 @@ describe('on the web', () => {
       7,
     );
     expect(held).toStrictEqual(['orvalia-kept']);
-    expect(
-      await indexedDbKeptValues(factory, crypto.subtle, undefined).exclusive(async () => 8),
-    ).toBe(8);
+    expect(await indexedDbKeptValues(factory, crypto.subtle, null).exclusive(async () => 8)).toBe(
+      8,
+    );
     expect(held).toHaveLength(1);
   });
 });

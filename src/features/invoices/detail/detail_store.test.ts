@@ -705,25 +705,38 @@ describe('the kept copy, read and written', () => {
     expect(bare.state).toMatchObject({ error: kNotKeptText, loading: false });
   });
 
-  test('a page closed while its copy is read is left as it was', async () => {
-    const { kept } = await keptWith();
+  test('a page closed while it waits for the answer, or for its copy, is left as it was', async () => {
+    const values = new MemoryKeptValues();
+    const { kept } = await keptWith(values);
     const service = new ScriptedDetail();
     await pageWith(service, undefined, { kept }).page.load();
     service.down = true;
-    for (const when of ['answer', 'copy'] as const) {
-      const page = pageWith(service, undefined, { kept }).page;
-      if (when === 'answer') service.holding = 'get';
-      const loading = page.load();
-      if (when === 'answer') {
-        while (service.release === undefined) await new Promise((r) => setTimeout(r, 1));
-        page.dispose();
-        service.release();
-        service.release = undefined;
-      } else {
-        page.dispose();
-      }
-      await loading;
-      expect(page.state).toMatchObject({ invoice: undefined, loading: true, fromKept: false });
-    }
+
+    // Closed while the answer is on its way: the failure is not even told to the connectivity.
+    const connectivity = new Connectivity();
+    const waiting = pageWith(service, undefined, { kept, connectivity }).page;
+    service.holding = 'get';
+    const answered = waiting.load();
+    while (service.release === undefined) await new Promise((r) => setTimeout(r, 1));
+    waiting.dispose();
+    service.release();
+    await answered;
+    expect(connectivity.offline).toBe(false);
+    expect(waiting.state).toMatchObject({ invoice: undefined, fromKept: false });
+
+    // Closed while the copy is read.
+    let open: (() => void) | undefined;
+    const get = values.get.bind(values);
+    values.get = async (name) => {
+      if (name === 'invoice-1') await new Promise<void>((r) => (open = r));
+      return get(name);
+    };
+    const reading = pageWith(service, undefined, { kept }).page;
+    const read = reading.load();
+    while (open === undefined) await new Promise((r) => setTimeout(r, 1));
+    reading.dispose();
+    open();
+    await read;
+    expect(reading.state).toMatchObject({ invoice: undefined, fromKept: false });
   });
 });
