@@ -15,15 +15,17 @@ interface Row extends QueuedFileMeta {
 }
 
 /** A row as stored: sealed, or kept in the clear by an earlier version (sealed when next listed). */
-type StoredRow = Row | (QueuedFileMeta & { readonly blob: Blob });
+type StoredRow =
+  | { readonly meta: QueuedFileMeta; readonly type: string; readonly sealed: Sealed }
+  | { readonly meta: QueuedFileMeta; readonly blob: Blob };
 
 function rowOf(value: unknown): StoredRow | undefined {
   const meta = readQueuedMeta(value);
   if (meta === undefined) return undefined;
   const { type, sealed, blob } = value as { type?: unknown; sealed?: unknown; blob?: unknown };
   const opened = sealedOf(sealed);
-  if (typeof type === 'string' && opened !== undefined) return { ...meta, type, sealed: opened };
-  return blob instanceof Blob ? { ...meta, blob } : undefined;
+  if (typeof type === 'string' && opened !== undefined) return { meta, type, sealed: opened };
+  return blob instanceof Blob ? { meta, blob } : undefined;
 }
 
 /**
@@ -55,21 +57,6 @@ export function indexedDbQueueFiles(
     bytes: Uint8Array,
   ): Promise<Row> => ({ ...meta, type, sealed: await seal.seal(key, meta.id, bytes) });
   const fileOf = (name: string, content: Blob): PickedFile => ({ path: name, name, content });
-  const metaOf = ({
-    id,
-    account,
-    name,
-    size,
-    folder,
-    addedMs,
-  }: QueuedFileMeta): QueuedFileMeta => ({
-    id,
-    account,
-    name,
-    size,
-    folder,
-    addedMs,
-  });
   return {
     async keep(files) {
       // Read and sealed first (a File of the chooser may not outlive the page), then written in
@@ -93,24 +80,24 @@ export function indexedDbQueueFiles(
       const rows = (await request((await store('readonly')).getAll()))
         .map(rowOf)
         .filter((row) => row !== undefined)
-        .sort((a, b) => a.addedMs - b.addedMs);
+        .sort((a, b) => a.meta.addedMs - b.meta.addedMs);
       if (rows.length === 0) return [];
       const key = await seal.key();
       const listed: QueuedFile[] = [];
       for (const row of rows) {
-        const meta = metaOf(row);
+        const { meta } = row;
         if ('blob' in row) {
           const bytes = new Uint8Array(await row.blob.arrayBuffer());
           const sealed = await sealedRow(key, meta, row.blob.type, bytes);
           await write((files) => files.put(sealed));
-          listed.push({ meta, file: fileOf(row.name, row.blob) });
+          listed.push({ meta, file: fileOf(meta.name, row.blob) });
           continue;
         }
         try {
-          const bytes = await seal.open(key, row.id, row.sealed);
-          listed.push({ meta, file: fileOf(row.name, new Blob([bytes], { type: row.type })) });
+          const bytes = await seal.open(key, meta.id, row.sealed);
+          listed.push({ meta, file: fileOf(meta.name, new Blob([bytes], { type: row.type })) });
         } catch {
-          await write((files) => files.delete(row.id));
+          await write((files) => files.delete(meta.id));
         }
       }
       return listed;

@@ -72,6 +72,12 @@ function queueOn(baseUrl: string, account = 'ana') {
   return { queue, start: () => queue.start(account) };
 }
 
+const namesIn = (folder: Directory) =>
+  folder
+    .list()
+    .map((e) => e.name)
+    .sort();
+
 const settle = async (done: () => boolean) => {
   for (let i = 0; i < 400 && !done(); i++) await new Promise((r) => setTimeout(r, 5));
   expect(done()).toBe(true);
@@ -158,12 +164,7 @@ test('a waiting document is sealed in the documents folder; only its opened copy
     { meta, file: await picked('secreta.pdf', '%PDF-1.4 factura secreta') },
   ]);
   const folder = new Directory(Paths.document, 'upload-queue', 'k-1');
-  expect(
-    folder
-      .list()
-      .map((e) => e.name)
-      .sort(),
-  ).toEqual(['meta.json', 'sealed']);
+  expect(namesIn(folder)).toEqual(['meta.json', 'sealed']);
   const onDisk = new TextDecoder('latin1').decode(await new File(folder, 'sealed').bytes());
   expect(onDisk).not.toContain('secreta');
   expect(sent!.path.startsWith(Paths.cache.uri)).toBe(true);
@@ -204,12 +205,7 @@ test('a document an earlier version kept in the clear is still sent, and sealed 
     meta,
     '%PDF vieja en claro',
   ]);
-  expect(
-    folder
-      .list()
-      .map((e) => e.name)
-      .sort(),
-  ).toEqual(['meta.json', 'sealed']);
+  expect(namesIn(folder)).toEqual(['meta.json', 'sealed']);
 });
 
 test('a half-written folder goes; a record of another form stays kept, unsent', async () => {

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import { createContainer } from '@/providers/container';
+import { createContainer, type Platform } from '@/providers/container';
 import { closedPort } from '@test/support/http_server';
 import { memoryQueueFiles } from '@test/support/memory_queue_files';
 import { testPlatform } from '@test/support/platform';
@@ -14,13 +14,13 @@ beforeAll(async () => {
   closedUrl = `http://127.0.0.1:${await closedPort()}`;
 });
 
-async function start(signedIn: boolean, initialUrl: string) {
+async function start(signedIn: boolean, initialUrl: string, platform: Partial<Platform> = {}) {
   const auth = new ScriptedAuth();
   auth.signedIn = signedIn;
   const container = createContainer({
     baseUrl: closedUrl,
     authCalls: auth,
-    platform: testPlatform(),
+    platform: testPlatform(platform),
   });
   await container.authNotifier.init();
   const app = await renderApp(container, initialUrl);
@@ -114,19 +114,11 @@ describe('signing out with documents still waiting', () => {
         file: { path: `f${i}.pdf`, name: `f${i}.pdf`, content: new Blob(['%PDF']) },
       })),
     );
-    const auth = new ScriptedAuth();
-    auth.signedIn = true;
     // Offline: what waits stays waiting.
-    const container = createContainer({
-      baseUrl: closedUrl,
-      authCalls: auth,
-      platform: testPlatform({
-        queueFiles: () => files,
-        network: { isOnline: async () => false, subscribe: () => () => undefined },
-      }),
+    const { app, auth, container } = await start(true, '/invoices', {
+      queueFiles: () => files,
+      network: { isOnline: async () => false, subscribe: () => () => undefined },
     });
-    await container.authNotifier.init();
-    const app = await renderApp(container, '/invoices');
     await waitFor(() => expect(container.uploadQueue.state.entries).toHaveLength(count));
     await fireEvent.press(await screen.findByTestId('account-button'));
     await fireEvent.press(screen.getByTestId('sign-out'));
