@@ -27,7 +27,15 @@ export function openedDatabase(
     opened ??= new Promise<IDBDatabase>((resolve, reject) => {
       const open = factory.open(name, version);
       open.onupgradeneeded = (event) => upgrade(open.result, event.oldVersion);
-      open.onsuccess = () => resolve(open.result);
+      open.onsuccess = () => {
+        const db = open.result;
+        // A newer version opened in another tab waits for this one: let go, open again next time.
+        db.onversionchange = () => {
+          db.close();
+          opened = undefined;
+        };
+        resolve(db);
+      };
       open.onerror = () => reject(open.error);
     });
     opened.catch(() => (opened = undefined));

@@ -87,3 +87,21 @@ test('a document an earlier version queued in the clear is still sent, and seale
   db.close();
   expect(await (await files.list())[0]!.file.content.text()).toBe('%PDF vieja en claro');
 });
+
+test('a newer version opened elsewhere is not held up by this one, which lets go and asks the database again when next used', async () => {
+  const factory = new IDBFactory();
+  const files = indexedDbQueueFiles(factory);
+  await files.keep([
+    { meta: meta('uno'), file: { path: 'uno.pdf', name: 'uno.pdf', content: pdf('%PDF uno') } },
+  ]);
+  let blocked = false;
+  const newer = await new Promise<IDBDatabase>((resolve, reject) => {
+    const open = factory.open('orvalia-upload-queue', 3);
+    open.onblocked = () => (blocked = true);
+    open.onsuccess = () => resolve(open.result);
+    open.onerror = () => reject(open.error);
+  });
+  newer.close();
+  expect(blocked).toBe(false);
+  await expect(files.list()).rejects.toBeDefined();
+});
