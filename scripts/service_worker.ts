@@ -1,7 +1,8 @@
 // The web app's service worker: the shell (the page, its bundles, fonts and the PDF renderer's
-// worker) kept at install, so that a reload without a network still opens the app, which then
-// reads what it kept. Online it stays out of the way: every request goes to the network as if it
-// were not there. Nothing of the service's answers is kept here.
+// worker) kept at install, so that a reload opens the app whenever the network does not answer —
+// offline, or online with the service out of reach — and the app then reads what it kept. The page
+// is asked of the network first, for a short while; the hashed files come from the cache first.
+// Nothing of the service's answers is kept here.
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
@@ -56,25 +57,51 @@ self.addEventListener('activate', (event) => {
   );
 });
 
+// How long the page waits for the network before the kept one is shown.
+const PAGE_WAIT_MS = __PAGE_WAIT_MS__;
+const KEPT = new Set(SHELL.filter((path) => path !== '/index.html'));
+// The files were kept as the service sent them, which may vary by encoding: any copy will do.
+const kept = (cache, path) => cache.match(path, { ignoreVary: true, ignoreSearch: true });
+
+/** The network's page if it comes in time and is not a failure of the service; else the kept one. */
+async function page(request) {
+  const cache = await caches.open(CACHE);
+  const network = fetch(request);
+  network.catch(() => undefined);
+  const late = new Promise((resolve) => setTimeout(() => resolve(undefined), PAGE_WAIT_MS));
+  const first = await Promise.race([network.catch(() => undefined), late]);
+  if (first !== undefined && first.status < 500) return first;
+  const copy = await kept(cache, '/index.html');
+  if (copy !== undefined) return copy;
+  return first ?? network;
+}
+
+/** A hashed file never changes: the kept copy, else the network's, kept for next time. */
+async function shellFile(request, path) {
+  const cache = await caches.open(CACHE);
+  const copy = await kept(cache, path);
+  if (copy !== undefined) return copy;
+  const answer = await fetch(request);
+  if (answer.ok) await cache.put(path, answer.clone()).catch(() => undefined);
+  return answer;
+}
+
 self.addEventListener('fetch', (event) => {
   const request = event.request;
-  if (request.method !== 'GET' || self.navigator.onLine) return;
+  if (request.method !== 'GET') return;
   const url = new URL(request.url);
   if (url.origin !== self.location.origin || url.pathname.startsWith('/api/')) return;
-  event.respondWith(
-    caches.open(CACHE).then(async (cache) => {
-      const kept = await cache.match(url.pathname);
-      if (kept !== undefined) return kept;
-      // Every location of the app is the same page.
-      if (request.mode === 'navigate') {
-        const page = await cache.match('/index.html');
-        if (page !== undefined) return page;
-      }
-      return fetch(request);
-    }),
-  );
+  // Every location of the app is the same page.
+  if (request.mode === 'navigate' || url.pathname === '/index.html') {
+    event.respondWith(page(request));
+  } else if (KEPT.has(url.pathname)) {
+    event.respondWith(shellFile(request, url.pathname));
+  }
 });
 `;
+
+/** How long a reload waits for the network's page before it shows the kept one. */
+export const kPageWaitMs = 2_500;
 
 /** Writes "sw.js" at the build's root, naming the shell's files; a new build is a new worker. */
 export function writeServiceWorker(outputDir: string): void {
@@ -86,6 +113,7 @@ export function writeServiceWorker(outputDir: string): void {
     join(outputDir, 'sw.js'),
     kWorker
       .replace('__SHELL__', JSON.stringify(files))
-      .replace('__VERSION__', JSON.stringify(version)),
+      .replace('__VERSION__', JSON.stringify(version))
+      .replace('__PAGE_WAIT_MS__', String(kPageWaitMs)),
   );
 }

@@ -113,6 +113,11 @@ export class AuthNotifier {
     this.#set(kSignedOut);
   }
 
+  /** The stored sign-in went under the app (its renewal refused): the app is signed out. */
+  sessionEnded(): void {
+    if (this.state.user !== undefined) this.#set(kSignedOut);
+  }
+
   /** Asks for the check and, when it succeeds, remembers the preference. */
   async enableBiometric(): Promise<void> {
     if (!(await this.#deps.biometrics.hasHardware())) return;

@@ -141,17 +141,46 @@ function followNetwork(
   network.subscribe(changed);
 }
 
+/** The stored sign-in, telling `ended` whenever its tokens go (a sign-out, a renewal refused). */
+function watchTokens(storage: SecureStorage, ended: () => void): SecureStorage {
+  return {
+    ...storage,
+    async clearTokens() {
+      await storage.clearTokens();
+      ended();
+    },
+  };
+}
+
+/** What holds one account's data in memory; all of it goes when the account does. */
+interface AccountCaches {
+  readonly kept: KeptStore;
+  readonly list: InvoiceListNotifier;
+  readonly selection: InvoiceSelection;
+  readonly review: ReviewOrder;
+  readonly notices: ActionNotices;
+  readonly uploadNotice: StoreApi<UploadNotice>;
+  readonly queryClient: QueryClient;
+}
+
 /**
- * The kept copy belongs to the account signed in: another account's goes when one signs in, and
- * everything goes at sign-out, the cards in memory with it.
+ * Everything the app holds belongs to the account signed in. When a sign-in ends in any way (a
+ * sign-out, a renewal refused, a start that ends signed out) the kept copy goes; whenever the
+ * account changes, every cache in memory goes too, so that nothing of one account is shown to the
+ * next. Device settings (the theme) and the upload queue, kept per account, stay.
  */
-function keepForAccount(auth: AuthNotifier, kept: KeptStore, list: InvoiceListNotifier): void {
+function keepForAccount(auth: AuthNotifier, caches: AccountCaches): void {
   auth.store.subscribe((now, before) => {
-    if (now.user !== undefined && now.user !== before.user) void kept.bind(now.user);
-    if (now.user === undefined && before.user !== undefined && !now.isLoading) {
-      void kept.clear();
-      list.forget();
+    if (now.user?.id !== before.user?.id) {
+      caches.queryClient.clear();
+      caches.list.forget();
+      caches.selection.forget();
+      caches.review.forget();
+      caches.notices.hide();
+      caches.uploadNotice.setState({ shown: false, invoiceId: undefined });
     }
+    if (now.user !== undefined && now.user !== before.user) void caches.kept.bind(now.user);
+    if (now.user === undefined && !now.isLoading) void caches.kept.clear();
   });
 }
 
@@ -166,7 +195,10 @@ function viewsForAccount(auth: AuthNotifier, views: SavedViews): void {
 /** The application-wide state holder: made once at start-up (and once per test). */
 export function createContainer(options: ContainerOptions): AppContainer {
   const { platform } = options;
-  const storage = createSecureStorage(platform.secureStore);
+  // Tokens that go under a signed-in app (a renewal refused) end its sign-in.
+  const storage = watchTokens(createSecureStorage(platform.secureStore), () =>
+    authNotifier.sessionEnded(),
+  );
   const renewals = new RenewalWatch();
   const client = createAuthorizedClient({
     baseUrl: options.baseUrl,
@@ -205,7 +237,19 @@ export function createContainer(options: ContainerOptions): AppContainer {
     uuid: platform.uuid,
     keptUser: () => keptStore.user(),
   });
-  keepForAccount(authNotifier, keptStore, invoiceList);
+  const invoiceSelection = new InvoiceSelection(invoiceList, invoiceService, actionNotices);
+  const reviewOrder = new ReviewOrder(invoiceList, invoiceService);
+  const uploadNotice = createUploadNotice();
+  const queryClient = createQueryClient();
+  keepForAccount(authNotifier, {
+    kept: keptStore,
+    list: invoiceList,
+    selection: invoiceSelection,
+    review: reviewOrder,
+    notices: actionNotices,
+    uploadNotice,
+    queryClient,
+  });
   const savedViews = new SavedViews(platform.secureStore, platform.uuid);
   const viewCounts = new ViewCounts({
     views: savedViews,
@@ -222,9 +266,9 @@ export function createContainer(options: ContainerOptions): AppContainer {
     folderService: new FolderService(client),
     invoiceService,
     invoiceList,
-    invoiceSelection: new InvoiceSelection(invoiceList, invoiceService, actionNotices),
+    invoiceSelection,
     actionNotices,
-    reviewOrder: new ReviewOrder(invoiceList, invoiceService),
+    reviewOrder,
     uploadQueue,
     incomingFiles,
     shareInbox: new ShareInbox({ files: platform.sharedFiles(), incoming: incomingFiles }),
@@ -235,8 +279,8 @@ export function createContainer(options: ContainerOptions): AppContainer {
     savedViews,
     viewCounts,
     biometricOffer: createStore<BiometricOffer>()(() => ({ visible: false })),
-    uploadNotice: createUploadNotice(),
-    queryClient: createQueryClient(),
+    uploadNotice,
+    queryClient,
     platform,
   };
 }

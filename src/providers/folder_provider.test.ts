@@ -32,7 +32,7 @@ async function observe(answer: () => [number, string]) {
   server = await startServer((_, res) => sendJson(res, ...answer()));
   const { client } = testClient(server.baseUrl);
   const queryClient = createQueryClient();
-  const options = folderQuery(new FolderService(client));
+  const options = folderQuery(new FolderService(client), '7');
   const results: QueryObserverResult<readonly Folder[], Error>[] = [];
   const observer = new QueryObserver(queryClient, options);
   const stop = observer.subscribe((r) => results.push(r));

@@ -15,14 +15,16 @@ export function folderRetryDelay(repeatsMade: number): number {
 
 /**
  * The account's folders: loaded on first observation, kept for the run. Failed requests are
- * repeated up to 10 times; a body of the wrong shape is not.
+ * repeated up to 10 times; a body of the wrong shape is not. The key names the account, so that
+ * one account's folders are never read as another's.
  */
 export function folderQuery(
   service: FolderService,
+  account: string,
   kept?: Pick<KeptStore, 'folders' | 'saveFolders'>,
 ) {
   return queryOptions<readonly Folder[], Error>({
-    queryKey: ['folders'],
+    queryKey: ['folders', account],
     // Without an answer, the folders last read stand in (so the cards and pages name them).
     queryFn: async () => {
       try {

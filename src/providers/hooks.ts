@@ -20,10 +20,15 @@ export function useAuthState(): AuthState {
   return useStore(useContainer().authNotifier.store);
 }
 
+/** The account signed in, as the keys of its cached data name it ("" when none). */
+export function useAccountKey(): string {
+  return useAuthState().user?.id.toString() ?? '';
+}
+
 /** The folder list: loading (also while a repeat is pending), data, or error. */
 export function useFolders() {
   const { folderService, keptStore } = useContainer();
-  return useQuery(folderQuery(folderService, keptStore));
+  return useQuery(folderQuery(folderService, useAccountKey(), keptStore));
 }
 
 export function useInvoiceList(): InvoiceListState {

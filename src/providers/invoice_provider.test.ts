@@ -263,3 +263,31 @@ describe('without an answer from the service', () => {
     ]);
   });
 });
+
+test('offline, the cards are dated when they were fetched, not when their copy was written or read', async () => {
+  let down = false;
+  const body = pages(3);
+  server = await startServer((req, res) =>
+    down ? void res.socket?.destroy() : sendJson(res, 200, body(req)),
+  );
+  const service = new InvoiceService(testClient(server.baseUrl).client, nodeFiles());
+  // Every reading of the clock is a minute later: fetching, keeping and reading each differ.
+  let t = 1_700_000_000_000;
+  const clock = () => (t += 60_000);
+  const kept = new KeptStore(new MemoryKeptValues(), clock);
+  await kept.bind(User.fromJson(decodeJson('{"id":1,"email":"a@orvalia.test","username":"a"}')));
+  const listOf = () =>
+    new InvoiceListNotifier(service, { kept, connectivity: new Connectivity(), now: clock });
+  const online = listOf();
+  await online.load();
+  const { fetchedMs } = online.state;
+  // A change on the way writes the copy again, later.
+  online.updateInvoice(online.state.items[0]!.copyWith({ confirmationStatus: 'confirmada' }));
+  await kept.list(new InvoiceFilters());
+
+  down = true;
+  const offline = listOf();
+  await offline.load();
+  expect([offline.state.fromKept, offline.state.fetchedMs]).toStrictEqual([true, fetchedMs]);
+  expect(offline.state.items[0]!.isConfirmed).toBe(true);
+});

@@ -232,20 +232,13 @@ export class InvoiceListNotifier {
     this.#keep();
   }
 
-  /** A sign-out: the cards go (the filter stays), and no answer still on its way lands. */
+  /**
+   * The account went: the cards and the filter go (its folder, its search are that account's),
+   * and no answer still on its way lands.
+   */
   forget(): void {
     this.#generation++;
-    this.#set(
-      this.state.copyWith({
-        items: [],
-        count: 0n,
-        hasMore: false,
-        loading: false,
-        loadingMore: false,
-        fetchedMs: 0,
-        fromKept: false,
-      }),
-    );
+    this.#set(kInitialListState);
   }
 
   removeInvoice(id: bigint): void {

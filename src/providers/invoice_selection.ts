@@ -127,6 +127,11 @@ export class InvoiceSelection {
     this.store.setState(kNoSelection, true);
   }
 
+  /** The account went: the selection goes, even with an action under way. */
+  forget(): void {
+    this.store.setState(kNoSelection, true);
+  }
+
   dismissError(): void {
     this.#set({ error: undefined, partly: undefined });
   }

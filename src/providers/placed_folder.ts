@@ -9,9 +9,13 @@ const kAskEveryMs = 2_000;
  * The folder the service chose for an automatic upload: asked again while the invoice is still
  * being processed, then kept. Undefined until known.
  */
-export function placedFolderQuery(service: Pick<InvoiceService, 'get'>, invoiceId: bigint) {
+export function placedFolderQuery(
+  service: Pick<InvoiceService, 'get'>,
+  account: string,
+  invoiceId: bigint,
+) {
   return queryOptions<Invoice, Error, bigint | undefined>({
-    queryKey: ['placed-folder', invoiceId.toString()],
+    queryKey: ['placed-folder', account, invoiceId.toString()],
     queryFn: () => service.get(invoiceId),
     select: (invoice) => (invoice.isPending ? undefined : invoice.folderId),
     refetchInterval: (query) => (query.state.data?.isPending === false ? false : kAskEveryMs),

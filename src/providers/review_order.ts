@@ -135,6 +135,12 @@ export class ReviewOrder {
     void document?.then((path) => this.#service.removeDownload(path)).catch(() => undefined);
   }
 
+  /** The account went: nothing of its review stays. */
+  forget(): void {
+    this.letGo();
+    this.lastSeen.setState(undefined, true);
+  }
+
   seen(id: bigint): void {
     this.lastSeen.setState(id, true);
   }

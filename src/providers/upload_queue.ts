@@ -52,7 +52,7 @@ export interface QueueState {
 
 export const kEmptyQueue: QueueState = { entries: [], online: true, watched: [] };
 
-/** Entries not uploaded yet: what the "Subir" tab counts. */
+/** Entries not uploaded yet: what the "Subir" tab counts, and what a sign-out says waits. */
 export const pendingCount = (s: QueueState) =>
   s.entries.filter((e) => e.status !== 'uploaded').length;
 
@@ -420,6 +420,17 @@ export class UploadQueue {
     this.#content.delete(id);
     this.#set({ entries: this.state.entries.filter((e) => e.id !== id) });
     await this.#deps.files.remove(id);
+  }
+
+  /**
+   * A sign-out that lets go of what waits: every entry not up yet goes, with its kept file. One
+   * being sent finishes (it is up by then, or as good as).
+   */
+  async removeWaiting(): Promise<void> {
+    const waiting = this.state.entries.filter(
+      (e) => e.status !== 'uploaded' && e.status !== 'uploading',
+    );
+    await Promise.all(waiting.map((e) => this.remove(e.id)));
   }
 
   /** Takes out every entry that is already up. */

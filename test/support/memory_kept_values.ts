@@ -29,4 +29,8 @@ export class MemoryKeptValues implements KeptValues {
     this.#check();
     this.values.clear();
   }
+
+  exclusive<T>(task: () => Promise<T>): Promise<T> {
+    return task();
+  }
 }

@@ -10,4 +10,9 @@ export interface KeptValues {
   delete(name: string): Promise<void>;
   /** Everything kept goes. */
   clear(): Promise<void>;
+  /**
+   * Runs `task` alone among every reader of this copy (the other tabs of a browser): what it reads
+   * and writes is not changed by another meanwhile.
+   */
+  exclusive<T>(task: () => Promise<T>): Promise<T>;
 }

@@ -14,6 +14,16 @@ import { platformFiles } from './files';
 import type { PickedFile } from './pickers_types';
 import { platformQueueFiles } from './queue_files';
 
+type StandIns = typeof import('@test/support/native_stand_ins');
+
+// The native AES module's stand-in does nothing: the seal is checked against a real AES-GCM.
+jest.mock('../../../node_modules/expo-crypto/build/aes/ExpoCryptoAES', () =>
+  jest.requireActual<StandIns>('@test/support/native_stand_ins').webAesModule(),
+);
+jest.mock('expo-secure-store', () =>
+  jest.requireActual<StandIns>('@test/support/native_stand_ins').secureStoreInMemory(),
+);
+
 // On a phone the global FormData is React Native's, which takes `{ uri, name, type }` parts.
 const nodeFormData = globalThis.FormData;
 beforeAll(() => {
@@ -29,8 +39,10 @@ let server: TestServer | undefined;
 afterEach(async () => {
   await server?.close();
   server = undefined;
-  const kept = new Directory(Paths.document, 'upload-queue');
-  if (kept.exists) kept.delete();
+  for (const dir of [Paths.document, Paths.cache]) {
+    const kept = new Directory(dir, 'upload-queue');
+    if (kept.exists) kept.delete();
+  }
 });
 
 /** A file the picker left in the cache, under a path whose last segment is not its name. */
@@ -59,6 +71,12 @@ function queueOn(baseUrl: string, account = 'ana') {
   });
   return { queue, start: () => queue.start(account) };
 }
+
+const namesIn = (folder: Directory) =>
+  folder
+    .list()
+    .map((e) => e.name)
+    .sort();
 
 const settle = async (done: () => boolean) => {
   for (let i = 0; i < 400 && !done(); i++) await new Promise((r) => setTimeout(r, 5));
@@ -129,6 +147,65 @@ test('a kept copy goes up under its own name and type, with its key, to the chos
     [kAutoFolder, 8n],
   ]);
   await settle(() => new Directory(Paths.document, 'upload-queue').list().length === 0);
+  expect(new Directory(Paths.cache, 'upload-queue').list()).toEqual([]);
+});
+
+test('a waiting document is sealed in the documents folder; only its opened copy to send is in the caches', async () => {
+  const files = platformQueueFiles();
+  const meta = {
+    id: 'k-1',
+    account: 'ana',
+    name: 'secreta.pdf',
+    size: 20,
+    folder: 'auto',
+    addedMs: 1,
+  };
+  const [sent] = await files.keep([
+    { meta, file: await picked('secreta.pdf', '%PDF-1.4 factura secreta') },
+  ]);
+  const folder = new Directory(Paths.document, 'upload-queue', 'k-1');
+  expect(namesIn(folder)).toEqual(['meta.json', 'sealed']);
+  const onDisk = new TextDecoder('latin1').decode(await new File(folder, 'sealed').bytes());
+  expect(onDisk).not.toContain('secreta');
+  expect(sent!.path.startsWith(Paths.cache.uri)).toBe(true);
+  expect(await new File(sent!.path).text()).toBe('%PDF-1.4 factura secreta');
+
+  // A restart opens it again; one moved under another entry does not open, and goes.
+  const [listed] = await files.list();
+  expect(await new File(listed!.file.path).text()).toBe('%PDF-1.4 factura secreta');
+  const moved = new Directory(Paths.document, 'upload-queue', 'k-2');
+  moved.create();
+  new File(folder, 'sealed').copy(new File(moved, 'sealed'));
+  await new File(moved, 'meta.json').write(JSON.stringify({ ...meta, id: 'k-2' }));
+  expect((await files.list()).map((f) => f.meta.id)).toEqual(['k-1']);
+  expect(moved.exists).toBe(false);
+
+  await files.remove('k-1');
+  expect([folder.exists, new Directory(Paths.cache, 'upload-queue', 'k-1').exists]).toEqual([
+    false,
+    false,
+  ]);
+});
+
+test('a document an earlier version kept in the clear is still sent, and sealed from then on', async () => {
+  const folder = new Directory(Paths.document, 'upload-queue', 'vieja');
+  folder.create({ intermediates: true });
+  await new File(folder, 'document').write('%PDF vieja en claro');
+  const meta = {
+    id: 'vieja',
+    account: 'ana',
+    name: 'vieja.pdf',
+    size: 19,
+    folder: '3',
+    addedMs: 1,
+  };
+  await new File(folder, 'meta.json').write(JSON.stringify(meta));
+  const [listed] = await platformQueueFiles().list();
+  expect([listed!.meta, await new File(listed!.file.path).text()]).toEqual([
+    meta,
+    '%PDF vieja en claro',
+  ]);
+  expect(namesIn(folder)).toEqual(['meta.json', 'sealed']);
 });
 
 test('a half-written folder goes; a record of another form stays kept, unsent', async () => {

@@ -220,4 +220,113 @@ describe('on the web', () => {
     expect(await values.get('invoice-1')).toBeUndefined();
     db.close();
   });
+
+  test('every seal has a nonce of its own: the same value twice is two different ciphertexts', async () => {
+    const factory = new IDBFactory();
+    const values = indexedDbKeptValues(factory);
+    const same = new TextEncoder().encode('{"numero_factura":"F-1"}');
+    await values.set('invoice-1', same);
+    await values.set('invoice-1-again', same);
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = factory.open('orvalia-kept');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const raw = (key: string) =>
+      new Promise<{ iv: Uint8Array; data: ArrayBuffer }>((resolve, reject) => {
+        const r = db.transaction('values').objectStore('values').get(key);
+        r.onsuccess = () => resolve(r.result as { iv: Uint8Array; data: ArrayBuffer });
+        r.onerror = () => reject(r.error);
+      });
+    const [one, two] = [await raw('invoice-1'), await raw('invoice-1-again')];
+    db.close();
+    expect(one.iv).toHaveLength(12);
+    expect([...one.iv].some((b) => b !== 0)).toBe(true);
+    expect(Buffer.from(one.iv).equals(Buffer.from(two.iv))).toBe(false);
+    // Without the name bound in and a fresh nonce, the two would be equal byte for byte.
+    expect(Buffer.from(one.data).equals(Buffer.from(two.data))).toBe(false);
+    expect(await values.get('invoice-1-again')).toStrictEqual(same);
+  });
+
+  test('two tabs share one copy: one key, and neither writes over what the other kept', async () => {
+    const factory = new IDBFactory();
+    // Two tabs open the copy at once, each making a key if it finds none: one key wins for both.
+    const [a, b] = [indexedDbKeptValues(factory), indexedDbKeptValues(factory)];
+    await Promise.all([a.set('x', new Uint8Array([1])), b.set('y', new Uint8Array([2]))]);
+    expect([await b.get('x'), await a.get('y')]).toStrictEqual([
+      new Uint8Array([1]),
+      new Uint8Array([2]),
+    ]);
+
+    const first = new KeptStore(a);
+    const second = new KeptStore(b);
+    await first.bind(user(1));
+    await second.bind(user(1));
+    await first.saveInvoice(invoiceOf({ id: 1 }));
+    await second.saveInvoice(invoiceOf({ id: 2 }));
+    await first.saveList(new InvoiceFilters(), [invoiceOf({ id: 1 })], 1n);
+    await second.saveDocument(2n, new Uint8Array([7]));
+    for (const tab of [first, second]) {
+      expect([(await tab.invoice(1n))?.value.id, (await tab.invoice(2n))?.value.id]).toStrictEqual([
+        1n,
+        2n,
+      ]);
+      expect((await tab.list(new InvoiceFilters()))?.count).toBe(1n);
+      expect((await tab.document(2n))?.value).toStrictEqual(new Uint8Array([7]));
+    }
+
+    // Another account signs in in one tab: the other, still bound to the first, neither reads
+    // that account's copy nor writes into it.
+    await second.bind(user(2));
+    await second.saveInvoice(invoiceOf({ id: 5 }));
+    await first.saveInvoice(invoiceOf({ id: 6 }));
+    expect([await first.invoice(5n), await second.invoice(6n)]).toStrictEqual([
+      undefined,
+      undefined,
+    ]);
+    expect((await second.invoice(5n))?.value.id).toBe(5n);
+  });
+
+  test('a value deleted, or all of them cleared, are gone from the database itself', async () => {
+    const factory = new IDBFactory();
+    const values = indexedDbKeptValues(factory);
+    await values.set('a', new Uint8Array([1]));
+    await values.set('b', new Uint8Array([2]));
+    await values.delete('a');
+    await values.delete('a');
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = factory.open('orvalia-kept');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const count = (store: string) =>
+      new Promise<number>((resolve, reject) => {
+        const r = db.transaction(store).objectStore(store).count();
+        r.onsuccess = () => resolve(r.result);
+        r.onerror = () => reject(r.error);
+      });
+    expect([await values.get('a'), await count('values')]).toStrictEqual([undefined, 1]);
+    await values.clear();
+    expect([await count('values'), await count('keys')]).toStrictEqual([0, 0]);
+    db.close();
+  });
+
+  test('a turn holds the origin’s lock of the copy where the browser has locks, and runs alone where not', async () => {
+    const held: string[] = [];
+    const locks = {
+      request: (name: string, task: () => Promise<unknown>) => {
+        held.push(name);
+        return task();
+      },
+    } as unknown as LockManager;
+    const factory = new IDBFactory();
+    expect(await indexedDbKeptValues(factory, crypto.subtle, locks).exclusive(async () => 7)).toBe(
+      7,
+    );
+    expect(held).toStrictEqual(['orvalia-kept']);
+    expect(await indexedDbKeptValues(factory, crypto.subtle, null).exclusive(async () => 8)).toBe(
+      8,
+    );
+    expect(held).toHaveLength(1);
+  });
 });

@@ -126,7 +126,10 @@ function nameOf(prefix: string, key: string): string {
 export class KeptStore {
   readonly #values: KeptValues;
   readonly #now: () => number;
+  /** The index as read at the start of this turn. */
   #index: Index | undefined;
+  /** The account this run bound the copy to: another tab may have bound it to another since. */
+  #account: string | undefined;
   #last: Promise<unknown> = Promise.resolve();
 
   constructor(values: KeptValues, now: () => number = Date.now) {
@@ -134,8 +137,17 @@ export class KeptStore {
     this.#now = now;
   }
 
+  /**
+   * One call at a time, and each alone among every reader of the copy (other tabs): the index is
+   * read again at the start of each turn, so that what another wrote is never written over.
+   */
   #inTurn<T>(task: () => Promise<T>, failed: T): Promise<T> {
-    const run = this.#last.then(task, task).catch(() => failed);
+    const turn = () =>
+      this.#values.exclusive(() => {
+        this.#index = undefined;
+        return task();
+      });
+    const run = this.#last.then(turn, turn).catch(() => failed);
     this.#last = run;
     return run;
   }
@@ -145,6 +157,12 @@ export class KeptStore {
     return this.#index;
   }
 
+  /** The copy as this run may use it: nothing when it belongs to another account than bound. */
+  async #mine(): Promise<Index> {
+    const index = await this.#read();
+    return this.#account !== undefined && index.account === this.#account ? index : kEmpty;
+  }
+
   async #write(index: Index): Promise<void> {
     this.#index = index;
     await this.#values.set(kIndexName, encode(JSON.stringify(index)));
@@ -152,7 +170,7 @@ export class KeptStore {
 
   /** Keeps a value on a shelf, then lets go of what the shelf's bounds leave out. */
   async #put(shelf: Shelf, entry: Omit<Entry, 'size'>, bytes: Uint8Array): Promise<void> {
-    const index = await this.#read();
+    const index = await this.#mine();
     if (index.account === '') return;
     await this.#values.set(entry.name, bytes);
     const entries = [
@@ -180,7 +198,7 @@ export class KeptStore {
   }
 
   async #get(shelf: Shelf, key: string): Promise<{ entry: Entry; bytes: Uint8Array } | undefined> {
-    const index = await this.#read();
+    const index = await this.#mine();
     const entry = index[shelf].find((e) => e.key === key);
     if (entry === undefined) return undefined;
     if (shelf === 'invoices' && entry.usedMs < this.#now() - kKeptBounds.invoiceDays * kDayMs) {
@@ -197,6 +215,7 @@ export class KeptStore {
   bind(user: User): Promise<void> {
     return this.#inTurn(async () => {
       const account = String(user.id);
+      this.#account = account;
       const index = await this.#read();
       if (index.account !== account) {
         await this.#values.clear();
@@ -218,7 +237,7 @@ export class KeptStore {
   /** The account's folders, as last read. */
   saveFolders(folders: readonly Folder[]): Promise<void> {
     return this.#inTurn(async () => {
-      if ((await this.#read()).account === '') return;
+      if ((await this.#mine()).account === '') return;
       const text = encodeJson(folders.map((f) => f.toJson()));
       await this.#values.set(kFoldersName, encode(text));
     }, undefined);
@@ -226,7 +245,7 @@ export class KeptStore {
 
   folders(): Promise<readonly Folder[] | undefined> {
     return this.#inTurn(async () => {
-      if ((await this.#read()).account === '') return undefined;
+      if ((await this.#mine()).account === '') return undefined;
       const bytes = await this.#values.get(kFoldersName);
       return bytes === undefined ? undefined : foldersFromJson(decodeJson(decode(bytes)));
     }, undefined);
@@ -263,7 +282,7 @@ export class KeptStore {
   /** Everything goes: a sign-out. */
   clear(): Promise<void> {
     return this.#inTurn(async () => {
-      this.#index = kEmpty;
+      this.#account = undefined;
       await this.#values.clear();
     }, undefined);
   }
@@ -357,7 +376,7 @@ export class KeptStore {
   sizes(): Promise<Readonly<Record<Shelf, number>>> {
     return this.#inTurn(
       async () => {
-        const index = await this.#read();
+        const index = await this.#mine();
         const sum = (entries: readonly Entry[]) => entries.reduce((n, e) => n + e.size, 0);
         return {
           lists: sum(index.lists),

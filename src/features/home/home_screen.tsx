@@ -21,6 +21,7 @@ import { SelectionBar } from '@/features/invoices/selection_bar';
 import { kReadableWidth } from '@/features/shared/layout';
 import { useAppTheme } from '@/features/shared/theme';
 
+import { SignOutDialog } from './sign_out_dialog';
 import { ThemeDialog } from './theme_dialog';
 import { Icon } from '@/features/shared/icon';
 import { kIconNames, type IconName } from '@/features/shared/icon_names';
@@ -59,13 +60,19 @@ export function locationToIndex(location: string): number {
  * the web now and then measured its anchor too early and stayed shut while believing itself open.
  */
 function AccountMenu() {
-  const { authNotifier } = useContainer();
+  const { authNotifier, uploadQueue } = useContainer();
   const theme = useTheme();
   const user = useAuthState().user;
   const insets = useSafeAreaInsets();
   const [open, setOpen] = useState(false);
   const [choosingTheme, setChoosingTheme] = useState(false);
+  // Documents still waiting when "Cerrar sesión" was chosen: asked about first.
+  const [waiting, setWaiting] = useState(0);
   const close = useCallback(() => setOpen(false), []);
+  const signOut = () => {
+    setWaiting(0);
+    void authNotifier.logout();
+  };
   useEscapeKey(open, close);
   return (
     <>
@@ -108,7 +115,9 @@ function AccountMenu() {
                 testID="sign-out"
                 onPress={() => {
                   close();
-                  void authNotifier.logout();
+                  const count = pendingCount(uploadQueue.state);
+                  if (count > 0) setWaiting(count);
+                  else signOut();
                 }}
               />
             </Surface>
@@ -116,6 +125,20 @@ function AccountMenu() {
         )}
       </Portal>
       {choosingTheme && <ThemeDialog onClose={() => setChoosingTheme(false)} />}
+      {waiting > 0 && (
+        <SignOutDialog
+          waiting={waiting}
+          onCancel={() => setWaiting(0)}
+          onSignOut={signOut}
+          onDiscardAndSignOut={() => {
+            setWaiting(0);
+            void uploadQueue
+              .removeWaiting()
+              .catch(() => undefined)
+              .then(() => authNotifier.logout());
+          }}
+        />
+      )}
     </>
   );
 }

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import { createContainer } from '@/providers/container';
+import { createContainer, type Platform } from '@/providers/container';
 import { closedPort } from '@test/support/http_server';
+import { memoryQueueFiles } from '@test/support/memory_queue_files';
 import { testPlatform } from '@test/support/platform';
 import { renderApp } from '@test/support/render_app';
 import { routeFiles } from '@test/support/route_files';
@@ -13,13 +14,13 @@ beforeAll(async () => {
   closedUrl = `http://127.0.0.1:${await closedPort()}`;
 });
 
-async function start(signedIn: boolean, initialUrl: string) {
+async function start(signedIn: boolean, initialUrl: string, platform: Partial<Platform> = {}) {
   const auth = new ScriptedAuth();
   auth.signedIn = signedIn;
   const container = createContainer({
     baseUrl: closedUrl,
     authCalls: auth,
-    platform: testPlatform(),
+    platform: testPlatform(platform),
   });
   await container.authNotifier.init();
   const app = await renderApp(container, initialUrl);
@@ -102,4 +103,54 @@ test('the account menu shows the name and signs out without asking', async () =>
   await fireEvent.press(screen.getByTestId('sign-out'));
   await waitFor(() => expect(app.getPathname()).toBe('/login'));
   expect(auth.logouts).toBe(1);
+});
+
+describe('signing out with documents still waiting', () => {
+  async function withWaiting(count: number) {
+    const files = memoryQueueFiles();
+    await files.keep(
+      Array.from({ length: count }, (_, i) => ({
+        meta: { id: `e${i}`, account: '1', name: `f${i}.pdf`, size: 4, folder: 'auto', addedMs: i },
+        file: { path: `f${i}.pdf`, name: `f${i}.pdf`, content: new Blob(['%PDF']) },
+      })),
+    );
+    // Offline: what waits stays waiting.
+    const { app, auth, container } = await start(true, '/invoices', {
+      queueFiles: () => files,
+      network: { isOnline: async () => false, subscribe: () => () => undefined },
+    });
+    await waitFor(() => expect(container.uploadQueue.state.entries).toHaveLength(count));
+    await fireEvent.press(await screen.findByTestId('account-button'));
+    await fireEvent.press(screen.getByTestId('sign-out'));
+    return { app, auth, files };
+  }
+
+  test.each([
+    [
+      1,
+      '1 documento aún no se ha subido: se subirá cuando vuelvas a iniciar sesión con esta cuenta.',
+    ],
+    [
+      2,
+      '2 documentos aún no se han subido: se subirán cuando vuelvas a iniciar sesión con esta cuenta.',
+    ],
+  ])('with %p, "Cerrar sesión" keeps them for this account', async (count, text) => {
+    const { app, auth, files } = await withWaiting(count);
+    expect(await screen.findByText(text)).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
+    expect(app.getPathname()).toBe('/invoices');
+    expect(auth.logouts).toBe(0);
+    await fireEvent.press(screen.getByTestId('account-button'));
+    await fireEvent.press(screen.getByTestId('sign-out'));
+    await fireEvent.press(await screen.findByRole('button', { name: 'Cerrar sesión' }));
+    await waitFor(() => expect(app.getPathname()).toBe('/login'));
+    expect([auth.logouts, (await files.list()).length]).toStrictEqual([1, count]);
+  });
+
+  test('"Eliminar y cerrar sesión" lets go of them, then signs out', async () => {
+    const { app, auth, files } = await withWaiting(2);
+    await fireEvent.press(await screen.findByRole('button', { name: 'Eliminar y cerrar sesión' }));
+    await waitFor(() => expect(app.getPathname()).toBe('/login'));
+    expect([auth.logouts, await files.list()]).toStrictEqual([1, []]);
+  });
 });

@@ -6,7 +6,7 @@ import { useQuery } from '@tanstack/react-query';
 import { useStore } from 'zustand';
 
 import { Icon } from '@/features/shared/icon';
-import { useContainer, useFolders } from '@/providers/hooks';
+import { useAccountKey, useContainer, useFolders } from '@/providers/hooks';
 import { placedFolderQuery } from '@/providers/placed_folder';
 import { kAutoFolder, type QueueEntry } from '@/providers/upload_queue';
 import { Button } from '@/features/shared/button';
@@ -37,8 +37,9 @@ const EntryRow = memo(function EntryRow({ entry, online }: { entry: QueueEntry; 
   const router = useRouter();
   const { uploadQueue, invoiceService } = useContainer();
   const folders = useFolders();
+  const account = useAccountKey();
   const placed = useQuery({
-    ...placedFolderQuery(invoiceService, entry.invoiceId ?? 0n),
+    ...placedFolderQuery(invoiceService, account, entry.invoiceId ?? 0n),
     enabled: entry.folderId === kAutoFolder && entry.invoiceId !== undefined,
   }).data;
   const folderId = entry.folderId === kAutoFolder ? placed : entry.folderId;

@@ -603,3 +603,140 @@ describe('the requests sent, against a loopback server', () => {
     expect(isJsonObject(page.state.invoice?.data)).toBe(true);
   });
 });
+
+test('offline, the page is dated when it was fetched, not when its copy was written or read', async () => {
+  // Every reading of the clock is a minute later: fetching, keeping and reading each differ.
+  let t = 1_700_000_000_000;
+  const clock = () => (t += 60_000);
+  const kept = new KeptStore(new MemoryKeptValues(), clock);
+  await kept.bind(User.fromJson(decodeJson('{"id":1,"email":"a@x","username":"a"}')));
+  const service = new ScriptedDetail();
+  service.invoice = invoiceOf({ notes: 'leída' });
+  const deps = { kept, connectivity: new Connectivity(), now: clock };
+  const online = pageWith(service, undefined, deps).page;
+  await online.load();
+  const { fetchedMs } = online.state;
+
+  service.down = true;
+  const offline = pageWith(service, undefined, deps).page;
+  await offline.load();
+  expect(offline.state).toMatchObject({ fromKept: true, fetchedMs });
+});
+
+describe('the kept copy, read and written', () => {
+  const owner = User.fromJson(decodeJson('{"id":1,"email":"a@x","username":"a"}'));
+  async function keptWith(values = new MemoryKeptValues()) {
+    const kept = new KeptStore(values, () => 5_000);
+    await kept.bind(owner);
+    // The copy's writes of this invoice, as they reach the device.
+    const writes: string[] = [];
+    const set = values.set.bind(values);
+    values.set = async (name, value) => {
+      if (name === 'invoice-1') writes.push(new TextDecoder().decode(value));
+      return set(name, value);
+    };
+    return { kept, writes };
+  }
+
+  test('only an invoice the service gave is written, once for each it gave', async () => {
+    const { kept, writes } = await keptWith();
+    const service = new ScriptedDetail();
+    service.invoice = invoiceOf({ notes: 'leída' });
+    const online = pageWith(service, undefined, { kept, now: () => 5_000 }).page;
+    await online.load();
+    online.showError('nada que ver con la factura');
+    online.dismissNotice();
+    await kept.user();
+    expect(writes).toHaveLength(1);
+
+    // Shown from the copy: nothing is written back.
+    service.down = true;
+    const offline = pageWith(service, undefined, { kept, now: () => 5_000 }).page;
+    await offline.load();
+    expect(offline.state.fromKept).toBe(true);
+    await kept.user();
+    expect(writes).toHaveLength(1);
+  });
+
+  test.each([
+    ['with', true],
+    ['without', false],
+  ])(
+    'no answer %s a connectivity watch: what is shown stays; else the copy, else word',
+    async (_, watched) => {
+      const { kept } = await keptWith();
+      const service = new ScriptedDetail();
+      service.invoice = invoiceOf({ notes: 'leída' });
+      const deps = {
+        kept,
+        now: () => 5_000,
+        ...(watched ? { connectivity: new Connectivity() } : {}),
+      };
+      const page = pageWith(service, undefined, deps).page;
+      await page.load();
+      service.down = true;
+      await page.load();
+      expect(page.state).toMatchObject({ fromKept: false, loading: false, error: undefined });
+      expect(page.state.invoice?.notes).toBe('leída');
+
+      const fromCopy = pageWith(service, undefined, deps).page;
+      await fromCopy.load();
+      expect(fromCopy.state).toMatchObject({ fromKept: true, loading: false, error: undefined });
+      const never = pageWith(service, undefined, { ...deps, invoiceId: 2n }).page;
+      await never.load();
+      expect(never.state).toMatchObject({ error: kNotKeptText, loading: false });
+    },
+  );
+
+  test('a refusal is no absence of an answer: its error, never the copy; with no copy at all, word', async () => {
+    const { kept } = await keptWith();
+    const service = new ScriptedDetail();
+    await pageWith(service, undefined, { kept }).page.load();
+    service.fail.add('get');
+    const refused = pageWith(service, undefined, { kept, connectivity: new Connectivity() }).page;
+    await refused.load();
+    expect(refused.state).toMatchObject({ invoice: undefined, fromKept: false, loading: false });
+    expect(refused.state.error).not.toBe(kNotKeptText);
+
+    service.fail.clear();
+    service.down = true;
+    const bare = pageWith(service).page;
+    await bare.load();
+    expect(bare.state).toMatchObject({ error: kNotKeptText, loading: false });
+  });
+
+  test('a page closed while it waits for the answer, or for its copy, is left as it was', async () => {
+    const values = new MemoryKeptValues();
+    const { kept } = await keptWith(values);
+    const service = new ScriptedDetail();
+    await pageWith(service, undefined, { kept }).page.load();
+    service.down = true;
+
+    // Closed while the answer is on its way: the failure is not even told to the connectivity.
+    const connectivity = new Connectivity();
+    const waiting = pageWith(service, undefined, { kept, connectivity }).page;
+    service.holding = 'get';
+    const answered = waiting.load();
+    while (service.release === undefined) await new Promise((r) => setTimeout(r, 1));
+    waiting.dispose();
+    service.release();
+    await answered;
+    expect(connectivity.offline).toBe(false);
+    expect(waiting.state).toMatchObject({ invoice: undefined, fromKept: false });
+
+    // Closed while the copy is read.
+    let open: (() => void) | undefined;
+    const get = values.get.bind(values);
+    values.get = async (name) => {
+      if (name === 'invoice-1') await new Promise<void>((r) => (open = r));
+      return get(name);
+    };
+    const reading = pageWith(service, undefined, { kept }).page;
+    const read = reading.load();
+    while (open === undefined) await new Promise((r) => setTimeout(r, 1));
+    reading.dispose();
+    open();
+    await read;
+    expect(reading.state).toMatchObject({ invoice: undefined, fromKept: false });
+  });
+});

@@ -10,7 +10,7 @@ import { ModalDialog } from '@/features/shared/modal_dialog';
 import { RadioRow } from '@/features/shared/radio_row';
 import { SwitchRow } from '@/features/shared/switch_row';
 import { folderQuery } from '@/providers/folder_provider';
-import { useContainer } from '@/providers/hooks';
+import { useAccountKey, useContainer } from '@/providers/hooks';
 
 import {
   capText,
@@ -29,12 +29,13 @@ const kFormats: readonly { readonly value: ExportFormat; readonly label: string 
 export function ExportDialog({ source, onClose }: { source: ExportSource; onClose: () => void }) {
   const { invoiceService, folderService, keptStore, platform } = useContainer();
   const queryClient = useQueryClient();
+  const account = useAccountKey();
   const theme = useTheme();
   const [run] = useState(
     () =>
       new ExportRun({
         service: invoiceService,
-        folders: () => queryClient.fetchQuery(folderQuery(folderService, keptStore)),
+        folders: () => queryClient.fetchQuery(folderQuery(folderService, account, keptStore)),
         save: platform.saveExport,
         // The spreadsheet writer is loaded when first asked for, never with the list.
         xlsx: () => import('./xlsx').then((m) => m.toXlsx),
