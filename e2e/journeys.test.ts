@@ -1860,9 +1860,10 @@ describe('several pages, one invoice', () => {
   });
 
   test('where the page may not start workers, the photos are redrawn on the page', async () => {
-    // The same app under a policy that allows no workers at all.
+    // The same app under a policy that allows no workers at all; routed on the context, since the
+    // page's own service worker may be the one that fetches it.
     const isUploadPage = (url: URL) => url.pathname === '/upload';
-    await page.route(isUploadPage, async (route) => {
+    await page.context().route(isUploadPage, async (route) => {
       const response = await route.fetch();
       const policy = response.headers()['content-security-policy']!;
       await route.fulfill({
@@ -1881,7 +1882,7 @@ describe('several pages, one invoice', () => {
       await page.getByText('Factura subida. Procesando...').waitFor();
       assert.ok(refused.length > 0, 'the policy refused the worker');
     } finally {
-      await page.unroute(isUploadPage);
+      await page.context().unroute(isUploadPage);
     }
   });
 
