@@ -103,11 +103,17 @@ describe('PageAhead', () => {
     expect(again.draw).toHaveBeenCalledTimes(1);
   });
 
-  test('a drawing is stopped when its page will not come, and what it ends with is let go', async () => {
+  /** Invoice 1 open, page 1 of invoice 2 being drawn. */
+  function drawingForNext() {
     const pages = new PageAhead<Bitmap>();
     pages.enter(1n);
     const drawing = deferred();
     pages.draw(2n, 608, drawing.draw);
+    return { pages, drawing };
+  }
+
+  test('a drawing is stopped when its page will not come, and what it ends with is let go', async () => {
+    const { pages, drawing } = drawingForNext();
     // Back a page: invoice 2's page is no longer the next.
     pages.leave(1n);
     pages.enter(0n);
@@ -122,10 +128,7 @@ describe('PageAhead', () => {
   });
 
   test('the next page opened while its page is being drawn takes it when it is done', async () => {
-    const pages = new PageAhead<Bitmap>();
-    pages.enter(1n);
-    const drawing = deferred();
-    pages.draw(2n, 608, drawing.draw);
+    const { pages, drawing } = drawingForNext();
     pages.leave(1n);
     pages.enter(2n);
     expect(drawing.aborted()).toBe(false);
