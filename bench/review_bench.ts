@@ -1,6 +1,7 @@
 // The review flow in Chromium against the development service, on a wide window: from the press
-// of "Factura siguiente" to the next invoice's data shown and its page 1 drawn (fetched ahead),
-// against opening the same invoice from the list; and twenty invoices confirmed in a row by key.
+// of "Factura siguiente" to the next invoice's data shown, its page 1 on screen (drawn ahead) and
+// the live page with its text laid over it, against opening the same invoice from the list; and
+// twenty invoices confirmed in a row by key, with the page's heap before and after them.
 import { copyFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
@@ -78,13 +79,18 @@ function instrument(): void {
     );
     if (data) w.marks.data ??= now;
     if (document.querySelector('canvas[data-drawn-page="1"]') !== null) w.marks.page1 ??= now;
+    if (
+      document.querySelector('canvas[data-drawn-page="1"]:not([data-drawn-ahead])') !== null &&
+      document.querySelector('[data-testid="text-layer"]') !== null
+    )
+      w.marks.live ??= now;
   };
   new MutationObserver(note).observe(document, {
     subtree: true,
     childList: true,
     characterData: true,
     attributes: true,
-    attributeFilter: ['data-drawn-page'],
+    attributeFilter: ['data-drawn-page', 'data-drawn-ahead'],
   });
   const pressed = () => (w.marks.pressed = performance.now());
   document.addEventListener('pointerdown', pressed, true);
@@ -102,7 +108,7 @@ async function timed(page: Page, name: string, act: () => Promise<void>) {
   await page.waitForFunction(
     () => {
       const { marks } = window as unknown as { marks: Record<string, number> };
-      return marks.data !== undefined && marks.page1 !== undefined;
+      return marks.data !== undefined && marks.page1 !== undefined && marks.live !== undefined;
     },
     undefined,
     { timeout: 60_000 },
@@ -110,7 +116,11 @@ async function timed(page: Page, name: string, act: () => Promise<void>) {
   const marks = await page.evaluate(
     () => (window as unknown as { marks: Record<string, number> }).marks,
   );
-  return { data: marks.data! - marks.pressed!, page1: marks.page1! - marks.pressed! };
+  return {
+    data: marks.data! - marks.pressed!,
+    page1: marks.page1! - marks.pressed!,
+    live: marks.live! - marks.pressed!,
+  };
 }
 
 const browser = await launch();
@@ -124,7 +134,8 @@ const card = (name: string) =>
   page.getByRole('button', { name: new RegExp(`^${name.replace('.', '\\.')}( |$)`) });
 /** Scrolls the list until the card of `name` is loaded (the list loads its pages as it ends). */
 async function reach(name: string): Promise<void> {
-  for (let i = 0; i < 50 && !(await card(name).isVisible()); i++) {
+  // On the slow link each page of the list takes a while: the wheel waits for it.
+  for (let i = 0; i < 300 && !(await card(name).isVisible()); i++) {
     await page.mouse.move(640, 500);
     await page.mouse.wheel(0, (await card(name).count()) === 0 ? 1500 : 0);
     if ((await card(name).count()) > 0)
@@ -135,27 +146,41 @@ async function reach(name: string): Promise<void> {
   }
 }
 
+/** Opens `name` from the list: reached again where the list moved under the click. */
+async function openCard(name: string): Promise<void> {
+  for (let tries = 0; ; tries++) {
+    try {
+      return await card(name).click({ timeout: 5000 });
+    } catch (failure) {
+      if (tries === 3) throw failure;
+      await reach(name);
+    }
+  }
+}
+
 /** "Factura siguiente" against opening from the list, over invoices `from`… of the list. */
 async function compare(from: number) {
-  const fromList = { data: [] as number[], page1: [] as number[] };
-  const ahead = { data: [] as number[], page1: [] as number[] };
+  const fromList = { data: [] as number[], page1: [] as number[], live: [] as number[] };
+  const ahead = { data: [] as number[], page1: [] as number[], live: [] as number[] };
   for (let run = 0; run < kRuns; run++) {
     const [first, second] = [names[from + run * 2]!, names[from + run * 2 + 1]!];
     // The same invoice, opened from the list…
     await reach(second);
-    const opened = await timed(page, second, () => card(second).click());
+    const opened = await timed(page, second, () => openCard(second));
     fromList.data.push(opened.data);
     fromList.page1.push(opened.page1);
+    fromList.live.push(opened.live);
     await page.getByRole('button', { name: 'Volver' }).click();
     // …and reached by "Factura siguiente" from the one before it, once that one has settled.
     await reach(first);
-    await timed(page, first, () => card(first).click());
+    await timed(page, first, () => openCard(first));
     await page.waitForTimeout(300);
     const next = await timed(page, second, () =>
       page.getByRole('button', { name: 'Factura siguiente' }).click(),
     );
     ahead.data.push(next.data);
     ahead.page1.push(next.page1);
+    ahead.live.push(next.live);
     await page.getByRole('button', { name: 'Volver' }).click();
   }
   return { fromList, ahead };
@@ -163,9 +188,18 @@ async function compare(from: number) {
 
 const local = await compare(0);
 
-// Twenty in a row, by Mayús+Intro alone: one press per invoice.
+// Twenty in a row, by Mayús+Intro alone: one press per invoice. The page's heap is read after a
+// collection, before and after them: what is drawn ahead must not pile up.
+const cdp = await page.context().newCDPSession(page);
+const heapMb = async () => {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize / 1e6;
+};
 await card(names[10]!).scrollIntoViewIfNeeded();
 await timed(page, names[10]!, () => card(names[10]!).click());
+await page.waitForTimeout(300);
+const heapBefore = await heapMb();
 let presses = 0;
 const inRow: number[] = [];
 for (let i = 0; i < 20; i++) {
@@ -178,10 +212,11 @@ for (let i = 0; i < 20; i++) {
   });
   inRow.push(shown.data);
 }
+await page.waitForTimeout(300);
+const heapAfter = await heapMb();
 
 // The same comparison on a phone's slow link (Chrome's "Slow 4G": 150 ms, 1.6 Mbit/s), where
 // what is fetched ahead saves the trip.
-const cdp = await page.context().newCDPSession(page);
 await cdp.send('Network.enable');
 await cdp.send('Network.emulateNetworkConditions', {
   offline: false,
@@ -251,21 +286,32 @@ await browser.close();
 await service.close();
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-const line = (label: string, ours: number[], base: number[]) => {
-  const ratio = median(ours) / median(base);
-  console.log(
-    `${label}: next ${median(ours).toFixed(1)} ms, from the list ${median(base).toFixed(1)} ms, ` +
-      `ratio ${ratio.toFixed(2)} (goal ≤ 0.5) ${ratio <= 0.5 ? 'met' : 'NOT met'}`,
-  );
+const figures = (ours: number[], base: number[]) =>
+  `next ${median(ours).toFixed(1)} ms, from the list ${median(base).toFixed(1)} ms, ` +
+  `ratio ${(median(ours) / median(base)).toFixed(2)}`;
+const line = (label: string, ours: number[], base: number[], goalMs?: number) => {
+  const goal = goalMs === undefined ? '' : ` and ≤ ${goalMs} ms`;
+  const met =
+    median(ours) / median(base) <= 0.5 && (goalMs === undefined || median(ours) <= goalMs);
+  console.log(`${label}: ${figures(ours, base)} (goal ≤ 0.5${goal}) ${met ? 'met' : 'NOT met'}`);
 };
+/** A figure with no goal of its own: where the live page takes over from the one drawn ahead. */
+const note = (label: string, ours: number[], base: number[]) =>
+  console.log(`${label}: ${figures(ours, base)}`);
 console.log(`wide window, medians of ${kRuns} runs`);
-line('local link, press → data shown', local.ahead.data, local.fromList.data);
-line('local link, press → page 1 drawn', local.ahead.page1, local.fromList.page1);
+line('local link, press → data shown', local.ahead.data, local.fromList.data, 16);
+line('local link, press → page 1 on screen', local.ahead.page1, local.fromList.page1, 50);
+note('local link, press → live page 1 (text layer)', local.ahead.live, local.fromList.live);
 line('Slow 4G, press → data shown', slowLink.ahead.data, slowLink.fromList.data);
-line('Slow 4G, press → page 1 drawn', slowLink.ahead.page1, slowLink.fromList.page1);
+line('Slow 4G, press → page 1 on screen', slowLink.ahead.page1, slowLink.fromList.page1);
+note('Slow 4G, press → live page 1 (text layer)', slowLink.ahead.live, slowLink.fromList.live);
 console.log(
   `${inRow.length} confirmed in a row: ${(presses / inRow.length).toFixed(2)} key presses per invoice (goal 1), ` +
     `${median(inRow).toFixed(1)} ms median from the press to the next one's data`,
+);
+console.log(
+  `page's heap after a collection: ${heapBefore.toFixed(1)} MB before the ${inRow.length}, ` +
+    `${heapAfter.toFixed(1)} MB after (${(heapAfter - heapBefore).toFixed(1)} MB)`,
 );
 console.log(
   `highlight: field hovered → mark drawn ${median(hovers).toFixed(1)} ms, pdf.js text layer alone ` +

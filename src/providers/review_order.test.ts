@@ -129,3 +129,19 @@ test('on a wide window the next document is fetched ahead too; one not taken is 
   await new Promise((r) => setTimeout(r, 0));
   expect(removed).toStrictEqual(['/tmp/3', '/tmp/2']);
 });
+
+test('the document fetched ahead can be looked at without taking it, for its page to be drawn', async () => {
+  const { list, order } = paged();
+  await list.load();
+  order.fetchAhead(1n, false);
+  expect(order.documentAhead()).toBeUndefined();
+  order.fetchAhead(1n, true);
+  const ahead = order.documentAhead();
+  expect([ahead?.id, ahead?.fileName, await ahead?.document]).toStrictEqual([
+    2n,
+    'factura.pdf',
+    '/tmp/2',
+  ]);
+  expect(await order.takeDocument(2n)).toBe('/tmp/2');
+  expect(order.documentAhead()).toBeUndefined();
+});

@@ -128,6 +128,14 @@ export class ReviewOrder {
     return document;
   }
 
+  /** The next invoice whose document is being fetched ahead, and that download; not taken. */
+  documentAhead(): { id: bigint; fileName: string; document: Promise<string> } | undefined {
+    const next = this.#ahead;
+    const item = this.#list.state.items.find((i) => i.id === next?.id);
+    if (next?.document === undefined || item === undefined) return undefined;
+    return { id: next.id, fileName: item.originalFilename, document: next.document };
+  }
+
   /** The review ended (back on the list) or moved elsewhere: what was fetched ahead is let go. */
   letGo(): void {
     const document = this.#ahead?.document;

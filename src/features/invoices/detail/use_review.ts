@@ -6,6 +6,7 @@ import { useContainer } from '@/providers/hooks';
 import type { ReviewPlace } from '@/providers/review_order';
 
 import type { DetailStore } from './detail_store';
+import { usePageAhead } from './preview/use_page_ahead';
 
 export interface Review {
   /** Its place in the list; none when the list does not hold it. */
@@ -37,6 +38,7 @@ export function useReview(invoiceId: bigint, page: DetailStore, wide: boolean): 
   useEffect(() => {
     if (loaded) reviewOrder.fetchAhead(invoiceId, wide);
   }, [reviewOrder, invoiceId, loaded, list.items, wide]);
+  usePageAhead(invoiceId, loaded && wide);
 
   const open = (id: bigint) => router.replace(`/invoices/${id}`);
   // Read from the list each time it changes: a card confirmed on the way is seen at once.

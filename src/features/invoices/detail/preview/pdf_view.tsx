@@ -9,6 +9,7 @@ import { DocumentLoading } from './document_loading';
 import type { PdfDocument, Sheet } from './pdf_document';
 import type { TextBox } from './preview_store';
 import type { PdfViewProps } from './pdf_view_types';
+import { useShownAhead } from './use_shown_ahead';
 
 /** Starts loading the renderer's code while the document downloads. */
 export function preloadPdfView(): void {
@@ -123,10 +124,11 @@ export function PdfView({
     return () => abort.abort();
   }, [document, page, zoom, width]);
 
-  const shown = drawn && undrawable !== page;
+  const early = useShownAhead(canvas, source.bytes, page, width, zoom, drawn);
+  const shown = (drawn || early) && undrawable !== page;
   return (
     <>
-      {!drawn && undrawable === undefined && <DocumentLoading />}
+      {!drawn && !early && undrawable === undefined && <DocumentLoading />}
       {undrawable === page && (
         <Text style={[styles.message, { color: roles.mutedText }]}>
           No se puede mostrar la vista previa.
