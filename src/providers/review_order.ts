@@ -63,9 +63,20 @@ export class ReviewOrder {
     return (await this.#after(id, by, () => true))?.id;
   }
 
-  /** The next invoice of the list that waits for a confirmation, skipping the rest. */
+  /**
+   * The next invoice of the list that waits for a confirmation, skipping the rest; past the last,
+   * the first one earlier in the list that still waits; and when none of the list as loaded
+   * does, the first page asked again, for those that came or came back meanwhile.
+   */
   async nextToConfirm(id: bigint): Promise<bigint | undefined> {
-    return (await this.#after(id, 1, waitsForConfirmation))?.id;
+    const later = await this.#after(id, 1, waitsForConfirmation);
+    if (later !== undefined) return later.id;
+    const earlier = this.#list.state.items.find(
+      (item) => item.id !== id && waitsForConfirmation(item),
+    );
+    if (earlier !== undefined) return earlier.id;
+    await this.#list.load();
+    return this.#list.state.items.find((item) => item.id !== id && waitsForConfirmation(item))?.id;
   }
 
   async #after(id: bigint, by: 1 | -1, wanted: (invoice: Invoice) => boolean) {
