@@ -138,6 +138,9 @@ const canConfirm = (page: DetailStore, offline: boolean) => {
   return invoice !== undefined && !busy && !editing && !offline && waitsForConfirmation(invoice);
 };
 
+/** The page's title once no invoice of the list waits: the last one's name would mislead. */
+const kFinishedTitle = 'Revisión terminada';
+
 /** Wide windows show the data and the document side by side. */
 const kTwoPanesWidth = 1000;
 
@@ -313,7 +316,18 @@ export function InvoiceDetailScreen({ invoiceId }: { invoiceId: bigint }) {
   const dismissNotice = useCallback(() => page.dismissNotice(), [page]);
   const { width } = useWindowDimensions();
   const preview = usePreview(invoiceId, invoice?.originalFilename);
-  const review = useReview(invoiceId, page, width >= kTwoPanesWidth);
+  const wide = width >= kTwoPanesWidth;
+  const review = useReview(invoiceId, page, wide);
+  // Beside the data, the document's page is read with them: a confirm waits for it too.
+  useEffect(() => {
+    if (preview === undefined) return page.expectDocument(false);
+    const follow = () => {
+      page.expectDocument(wide && preview.state.status !== 'failed');
+      if (preview.state.drawn) page.documentShown();
+    };
+    follow();
+    return preview.store.subscribe(follow);
+  }, [page, preview, wide]);
   // Opening an invoice puts the focus on its name, where a screen reader and the keys start.
   const title = useRef<ComponentRef<typeof NativeText>>(null);
   const shown = invoice !== undefined;
@@ -396,11 +410,12 @@ export function InvoiceDetailScreen({ invoiceId }: { invoiceId: bigint }) {
               numberOfLines={1}
               style={[styles.title, styles.quietFocus, { color: theme.colors.onSurface }]}
             >
-              {invoice?.originalFilename ?? 'Factura'}
+              {review.finished ? kFinishedTitle : (invoice?.originalFilename ?? 'Factura')}
             </NativeText>
           }
         />
         {invoice !== undefined &&
+          !review.finished &&
           (state.fileBusy ? (
             <ActivityIndicator
               size={20}
@@ -421,7 +436,7 @@ export function InvoiceDetailScreen({ invoiceId }: { invoiceId: bigint }) {
               />
             ))
           ))}
-        {invoice !== undefined && (
+        {invoice !== undefined && !review.finished && (
           <PopupMenu
             entries={menu}
             note={offline ? kOfflineActionText : undefined}
@@ -434,7 +449,7 @@ export function InvoiceDetailScreen({ invoiceId }: { invoiceId: bigint }) {
       {review.place !== undefined && !review.finished && (
         <ReviewBar place={review.place} onMove={(by) => void review.move(by)} />
       )}
-      {offline && invoice !== undefined && (
+      {offline && invoice !== undefined && !review.finished && (
         <OfflineBanner fetchedMs={state.fetchedMs} onRetry={() => void page.refresh()} />
       )}
       <View style={styles.content}>
@@ -465,7 +480,7 @@ export function InvoiceDetailScreen({ invoiceId }: { invoiceId: bigint }) {
           <Panes
             page={page}
             preview={preview}
-            wide={width >= kTwoPanesWidth}
+            wide={wide}
             name={invoice?.originalFilename ?? ''}
             onEditNotes={() => setDialog('notes')}
           />

@@ -2,10 +2,19 @@ import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { useStore } from 'zustand';
 
+import type { Invoice } from '@/core/models/invoice';
 import { useContainer } from '@/providers/hooks';
 import type { ReviewPlace } from '@/providers/review_order';
 
 import type { DetailStore } from './detail_store';
+import { formatValue } from './format';
+
+/** "Factura F-2026-0026 confirmada": by its number, else by its file's name. */
+export function confirmedText(invoice: Invoice): string {
+  const number = invoice.data.get('numero_factura');
+  const name = (number === undefined ? undefined : formatValue(number)) || invoice.originalFilename;
+  return `Factura ${name} confirmada`;
+}
 
 export interface Review {
   /** Its place in the list; none when the list does not hold it. */
@@ -21,7 +30,7 @@ export interface Review {
  * goes on. The next invoice (and on a wide window its document) is fetched while this one is read.
  */
 export function useReview(invoiceId: bigint, page: DetailStore, wide: boolean): Review {
-  const { invoiceList, reviewOrder } = useContainer();
+  const { invoiceList, reviewOrder, actionNotices } = useContainer();
   const router = useRouter();
   const list = useStore(invoiceList.store);
   const loaded = useStore(page.store, (s) => s.invoice !== undefined);
@@ -50,8 +59,11 @@ export function useReview(invoiceId: bigint, page: DetailStore, wide: boolean): 
       if (id !== undefined) open(id);
     },
     async confirmAndNext() {
-      if (page.state.busy) return;
+      const shown = page.state.invoice;
+      if (page.state.busy || shown === undefined) return;
       if (!(await page.setConfirmation())) return;
+      // Final, and the next page comes at once: it says which one was confirmed.
+      actionNotices.show(confirmedText(shown));
       const id = await reviewOrder.nextToConfirm(invoiceId);
       if (id !== undefined) open(id);
       else setFinished(true);
