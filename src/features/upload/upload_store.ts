@@ -30,6 +30,8 @@ export interface UploadState {
   readonly error: string | undefined;
   /** Why, when the page knows it. */
   readonly errorDetail: string | undefined;
+  /** No failure: the file waits in the queue to go by itself (the network, a retry), and when. */
+  readonly waiting: string | undefined;
   /** The files of the last drop, paste or share that were left out, one line each. */
   readonly refusals: readonly string[];
   /** "Unir en un solo PDF": the chosen images go as the pages of one document. */
@@ -44,6 +46,7 @@ export const kNewUpload: UploadState = {
   progress: undefined,
   error: undefined,
   errorDetail: undefined,
+  waiting: undefined,
   refusals: [],
   join: false,
 };
@@ -139,7 +142,7 @@ export class UploadStore extends PageStore<UploadState> {
     if (scan === undefined || this.state.uploading) return;
     const pages = await scan();
     if (pages === 'unavailable') {
-      this.set({ error: kNoScanner, errorDetail: undefined });
+      this.set({ error: kNoScanner, errorDetail: undefined, waiting: undefined });
       return;
     }
     if (pages.length === 0) return;
@@ -221,7 +224,14 @@ export class UploadStore extends PageStore<UploadState> {
 
   #choose(files: readonly PickedFile[], fromCamera: boolean): void {
     for (const file of files) if (!this.#keys.has(file)) this.#keys.set(file, this.#deps.uuid());
-    this.set({ files, fromCamera, error: undefined, errorDetail: undefined, refusals: [] });
+    this.set({
+      files,
+      fromCamera,
+      error: undefined,
+      waiting: undefined,
+      errorDetail: undefined,
+      refusals: [],
+    });
   }
 
   /** Clears the selection (also while uploading); a shown error stays. */
@@ -238,7 +248,7 @@ export class UploadStore extends PageStore<UploadState> {
   }
 
   setJoin(join: boolean): void {
-    this.set({ join, error: undefined, errorDetail: undefined });
+    this.set({ join, error: undefined, errorDetail: undefined, waiting: undefined });
   }
 
   /** Moves a chosen file one place up (-1) or down (+1): the order of the joined pages. */
@@ -329,6 +339,7 @@ export class UploadStore extends PageStore<UploadState> {
             uploading: true,
             progress: entry.progress,
             error: undefined,
+            waiting: undefined,
             errorDetail: undefined,
           });
         }
@@ -350,19 +361,31 @@ export class UploadStore extends PageStore<UploadState> {
           uploading: false,
           progress: undefined,
           error: kUploadFailed,
+          waiting: undefined,
           errorDetail: entry.error,
         });
         return this.#rest();
       case 'queued':
         if (entry.attempts > 0 || !state.online) {
-          const errorDetail = state.online ? kRetriesItself : kWhenOnline;
-          if (this.state.uploading || this.state.errorDetail !== errorDetail) {
-            this.set({ uploading: false, progress: undefined, error: kUploadFailed, errorDetail });
+          const waiting = state.online ? kRetriesItself : kWhenOnline;
+          if (this.state.uploading || this.state.waiting !== waiting) {
+            this.set({
+              uploading: false,
+              progress: undefined,
+              error: undefined,
+              errorDetail: undefined,
+              waiting,
+            });
           }
           return this.#rest();
         }
         if (!this.state.uploading)
-          this.set({ uploading: true, error: undefined, errorDetail: undefined });
+          this.set({
+            uploading: true,
+            error: undefined,
+            errorDetail: undefined,
+            waiting: undefined,
+          });
         return;
     }
   }
@@ -371,7 +394,11 @@ export class UploadStore extends PageStore<UploadState> {
     const { folderId } = this.state;
     const chosen = this.state.files;
     if (chosen.length === 0) {
-      this.set({ error: 'Selecciona un archivo primero.', errorDetail: undefined });
+      this.set({
+        error: 'Selecciona un archivo primero.',
+        errorDetail: undefined,
+        waiting: undefined,
+      });
       return;
     }
     const images = imagesOf(chosen);
@@ -379,7 +406,13 @@ export class UploadStore extends PageStore<UploadState> {
     if (this.state.join && images.length >= 2) {
       if (this.#sending) return;
       this.#sending = true;
-      this.set({ uploading: true, progress: undefined, error: undefined, errorDetail: undefined });
+      this.set({
+        uploading: true,
+        progress: undefined,
+        error: undefined,
+        errorDetail: undefined,
+        waiting: undefined,
+      });
       try {
         const document = await this.#joinedDocument(images);
         // The document takes the place of its first page; PDFs beside it go as their own.
@@ -407,7 +440,7 @@ export class UploadStore extends PageStore<UploadState> {
     }
     if (files.length > 1) {
       // Several go to the queue, which keeps them until they are up; the page shows it.
-      this.set({ uploading: true, error: undefined, errorDetail: undefined });
+      this.set({ uploading: true, error: undefined, errorDetail: undefined, waiting: undefined });
       try {
         await this.#deps.queue.add(
           files,
@@ -424,7 +457,13 @@ export class UploadStore extends PageStore<UploadState> {
     }
     if (this.#sending) return;
     this.#sending = true;
-    this.set({ uploading: true, progress: undefined, error: undefined, errorDetail: undefined });
+    this.set({
+      uploading: true,
+      progress: undefined,
+      error: undefined,
+      errorDetail: undefined,
+      waiting: undefined,
+    });
     let id: string;
     try {
       // Waiting to go again, but to another folder now: it goes where the page says.
