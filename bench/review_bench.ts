@@ -163,7 +163,8 @@ async function compare(from: number) {
 
 const local = await compare(0);
 
-// Twenty in a row, by Mayús+Intro alone: one press per invoice.
+// Twenty in a row, by Mayús+Intro alone: one press per invoice, each once the invoice has been on
+// screen the half second a confirm waits for.
 await card(names[10]!).scrollIntoViewIfNeeded();
 await timed(page, names[10]!, () => card(names[10]!).click());
 let presses = 0;
@@ -171,7 +172,7 @@ const inRow: number[] = [];
 for (let i = 0; i < 20; i++) {
   const nextName = names[11 + i];
   if (nextName === undefined) break;
-  await page.waitForTimeout(200);
+  await page.waitForTimeout(600);
   const shown = await timed(page, nextName, async () => {
     presses++;
     await page.keyboard.press('Shift+Enter');

@@ -1994,20 +1994,32 @@ describe('a review by keyboard', () => {
       await page.keyboard.press('e');
       const field = page.getByRole('textbox').first();
       await field.focus();
+      const typedInto = await field.inputValue();
       await page.keyboard.press('ArrowRight');
       await page.keyboard.press('j');
-      await at('1 de 3').waitFor();
+      // The keys were heard once the field holds the "j"; the page is still where it was.
+      await page.waitForFunction(
+        ([before]) =>
+          (document.activeElement as HTMLInputElement | null)?.value.length === before!.length + 1,
+        [typedInto],
+      );
+      const here = page.url();
       await page.keyboard.press('Escape');
       await page.getByRole('button', { name: 'Guardar' }).waitFor({ state: 'detached' });
+      assert.equal(page.url(), here);
+      assert.equal(await at('1 de 3').count(), 1);
 
       await page.keyboard.press('?');
       const keys = page.getByRole('dialog', { name: 'Atajos de teclado' });
       await keys.getByText('Confirmar y siguiente').waitFor();
       await assertAccessible(page, `the key list ${label}`);
+      const listed = page.url();
       await page.keyboard.press('ArrowRight');
-      await at('1 de 3').waitFor();
+      // Heard after the arrow, the Escape that closes the list: by then a move would have shown.
       await page.keyboard.press('Escape');
       await keys.waitFor({ state: 'detached' });
+      assert.equal(page.url(), listed);
+      assert.equal(await at('1 de 3').count(), 1);
 
       // A confirm the service refuses stays on the page, with the red bar.
       const status = /\/api\/invoices\/bulk-status$/;
@@ -2021,11 +2033,23 @@ describe('a review by keyboard', () => {
       await page.unroute(status);
       await page.getByTestId('error-bar').click();
 
+      // A confirm acts on an invoice that has been on screen half a second.
+      const settled = async (name: string) => {
+        await title(name).waitFor();
+        if (size.width >= 1000) {
+          await page
+            .getByRole('region', { name: 'Documento original' })
+            .locator('canvas[data-drawn-page="1"]')
+            .waitFor();
+        }
+        await page.waitForTimeout(600);
+      };
       await page.keyboard.press('Shift+Enter');
       await at('2 de 3').waitFor();
+      await settled('revision_b.pdf');
       await page.getByRole('button', { name: 'Confirmar y siguiente' }).click();
       await at('3 de 3').waitFor();
-      await title('revision_a.pdf').waitFor();
+      await settled('revision_a.pdf');
       await page.keyboard.press('Shift+Enter');
       await page.getByText('No quedan facturas por confirmar en esta lista.').waitFor();
       await screenshot(page, `review_done_${size.width}`);

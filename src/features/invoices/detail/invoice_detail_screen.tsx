@@ -253,12 +253,22 @@ function Panes({
   const scroll = useRef<ComponentRef<typeof ScrollView>>(null);
   const offset = useRef(0);
   const dataShown = useRef(true);
+  const height = useRef(0);
   const data = (
     <ScrollView
       ref={scroll}
       style={styles.dataPane}
       contentContainerStyle={wide ? undefined : layout.readable}
       scrollEventThrottle={32}
+      // Made shorter from below (the red bar came): what was at its foot stays in sight.
+      onLayout={({ nativeEvent }) => {
+        const shorter = height.current - nativeEvent.layout.height;
+        height.current = nativeEvent.layout.height;
+        if (shorter > 0 && shorter < 200) {
+          offset.current += shorter;
+          scroll.current?.scrollTo({ y: offset.current, animated: false });
+        }
+      }}
       onScroll={({ nativeEvent }) => {
         // A scroll's late end event can come after the pane is gone, reading 0: not kept.
         if (dataShown.current) offset.current = nativeEvent.contentOffset.y;
@@ -485,9 +495,15 @@ export function InvoiceDetailScreen({ invoiceId }: { invoiceId: bigint }) {
             onEditNotes={() => setDialog('notes')}
           />
         )}
-        {/* Inside the content area: the bar lies above the bottom bar, never over its buttons. */}
-        <ErrorBar key={state.notice?.key} text={state.notice?.text} onDismiss={dismissNotice} />
       </View>
+      {/* Between the content and the bottom bar, with room of its own: it covers no control,
+          the one that retries included. */}
+      <ErrorBar
+        key={state.notice?.key}
+        text={state.notice?.text}
+        onDismiss={dismissNotice}
+        inFlow
+      />
       {!review.finished && <BottomBar page={page} review={review} />}
       {keysShown && <ShortcutsDialog onClose={() => setKeysShown(false)} />}
       {dialog === 'discard' && (
