@@ -450,6 +450,42 @@ describe('one press, one invoice seen', () => {
   }
 });
 
+describe('a failed notes save on a phone', () => {
+  let page: Page;
+  signedInGroup((signedIn) => {
+    page = signedIn;
+  }, account);
+
+  test('the red bar covers no control, the notes button that retries included', async () => {
+    await page.setViewportSize({ width: 412, height: 860 });
+    const [id] = await upload([{ name: 'notas_fallo.pdf', bytes: await invoicePdf('N-1') }]);
+    await page.goto(`${baseUrl}/invoices/${id}`);
+    const notes = page.getByRole('button', { name: 'Editar notas' });
+    await notes.waitFor();
+    // The button at the foot of the data, where the bar comes.
+    await page.mouse.move(200, 400);
+    await page.mouse.wheel(0, 5000);
+    await page.waitForTimeout(300);
+    await page.route(/\/notes$/, (route) => route.fulfill({ status: 500, body: '' }));
+    await notes.click();
+    await page.getByRole('dialog', { name: 'Notas' }).getByRole('textbox').fill('Revisar el IVA');
+    await page
+      .getByRole('dialog', { name: 'Notas' })
+      .getByRole('button', { name: 'Guardar' })
+      .click();
+    const bar = page.getByTestId('error-bar');
+    await bar.waitFor();
+    await page.unroute(/\/notes$/);
+    await page.waitForTimeout(300);
+    const [b, n] = [(await bar.boundingBox())!, (await notes.boundingBox())!];
+    const overlaps = n.y < b.y + b.height && b.y < n.y + n.height;
+    assert.equal(overlaps, false, 'the bar lies over the notes button');
+    assert.ok(n.y >= 0 && n.y + n.height <= 860, 'the notes button is out of sight');
+    await screenshot(page, 'review_guard_notes_bar');
+    await assertAccessible(page, 'a failed notes save on a phone');
+  });
+});
+
 describe('the list keys after a search', () => {
   let page: Page;
   before(async () => {

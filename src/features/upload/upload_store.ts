@@ -51,6 +51,15 @@ export const kNewUpload: UploadState = {
   join: false,
 };
 
+/** A send starting: nothing said yet, no share of it gone. */
+const kSending = {
+  uploading: true,
+  progress: undefined,
+  error: undefined,
+  errorDetail: undefined,
+  waiting: undefined,
+} as const;
+
 export interface UploadDependencies {
   readonly pickers: Pickers;
   /** Every upload goes through the queue: kept, retried, sent once under its key. */
@@ -406,13 +415,7 @@ export class UploadStore extends PageStore<UploadState> {
     if (this.state.join && images.length >= 2) {
       if (this.#sending) return;
       this.#sending = true;
-      this.set({
-        uploading: true,
-        progress: undefined,
-        error: undefined,
-        errorDetail: undefined,
-        waiting: undefined,
-      });
+      this.set(kSending);
       try {
         const document = await this.#joinedDocument(images);
         // The document takes the place of its first page; PDFs beside it go as their own.
@@ -457,13 +460,7 @@ export class UploadStore extends PageStore<UploadState> {
     }
     if (this.#sending) return;
     this.#sending = true;
-    this.set({
-      uploading: true,
-      progress: undefined,
-      error: undefined,
-      errorDetail: undefined,
-      waiting: undefined,
-    });
+    this.set(kSending);
     let id: string;
     try {
       // Waiting to go again, but to another folder now: it goes where the page says.
