@@ -180,7 +180,10 @@ describe('one press, one invoice seen', () => {
       // Said, so that a press too early can be seen and checked.
       const number = (await invoice(ids[0]!)).data.numero_factura;
       assert.equal(typeof number, 'string');
-      await page.getByTestId('action-notice').getByText(`Factura ${number} confirmada`).waitFor();
+      await page
+        .getByTestId('review-confirmed')
+        .getByText(`Factura ${number} confirmada`)
+        .waitFor();
       await assertAccessible(page, `the notice after a confirm ${label}`);
       await screenshot(page, `review_guard_notice_${size.width}`);
 
@@ -319,6 +322,10 @@ describe('one press, one invoice seen', () => {
       await page.keyboard.press('Shift+Enter');
       await page.getByText('No quedan facturas por confirmar en esta lista.').waitFor();
       await titled('Revisión terminada').waitFor();
+      await page
+        .getByTestId('review-confirmed')
+        .getByText(/^Factura .* confirmada$/)
+        .waitFor();
       assert.equal(await page.getByRole('button', { name: 'Más opciones' }).count(), 0);
       await page.getByRole('button', { name: 'Volver a la lista' }).waitFor();
       await screenshot(page, `review_guard_finished_${size.width}`);

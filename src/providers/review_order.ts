@@ -23,6 +23,12 @@ interface Ahead {
   document: Promise<string> | undefined;
 }
 
+/** "Factura F-2026-0026 confirmada", for the page after it (`on`; none past the last one). */
+export interface ConfirmedNote {
+  readonly text: string;
+  readonly on: bigint | undefined;
+}
+
 /** Waits for a confirmation: completed, not confirmed, not discarded. */
 export const waitsForConfirmation = (invoice: Invoice) =>
   invoice.isCompleted && !invoice.isConfirmed && !invoice.descartada;
@@ -39,6 +45,10 @@ export class ReviewOrder {
   readonly lastSeen: StoreApi<bigint | undefined> = createStore<bigint | undefined>()(
     () => undefined,
   );
+  /** What "Confirmar y siguiente" just confirmed, said on the page it went on to. */
+  readonly confirmed: StoreApi<ConfirmedNote | undefined> = createStore<
+    ConfirmedNote | undefined
+  >()(() => undefined);
   #ahead: Ahead | undefined;
 
   constructor(list: InvoiceListNotifier, service: AheadCalls) {

@@ -457,7 +457,11 @@ export function InvoiceDetailScreen({ invoiceId }: { invoiceId: bigint }) {
         )}
       </Appbar.Header>
       {review.place !== undefined && !review.finished && (
-        <ReviewBar place={review.place} onMove={(by) => void review.move(by)} />
+        <ReviewBar
+          place={review.place}
+          onMove={(by) => void review.move(by)}
+          confirmed={review.confirmed}
+        />
       )}
       {offline && invoice !== undefined && !review.finished && (
         <OfflineBanner fetchedMs={state.fetchedMs} onRetry={() => void page.refresh()} />
@@ -465,6 +469,9 @@ export function InvoiceDetailScreen({ invoiceId }: { invoiceId: bigint }) {
       <View style={styles.content}>
         {review.finished ? (
           <View style={styles.center} role="status">
+            {review.confirmed !== undefined && (
+              <Text testID="review-confirmed">{review.confirmed}</Text>
+            )}
             <Text variant="titleMedium" style={styles.centred}>
               No quedan facturas por confirmar en esta lista.
             </Text>

@@ -16,7 +16,12 @@ export function confirmedText(invoice: Invoice): string {
   return `Factura ${name} confirmada`;
 }
 
+/** How long the page says which invoice was confirmed before it. */
+const kConfirmedShownMs = 5_000;
+
 export interface Review {
+  /** "Factura F-2026-0026 confirmada": the one confirmed just before this page, for a while. */
+  readonly confirmed: string | undefined;
   /** Its place in the list; none when the list does not hold it. */
   readonly place: ReviewPlace | undefined;
   /** Past the last invoice waiting for a confirmation. */
@@ -30,11 +35,27 @@ export interface Review {
  * goes on. The next invoice (and on a wide window its document) is fetched while this one is read.
  */
 export function useReview(invoiceId: bigint, page: DetailStore, wide: boolean): Review {
-  const { invoiceList, reviewOrder, actionNotices } = useContainer();
+  const { invoiceList, reviewOrder } = useContainer();
   const router = useRouter();
   const list = useStore(invoiceList.store);
   const loaded = useStore(page.store, (s) => s.invoice !== undefined);
   const [finished, setFinished] = useState(false);
+  const note = useStore(reviewOrder.confirmed);
+  const confirmed = note !== undefined && note.on === (finished ? undefined : invoiceId);
+  useEffect(() => {
+    if (!confirmed) return;
+    const said = reviewOrder.confirmed.getState();
+    const forget = () => {
+      if (reviewOrder.confirmed.getState() === said)
+        reviewOrder.confirmed.setState(undefined, true);
+    };
+    const timer = setTimeout(forget, kConfirmedShownMs);
+    // Said once: a later visit to the same invoice does not say it again.
+    return () => {
+      clearTimeout(timer);
+      forget();
+    };
+  }, [confirmed, reviewOrder]);
 
   // Opened by a link or a reload: the list's first page, to find the invoice's place in it.
   useEffect(() => {
@@ -51,6 +72,7 @@ export function useReview(invoiceId: bigint, page: DetailStore, wide: boolean): 
   // Read from the list each time it changes: a card confirmed on the way is seen at once.
   const place = list.items.length === 0 ? undefined : reviewOrder.place(invoiceId);
   return {
+    confirmed: confirmed ? note.text : undefined,
     place,
     finished,
     async move(by) {
@@ -62,9 +84,9 @@ export function useReview(invoiceId: bigint, page: DetailStore, wide: boolean): 
       const shown = page.state.invoice;
       if (page.state.busy || shown === undefined) return;
       if (!(await page.setConfirmation())) return;
-      // Final, and the next page comes at once: it says which one was confirmed.
-      actionNotices.show(confirmedText(shown));
       const id = await reviewOrder.nextToConfirm(invoiceId);
+      // Final, and the next page comes at once: it says which one was confirmed.
+      reviewOrder.confirmed.setState({ text: confirmedText(shown), on: id }, true);
       if (id !== undefined) open(id);
       else setFinished(true);
     },
