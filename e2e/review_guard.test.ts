@@ -1,11 +1,15 @@
 // The review's guards, as a clerk meets them: one press confirms one invoice that was on screen,
 // none is skipped or shown twice, the end of the list looks back, nothing is shown stale.
 import assert from 'node:assert/strict';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { renderInvoicePdf } from '../server/pdf.ts';
+import { pngOf } from '../test/support/images.ts';
 import { assertAccessible } from './axe.ts';
 import {
   accountApi,
@@ -443,12 +447,25 @@ describe('one press, one invoice seen', () => {
   for (const [label, size] of kSizes) {
     test(`damaged files opened again and again leave one PDF worker at most, ${label}`, async () => {
       await page.setViewportSize(size);
-      const [damaged] = await upload([{ name: `roto${size.width}.pdf`, bytes: kDamaged }]);
+      const [good] = await upload([
+        { name: `sano${size.width}.pdf`, bytes: await invoicePdf('W-1') },
+        { name: `roto${size.width}.pdf`, bytes: kDamaged },
+      ]);
       const pdfWorkers = () => page.workers().filter((w) => w.url().includes('pdf.worker'));
+      // A document that opens has its one worker.
+      await page.goto(`${baseUrl}/invoices/${good}`);
+      if (size.width < 1000) await page.getByRole('button', { name: 'Documento' }).click();
+      await page.locator('canvas[data-drawn-page="1"]').waitFor();
+      assert.equal(pdfWorkers().length, 1);
+      // Opened from the list and left again, in one visit of the app.
+      await page.getByRole('button', { name: 'Volver' }).click();
+      await page.getByLabel('Buscar facturas').fill(`roto${size.width}`);
       for (let round = 0; round < 5; round++) {
-        await page.goto(`${baseUrl}/invoices/${damaged}`);
+        await invoiceCard(page, `roto${size.width}\\.pdf`).click();
         if (size.width < 1000) await page.getByRole('button', { name: 'Documento' }).click();
         await page.getByText('No se puede mostrar la vista previa.').waitFor();
+        await page.getByRole('button', { name: 'Volver' }).click();
+        await page.getByLabel('Buscar facturas').waitFor();
       }
       // A worker ends a moment after its task.
       for (let i = 0; i < 50 && pdfWorkers().length > 1; i++) await page.waitForTimeout(100);
@@ -470,8 +487,7 @@ describe('a failed notes save on a phone', () => {
     const notes = page.getByRole('button', { name: 'Editar notas' });
     await notes.waitFor();
     // The button at the foot of the data, where the bar comes.
-    await page.mouse.move(200, 400);
-    await page.mouse.wheel(0, 5000);
+    await notes.evaluate((e) => e.scrollIntoView({ block: 'end' }));
     await page.waitForTimeout(300);
     await page.route(/\/notes$/, (route) => route.fulfill({ status: 500, body: '' }));
     await notes.click();
@@ -484,10 +500,29 @@ describe('a failed notes save on a phone', () => {
     await bar.waitFor();
     await page.unroute(/\/notes$/);
     await page.waitForTimeout(300);
-    const [b, n] = [(await bar.boundingBox())!, (await notes.boundingBox())!];
-    const overlaps = n.y < b.y + b.height && b.y < n.y + n.height;
-    assert.equal(overlaps, false, 'the bar lies over the notes button');
+    const b = (await bar.boundingBox())!;
+    const n = (await notes.boundingBox())!;
     assert.ok(n.y >= 0 && n.y + n.height <= 860, 'the notes button is out of sight');
+    // No control lies under the bar: the notes button, the confirm buttons below, none.
+    const covered = await page.evaluate(({ x, y, width, height }) => {
+      const under: string[] = [];
+      for (const e of document.querySelectorAll<HTMLElement>('button, [role="button"]')) {
+        if (e.closest('[data-testid="error-bar"]') !== null) continue;
+        const r = e.getBoundingClientRect();
+        // Scrolled out of its pane is out of sight, not covered.
+        let pane = e.parentElement;
+        while (pane !== null && !/auto|scroll/.test(getComputedStyle(pane).overflowY)) {
+          pane = pane.parentElement;
+        }
+        const shown = pane?.getBoundingClientRect();
+        if (shown !== undefined && (r.top >= shown.bottom || r.bottom <= shown.top)) continue;
+        if (r.width === 0 || r.bottom <= y || r.top >= y + height) continue;
+        if (r.right <= x || r.left >= x + width) continue;
+        under.push(e.getAttribute('aria-label') ?? e.textContent ?? '');
+      }
+      return under;
+    }, b);
+    assert.deepEqual(covered, []);
     await screenshot(page, 'review_guard_notes_bar');
     await assertAccessible(page, 'a failed notes save on a phone');
   });
@@ -508,9 +543,17 @@ describe('the list keys after a search', () => {
   test('J moves among the cards the search shows, in their order', async () => {
     await page.goto(`${baseUrl}/invoices`);
     await invoiceCard(page, 'otra_no\\.pdf').waitFor();
-    // The upload page and back, as a clerk does between two searches.
+    // A photo sent from the upload page, which goes back to the list by itself.
+    const dir = mkdtempSync(join(tmpdir(), 'orvalia-guard-'));
+    const photo = join(dir, 'foto-guardas.png');
+    writeFileSync(photo, pngOf(40, 40));
     await page.getByRole('tab', { name: 'Subir' }).click();
-    await page.getByRole('tab', { name: 'Facturas' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Galería', exact: true }).click();
+    await (await chooser).setFiles(photo);
+    await page.getByRole('button', { name: 'Subir factura' }).click();
+    await page.waitForURL(/\/invoices$/);
+    await invoiceCard(page, 'foto-guardas\\.png').waitFor();
     const search = page.getByLabel('Buscar facturas');
     await search.fill('busqueda_');
     await invoiceCard(page, 'otra_no\\.pdf')
