@@ -188,8 +188,9 @@ async function compare(from: number) {
 
 const local = await compare(0);
 
-// Twenty in a row, by Mayús+Intro alone: one press per invoice. The page's heap is read after a
-// collection, before and after them: what is drawn ahead must not pile up.
+// Twenty in a row, by Mayús+Intro alone: one press per invoice, each once the invoice has been on
+// screen the half second a confirm waits for. The page's heap is read after a collection, before
+// and after them: what is drawn ahead must not pile up.
 const cdp = await page.context().newCDPSession(page);
 const heapMb = async () => {
   await cdp.send('HeapProfiler.collectGarbage');
@@ -205,7 +206,7 @@ const inRow: number[] = [];
 for (let i = 0; i < 20; i++) {
   const nextName = names[11 + i];
   if (nextName === undefined) break;
-  await page.waitForTimeout(200);
+  await page.waitForTimeout(600);
   const shown = await timed(page, nextName, async () => {
     presses++;
     await page.keyboard.press('Shift+Enter');

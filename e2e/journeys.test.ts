@@ -233,8 +233,13 @@ describe('invoice detail journeys', () => {
     await page.getByRole('button', { name: 'Guardar' }).click();
     await page.getByText('Modificada').waitFor();
     await page.getByText('999.99', { exact: true }).waitFor();
-    await page.getByRole('cell', { name: '7', exact: true }).waitFor();
+    // A phone shows each line as its labels and values, a wider window as a table.
+    const cell = (text: string) =>
+      page.getByRole('cell', { name: text, exact: true }).or(page.getByText(text, { exact: true }));
+    await cell('7').first().waitFor();
 
+    // New values on screen: a confirm acts once they have been read half a second.
+    await page.waitForTimeout(600);
     await page.getByRole('button', { name: 'Confirmar factura' }).click();
     await page.getByRole('button', { name: 'Confirmar factura' }).waitFor({ state: 'detached' });
     await page.getByRole('img', { name: 'Confirmada' }).waitFor();
@@ -420,13 +425,16 @@ describe('upload journeys', () => {
     await page.getByText('E2E-0099', { exact: true }).waitFor();
     await page.getByText('Cliente Journey S.A.', { exact: true }).waitFor();
     await page.getByText('380.5', { exact: true }).waitFor();
-    await page.getByRole('cell', { name: 'Auditoría' }).waitFor();
-    await page.getByRole('cell', { name: 'Informe' }).waitFor();
+    for (const text of ['Auditoría', 'Informe']) {
+      await page.getByRole('cell', { name: text }).or(page.getByText(text)).first().waitFor();
+    }
 
     await page.getByRole('button', { name: 'Editar', exact: true }).click();
     await page.getByLabel('Cliente', { exact: true }).fill('Cliente Corregido S.A.');
     await page.getByRole('button', { name: 'Guardar' }).click();
     await page.getByText('Cliente Corregido S.A.', { exact: true }).waitFor();
+    // New values on screen: a confirm acts once they have been read half a second.
+    await page.waitForTimeout(600);
     await page.getByRole('button', { name: 'Confirmar factura' }).click();
     await page.getByRole('button', { name: 'Confirmar factura' }).waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Historial de cambios' }).click();
@@ -1984,18 +1992,25 @@ describe('a review by keyboard', () => {
       await title('revision_c.pdf').waitFor();
       await assertAccessible(page, `review ${label}`);
       await screenshot(page, `review_${size.width}`);
-      // The next invoice was fetched while this one was read: "Siguiente" asks for it no more.
-      const asked: string[] = [];
-      const onRequest = (r: { url(): string; method(): string }) => {
-        if (r.method() === 'GET' && /\/api\/invoices\/\d+$/.test(r.url())) asked.push(r.url());
+      // The next invoice was fetched while this one was read: "Siguiente" shows it at once, and
+      // reads it again as it opens (held back here, so it is seen to come after).
+      const read = /\/api\/invoices\/\d+$/;
+      await page.route(read, async (route) => {
+        if (route.request().method() === 'GET') await new Promise((r) => setTimeout(r, 1_500));
+        await route.continue().catch(() => undefined);
+      });
+      const answered: string[] = [];
+      const onResponse = (r: { url(): string }) => {
+        if (read.test(r.url())) answered.push(r.url());
       };
-      page.on('request', onRequest);
+      page.on('response', onResponse);
       await page.keyboard.press('ArrowRight');
       await at('2 de 3').waitFor();
       await title('revision_b.pdf').waitFor();
       const shownId = /\/invoices\/(\d+)$/.exec(page.url())![1];
-      assert.equal(asked.filter((u) => u.endsWith(`/api/invoices/${shownId}`)).length, 0);
-      page.off('request', onRequest);
+      assert.equal(answered.filter((u) => u.endsWith(`/api/invoices/${shownId}`)).length, 0);
+      page.off('response', onResponse);
+      await page.unroute(read);
       await page.keyboard.press('k');
       await at('1 de 3').waitFor();
       assert.equal(await page.getByRole('button', { name: 'Factura anterior' }).isDisabled(), true);
@@ -2006,20 +2021,32 @@ describe('a review by keyboard', () => {
       await page.keyboard.press('e');
       const field = page.getByRole('textbox').first();
       await field.focus();
+      const typedInto = await field.inputValue();
       await page.keyboard.press('ArrowRight');
       await page.keyboard.press('j');
-      await at('1 de 3').waitFor();
+      // The keys were heard once the field holds the "j"; the page is still where it was.
+      await page.waitForFunction(
+        ([before]) =>
+          (document.activeElement as HTMLInputElement | null)?.value.length === before!.length + 1,
+        [typedInto],
+      );
+      const here = page.url();
       await page.keyboard.press('Escape');
       await page.getByRole('button', { name: 'Guardar' }).waitFor({ state: 'detached' });
+      assert.equal(page.url(), here);
+      assert.equal(await at('1 de 3').count(), 1);
 
       await page.keyboard.press('?');
       const keys = page.getByRole('dialog', { name: 'Atajos de teclado' });
       await keys.getByText('Confirmar y siguiente').waitFor();
       await assertAccessible(page, `the key list ${label}`);
+      const listed = page.url();
       await page.keyboard.press('ArrowRight');
-      await at('1 de 3').waitFor();
+      // Heard after the arrow, the Escape that closes the list: by then a move would have shown.
       await page.keyboard.press('Escape');
       await keys.waitFor({ state: 'detached' });
+      assert.equal(page.url(), listed);
+      assert.equal(await at('1 de 3').count(), 1);
 
       // A confirm the service refuses stays on the page, with the red bar.
       const status = /\/api\/invoices\/bulk-status$/;
@@ -2033,11 +2060,23 @@ describe('a review by keyboard', () => {
       await page.unroute(status);
       await page.getByTestId('error-bar').click();
 
+      // A confirm acts on an invoice that has been on screen half a second.
+      const settled = async (name: string) => {
+        await title(name).waitFor();
+        if (size.width >= 1000) {
+          await page
+            .getByRole('region', { name: 'Documento original' })
+            .locator('canvas[data-drawn-page="1"]')
+            .waitFor();
+        }
+        await page.waitForTimeout(600);
+      };
       await page.keyboard.press('Shift+Enter');
       await at('2 de 3').waitFor();
+      await settled('revision_b.pdf');
       await page.getByRole('button', { name: 'Confirmar y siguiente' }).click();
       await at('3 de 3').waitFor();
-      await title('revision_a.pdf').waitFor();
+      await settled('revision_a.pdf');
       await page.keyboard.press('Shift+Enter');
       await page.getByText('No quedan facturas por confirmar en esta lista.').waitFor();
       await screenshot(page, `review_done_${size.width}`);

@@ -60,6 +60,73 @@ test('45 invoices: pages 1, 2 and 3, then nothing is sent', async () => {
   expect(notifier.state.items.map((i) => i.id).slice(18, 22)).toEqual([19n, 20n, 21n, 22n]);
 });
 
+describe('paging while rows leave and enter the filter', () => {
+  /** A service of `count` invoices waiting, newest first, that drops those confirmed or discarded. */
+  function waiting(count: number) {
+    const gone = new Set<number>();
+    let newest = count;
+    const ids = Array.from({ length: count }, (_, i) => count - i);
+    const row = (id: number) =>
+      `{"id":${id},"folder_id":1,"original_filename":"f${id}.pdf","status":"completed",` +
+      `"created_at":"2024-01-01T${String(Math.floor(id / 60)).padStart(2, '0')}:${String(id % 60).padStart(2, '0')}:00Z"}`;
+    const handler = (request: RecordedRequest) => {
+      const page = Number(new URL(request.url, 'http://x').searchParams.get('page'));
+      const shown = ids.filter((id) => !gone.has(id));
+      const results = shown.slice((page - 1) * 20, page * 20).map(row);
+      return `{"count":${shown.length},"results":[${results.join(',')}]}`;
+    };
+    return {
+      handler,
+      leave: (id: number) => gone.add(id),
+      upload: () => ids.unshift(++newest),
+    };
+  }
+
+  test('a review that confirms, discards and sees uploads on the way reaches every row once', async () => {
+    const service = waiting(70);
+    const { notifier } = await notifierWith((req, res) => sendJson(res, 200, service.handler(req)));
+    await notifier.load();
+    const seen: bigint[] = [];
+    for (let at = 0; at < notifier.state.items.length || notifier.state.hasMore;) {
+      if (at >= notifier.state.items.length) {
+        const before = notifier.state.items.length;
+        await notifier.loadMore();
+        if (notifier.state.items.length === before) break;
+        continue;
+      }
+      const item = notifier.state.items[at]!;
+      seen.push(item.id);
+      service.leave(Number(item.id));
+      if (seen.length % 9 === 0) {
+        // A discard: the card goes from the list too.
+        notifier.removeInvoice(item.id);
+      } else {
+        notifier.updateInvoice(item.copyWith({ confirmationStatus: 'confirmada' }));
+        at++;
+      }
+      if (seen.length % 13 === 0) service.upload();
+    }
+    expect(seen).toStrictEqual(Array.from({ length: 70 }, (_, i) => BigInt(70 - i)));
+    expect(notifier.state.hasMore).toBe(false);
+  });
+
+  test('rows that came in above push the next page down: nothing is listed twice', async () => {
+    const service = waiting(45);
+    const { notifier, requests } = await notifierWith((req, res) =>
+      sendJson(res, 200, service.handler(req)),
+    );
+    await notifier.load();
+    for (let i = 0; i < 25; i++) service.upload();
+    await notifier.loadMore();
+    await notifier.loadMore();
+    const ids = notifier.state.items.map((i) => i.id);
+    expect(ids).toStrictEqual(Array.from({ length: 45 }, (_, i) => BigInt(45 - i)));
+    expect(notifier.state.hasMore).toBe(false);
+    // Page 2 held only invoices loaded already; page 3 went on from there.
+    expect(requests.map(pageOf)).toEqual(['1', '2', '3', '4']);
+  });
+});
+
 test('the count decides hasMore, not the length of the page', async () => {
   const { notifier } = await notifierWith((_, res) =>
     sendJson(res, 200, `{"count":50,"results":[${invoice(1)}]}`),

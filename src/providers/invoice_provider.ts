@@ -6,6 +6,7 @@ import type { Invoice } from '@/core/models/invoice';
 import { InvoiceFilters } from '@/core/models/invoice_filters';
 import type { InvoiceService } from '@/core/services/invoice_service';
 import { filterKey, type KeptStore } from '@/core/storage/kept_store';
+import { isoToDate } from '@/core/utils/date_utils';
 
 import type { Connectivity } from './connectivity';
 
@@ -86,6 +87,13 @@ export interface InvoiceListOptions {
   readonly now?: () => number;
 }
 
+/** Whether `item` stands after `last` in the list's order (newest upload first). */
+function comesAfter(item: Invoice, last: Invoice | undefined): boolean {
+  const lastMs = last === undefined ? undefined : isoToDate(last.createdAt)?.getTime();
+  const itemMs = isoToDate(item.createdAt)?.getTime();
+  return lastMs === undefined || itemMs === undefined || itemMs <= lastMs;
+}
+
 /**
  * The application-wide invoice list. A `load` supersedes every request started before it: their
  * answers are dropped, so a slow reload or append of an older filter never overwrites the list.
@@ -136,6 +144,7 @@ export class InvoiceListNotifier {
       const page = await this.#service.list(query);
       if (generation !== this.#generation) return;
       this.#options.connectivity?.reached();
+      this.#pagedCount = page.count;
       this.#set(
         this.state.copyWith({
           loading: false,
@@ -189,23 +198,30 @@ export class InvoiceListNotifier {
     if (!fromKept && !loading) void this.#options.kept?.saveList(filters, items, count, fetchedMs);
   }
 
+  /**
+   * The invoices after the last one loaded. Rows that left the filter since (a confirmation, a
+   * discard, a move) pull the later ones onto earlier pages, and new ones push them onto later
+   * pages: the pages are asked from where the list now stands (what the count lost since the last
+   * answer), and only invoices after the last one loaded, and not loaded yet, are added.
+   */
   async loadMore(): Promise<void> {
     const start = this.state;
     if (start.loadingMore || !start.hasMore) return;
     const generation = this.#generation;
-    const query = start.filters.copyWith({ page: start.filters.page + 1n });
     this.#set(start.copyWith({ loadingMore: true }));
     try {
-      const page = await this.#service.list(query);
+      const { number, count, results } = await this.#pagesAfter(start);
       if (generation !== this.#generation) return;
-      const items = [...this.state.items, ...page.results];
+      const known = new Set(this.state.items.map((item) => item.id));
+      const items = [...this.state.items, ...results.filter((item) => !known.has(item.id))];
+      this.#pagedCount = count;
       this.#set(
         this.state.copyWith({
           loadingMore: false,
           items,
-          hasMore: BigInt(items.length) < page.count,
-          filters: query,
-          count: page.count,
+          hasMore: number * start.filters.pageSize < count,
+          filters: start.filters.copyWith({ page: number }),
+          count,
         }),
       );
       this.#keep();
@@ -213,6 +229,42 @@ export class InvoiceListNotifier {
       if (generation !== this.#generation) return;
       this.#set(this.state.copyWith({ loadingMore: false }));
     }
+  }
+
+  /** The count of the last page answered, before any change made here. */
+  #pagedCount = 0n;
+
+  async #pagesAfter(start: InvoiceListState) {
+    const { filters, items } = start;
+    const size = filters.pageSize;
+    const last = items[items.length - 1];
+    const known = new Set(items.map((item) => item.id));
+    const wanted = (item: Invoice) => !known.has(item.id) && comesAfter(item, last);
+    const ask = (page: bigint) => this.#service.list(filters.copyWith({ page }));
+    let number = filters.page + 1n;
+    const next = await ask(number);
+    const results = [...next.results];
+    // What left before the last row loaded moved it this many places up.
+    const lost = this.#pagedCount - next.count;
+    if (lost > 0n) {
+      const from = (filters.page * size - lost) / size + 1n;
+      const earlier = [];
+      for (let page = from < 1n ? 1n : from; page < number; page++) {
+        earlier.push(...(await ask(page)).results);
+      }
+      results.unshift(...earlier);
+    }
+    let count = next.count;
+    // Rows come in above: this page may hold only invoices loaded already.
+    while (!results.some(wanted) && number * size < count) {
+      number++;
+      const page = await ask(number);
+      results.push(...page.results);
+      count = page.count;
+    }
+    const seen = new Set<bigint>();
+    const fresh = results.filter((item) => wanted(item) && !seen.has(item.id) && seen.add(item.id));
+    return { number, count, results: fresh };
   }
 
   updateInvoice(invoice: Invoice): void {

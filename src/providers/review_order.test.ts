@@ -6,8 +6,8 @@ import { InvoiceListNotifier } from '@/providers/invoice_provider';
 import { ReviewOrder } from '@/providers/review_order';
 import { invoiceJson } from '@test/support/invoices';
 
-/** Seven invoices in pages of three: 2 is confirmed, 3 discarded, 4 still processing. */
-const all = [1, 2, 3, 4, 5, 6, 7].map((id) =>
+/** 47 invoices in pages of 20: 2 is confirmed, 3 discarded, 4 still processing. */
+const all = Array.from({ length: 47 }, (_, i) => i + 1).map((id) =>
   invoiceJson({
     id,
     status: id === 4 ? 'processing' : 'completed',
@@ -17,14 +17,15 @@ const all = [1, 2, 3, 4, 5, 6, 7].map((id) =>
 );
 
 function paged() {
+  const rows = [...all];
   const pages: bigint[] = [];
   let failing = false;
   const calls = {
     async list(filters: InvoiceFilters) {
       pages.push(filters.page);
       if (failing) throw new Error('sin red');
-      const from = Number(filters.page - 1n) * 3;
-      const json = `{"count":${all.length},"results":[${all.slice(from, from + 3).join(',')}]}`;
+      const from = Number(filters.page - 1n) * 20;
+      const json = `{"count":${all.length},"results":[${rows.slice(from, from + 20).join(',')}]}`;
       return Paginated.fromJson(decodeJson(json), Invoice.fromJson);
     },
   };
@@ -34,7 +35,7 @@ function paged() {
   const service = {
     get: async (id: bigint) => {
       fetched.push(id);
-      return Invoice.fromJson(decodeJson(all[Number(id) - 1]!));
+      return Invoice.fromJson(decodeJson(rows[Number(id) - 1]!));
     },
     downloadPreview: async (id: bigint, name: string) => {
       documents.push(`${id}:${name}`);
@@ -51,16 +52,22 @@ function paged() {
     documents,
     removed,
     fail: () => (failing = true),
+    /** Every invoice confirmed, on the service and in the list. */
+    confirmAll: () => {
+      rows.forEach((row, i) => (rows[i] = row.replace('"por_confirmar"', '"confirmada"')));
+      for (const item of list.state.items)
+        list.updateInvoice(item.copyWith({ confirmationStatus: 'confirmada' }));
+    },
   };
 }
 
 test('an invoice knows its place among all the list finds, and whether it has neighbours', async () => {
   const { list, order } = paged();
   await list.load();
-  expect([1n, 3n, 9n].map((id) => order.place(id))).toStrictEqual([
-    { number: 1, total: 7n, hasPrevious: false, hasNext: true },
+  expect([1n, 20n, 99n].map((id) => order.place(id))).toStrictEqual([
+    { number: 1, total: 47n, hasPrevious: false, hasNext: true },
     // The last one loaded: more are on the next page.
-    { number: 3, total: 7n, hasPrevious: true, hasNext: true },
+    { number: 20, total: 47n, hasPrevious: true, hasNext: true },
     undefined,
   ]);
 });
@@ -68,13 +75,14 @@ test('an invoice knows its place among all the list finds, and whether it has ne
 test('next and previous follow the list, loading its next page at the end of those loaded', async () => {
   const { list, order, pages } = paged();
   await list.load();
-  expect(await order.neighbour(3n, 1)).toBe(4n);
+  expect(await order.neighbour(20n, 1)).toBe(21n);
   expect(pages).toStrictEqual([1n, 2n]);
-  expect(await order.neighbour(4n, -1)).toBe(3n);
+  expect(await order.neighbour(21n, -1)).toBe(20n);
   expect(await order.neighbour(1n, -1)).toBeUndefined();
-  expect(await order.neighbour(6n, 1)).toBe(7n);
-  expect(await order.neighbour(7n, 1)).toBeUndefined();
-  expect(order.place(7n)).toMatchObject({ number: 7, hasNext: false });
+  expect(await order.neighbour(40n, 1)).toBe(41n);
+  expect(await order.neighbour(46n, 1)).toBe(47n);
+  expect(await order.neighbour(47n, 1)).toBeUndefined();
+  expect(order.place(47n)).toMatchObject({ number: 47, hasNext: false });
 });
 
 test('"Confirmar y siguiente" goes to the next invoice waiting for a confirmation, past the others', async () => {
@@ -82,15 +90,34 @@ test('"Confirmar y siguiente" goes to the next invoice waiting for a confirmatio
   await list.load();
   // 2 confirmed, 3 discarded, 4 processing: from 1 the next to confirm is 5.
   expect(await order.nextToConfirm(1n)).toBe(5n);
-  expect(await order.nextToConfirm(6n)).toBe(7n);
-  expect(await order.nextToConfirm(7n)).toBeUndefined();
+  expect(await order.nextToConfirm(20n)).toBe(21n);
+  expect(await order.nextToConfirm(40n)).toBe(41n);
+  expect(await order.nextToConfirm(46n)).toBe(47n);
+  // Past the last: the first earlier one that still waits.
+  expect(await order.nextToConfirm(47n)).toBe(1n);
+});
+
+test('past the last, with none of the list waiting, the first page is asked again; only then is it the end', async () => {
+  const { list, order, pages, confirmAll } = paged();
+  await list.load();
+  await order.neighbour(20n, 1);
+  await order.neighbour(40n, 1);
+  for (const item of list.state.items)
+    list.updateInvoice(item.copyWith({ confirmationStatus: 'confirmada' }));
+  // The list as loaded says none waits; the service still has 1 waiting (another device sent it back).
+  expect(await order.nextToConfirm(47n)).toBe(1n);
+  expect(pages).toStrictEqual([1n, 2n, 3n, 1n]);
+  // None waits anywhere: the end, once the first page said so too.
+  confirmAll();
+  expect(await order.nextToConfirm(1n)).toBeUndefined();
+  expect(pages.slice(4)).toStrictEqual([2n, 3n, 1n]);
 });
 
 test('a next page that fails to load ends the way there, without asking again and again', async () => {
   const { list, order, pages, fail } = paged();
   await list.load();
   fail();
-  expect(await order.neighbour(3n, 1)).toBeUndefined();
+  expect(await order.neighbour(20n, 1)).toBeUndefined();
   expect(pages).toStrictEqual([1n, 2n]);
 });
 

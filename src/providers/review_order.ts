@@ -23,6 +23,12 @@ interface Ahead {
   document: Promise<string> | undefined;
 }
 
+/** "Factura F-2026-0026 confirmada", for the page after it (`on`; none past the last one). */
+export interface ConfirmedNote {
+  readonly text: string;
+  readonly on: bigint | undefined;
+}
+
 /** Waits for a confirmation: completed, not confirmed, not discarded. */
 export const waitsForConfirmation = (invoice: Invoice) =>
   invoice.isCompleted && !invoice.isConfirmed && !invoice.descartada;
@@ -39,6 +45,10 @@ export class ReviewOrder {
   readonly lastSeen: StoreApi<bigint | undefined> = createStore<bigint | undefined>()(
     () => undefined,
   );
+  /** What "Confirmar y siguiente" just confirmed, said on the page it went on to. */
+  readonly confirmed: StoreApi<ConfirmedNote | undefined> = createStore<
+    ConfirmedNote | undefined
+  >()(() => undefined);
   #ahead: Ahead | undefined;
 
   constructor(list: InvoiceListNotifier, service: AheadCalls) {
@@ -63,9 +73,20 @@ export class ReviewOrder {
     return (await this.#after(id, by, () => true))?.id;
   }
 
-  /** The next invoice of the list that waits for a confirmation, skipping the rest. */
+  /**
+   * The next invoice of the list that waits for a confirmation, skipping the rest; past the last,
+   * the first one earlier in the list that still waits; and when none of the list as loaded
+   * does, the first page asked again, for those that came or came back meanwhile.
+   */
   async nextToConfirm(id: bigint): Promise<bigint | undefined> {
-    return (await this.#after(id, 1, waitsForConfirmation))?.id;
+    const later = await this.#after(id, 1, waitsForConfirmation);
+    if (later !== undefined) return later.id;
+    const earlier = this.#list.state.items.find(
+      (item) => item.id !== id && waitsForConfirmation(item),
+    );
+    if (earlier !== undefined) return earlier.id;
+    await this.#list.load();
+    return this.#list.state.items.find((item) => item.id !== id && waitsForConfirmation(item))?.id;
   }
 
   async #after(id: bigint, by: 1 | -1, wanted: (invoice: Invoice) => boolean) {

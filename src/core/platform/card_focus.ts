@@ -1,10 +1,15 @@
 import type { CardFocus } from './card_focus_types';
 
-const cards = (prefix: string) => [
-  ...document.querySelectorAll<HTMLElement>(`[data-testid^="${CSS.escape(prefix)}"]`),
-];
+/** Drawn and within reach: not hidden (a list kept behind another), not inert. */
+const shown = (card: HTMLElement) =>
+  card.checkVisibility() && card.closest('[inert], [aria-hidden="true"]') === null;
 
-/** Web: the cards as the page lays them out, in document order. */
+const cards = (prefix: string) =>
+  [...document.querySelectorAll<HTMLElement>(`[data-testid^="${CSS.escape(prefix)}"]`)].filter(
+    shown,
+  );
+
+/** Web: the cards the user sees, in document order. */
 export const cardFocus: CardFocus = {
   move(prefix, by) {
     const all = cards(prefix);

@@ -19,8 +19,11 @@ export function ErrorBar({
   text,
   summary,
   onDismiss,
+  inFlow = false,
 }: {
   text: string | undefined;
+  /** Takes its own room below the content instead of lying over it. */
+  inFlow?: boolean;
   /** The sentence to show, where the page knows better than the failure's kind. */
   summary?: string;
   onDismiss: () => void;
@@ -33,7 +36,11 @@ export function ErrorBar({
     return () => clearTimeout(timer);
   }, [text, onDismiss]);
   return (
-    <View style={styles.anchor} pointerEvents="box-none" aria-live="assertive">
+    <View
+      style={[styles.anchor, inFlow && styles.inFlow, inFlow && text === undefined && styles.empty]}
+      pointerEvents="box-none"
+      aria-live="assertive"
+    >
       {text !== undefined && (
         <Pressable
           onPress={onDismiss}
@@ -82,6 +89,9 @@ const styles = StyleSheet.create({
     padding: 8,
     alignItems: 'center',
   },
+  inFlow: { position: 'relative', paddingTop: 0 },
+  // No room taken while there is nothing to say.
+  empty: { padding: 0 },
   bar: {
     width: '100%',
     maxWidth: kReadableWidth,

@@ -46,7 +46,8 @@ export function useShortcuts(shortcuts: readonly Shortcut[], active = true): voi
       const shortcut = shortcutFor(event, shortcuts, context);
       if (shortcut === undefined) return;
       event.preventDefault();
-      shortcut.run();
+      // A key held down acts once: its repeats are taken and dropped.
+      if (!event.repeat) shortcut.run();
     };
     // Heard before the page's own handlers: text fields keep their keys from bubbling up.
     document.addEventListener('keydown', onKey, true);

@@ -133,7 +133,8 @@ function UploadPage() {
   const focused = useScreenFocused();
   const { frame, dragging } = useDropIntake((items) => page.addIncoming(items), focused);
   const state = useStore(page.store);
-  const { files, fromCamera, uploading, progress, error, errorDetail, refusals, join } = state;
+  const { files, fromCamera, uploading, progress, error, errorDetail, waiting, refusals, join } =
+    state;
   const several = files.length > 1;
   const images = imagesOf(files);
   const joining = join && images.length >= 2;
@@ -204,6 +205,11 @@ function UploadPage() {
                 {errorDetail}
               </Text>
             )}
+          </View>
+        )}
+        {waiting !== undefined && (
+          <View role="status" style={styles.error}>
+            <Text>{waiting}</Text>
           </View>
         )}
         <UploadQueueView />

@@ -225,7 +225,11 @@ describe('joining images into one PDF', () => {
     expect(page.state.files.map((f) => f.name)).toEqual(['1.jpg', '3.jpg', '2.jpg']);
     page.setFolder(4n);
     await page.upload();
-    expect(page.state.error).toBe('Error al subir el archivo.');
+    // A refusal of the service's own (500) is tried again by itself: no failure yet.
+    expect([page.state.error, page.state.waiting]).toStrictEqual([
+      undefined,
+      'Se volverá a intentar automáticamente.',
+    ]);
     // Kept for the retry; let go once it is up.
     expect(discarded).toStrictEqual([]);
     fail = false;
@@ -437,9 +441,10 @@ test('one file is as safe as three: a failing service is waited out and the file
   await page.pick('pdf');
   page.setFolder(2n);
   await page.upload();
-  expect([page.state.uploading, page.state.error, page.state.errorDetail]).toStrictEqual([
+  // Waiting to go again is no failure: no error, only when it goes.
+  expect([page.state.uploading, page.state.error, page.state.waiting]).toStrictEqual([
     false,
-    'Error al subir el archivo.',
+    undefined,
     'Se volverá a intentar automáticamente.',
   ]);
   expect(waits).toHaveLength(1);
@@ -452,6 +457,41 @@ test('one file is as safe as three: a failing service is waited out and the file
   ]);
   // Up and shown by the page as it left: the queue keeps no entry of it.
   while (queue.state.entries.length > 0) await new Promise((r) => setTimeout(r, 5));
+});
+
+test('without a network the file waits, said as no failure, and goes up when the network is back', async () => {
+  server = await startServer((_req, res) => sendJson(res, 201, invoiceJson({ id: 9 })));
+  let tell: (online: boolean) => void = () => undefined;
+  const queue = await startedQueue(
+    new InvoiceService(testClient(server.baseUrl).client, nodeFiles()),
+    {
+      network: {
+        isOnline: async () => false,
+        subscribe: (listener) => {
+          tell = listener;
+          return () => undefined;
+        },
+      },
+    },
+  );
+  const events: string[] = [];
+  const page = new UploadStore({
+    pickers: { camera: async () => undefined, gallery: async () => [], pdf: async () => [pdf] },
+    queue,
+    uuid: () => 'clave-red',
+    reloadList: () => undefined,
+    uploaded: (id) => void events.push(`uploaded:${id}`),
+  });
+  await page.pick('pdf');
+  page.setFolder(2n);
+  await page.upload();
+  expect([page.state.error, page.state.waiting]).toStrictEqual([
+    undefined,
+    'Se subirá en cuanto vuelva la conexión.',
+  ]);
+  tell(true);
+  while (events.length === 0) await new Promise((r) => setTimeout(r, 5));
+  expect([events, page.state.waiting]).toStrictEqual([['uploaded:9'], undefined]);
 });
 
 test('waiting to go again, a press after another folder is chosen sends it there, under its key', async () => {
@@ -474,7 +514,7 @@ test('waiting to go again, a press after another folder is chosen sends it there
   await page.pick('pdf');
   page.setFolder(2n);
   await page.upload();
-  expect(page.state.errorDetail).toBe('Se volverá a intentar automáticamente.');
+  expect(page.state.waiting).toBe('Se volverá a intentar automáticamente.');
   page.setFolder(3n);
   await page.upload();
   expect(events).toStrictEqual(['uploaded:6']);

@@ -30,6 +30,8 @@ export interface UploadState {
   readonly error: string | undefined;
   /** Why, when the page knows it. */
   readonly errorDetail: string | undefined;
+  /** No failure: the file waits in the queue to go by itself (the network, a retry), and when. */
+  readonly waiting: string | undefined;
   /** The files of the last drop, paste or share that were left out, one line each. */
   readonly refusals: readonly string[];
   /** "Unir en un solo PDF": the chosen images go as the pages of one document. */
@@ -44,9 +46,19 @@ export const kNewUpload: UploadState = {
   progress: undefined,
   error: undefined,
   errorDetail: undefined,
+  waiting: undefined,
   refusals: [],
   join: false,
 };
+
+/** A send starting: nothing said yet, no share of it gone. */
+const kSending = {
+  uploading: true,
+  progress: undefined,
+  error: undefined,
+  errorDetail: undefined,
+  waiting: undefined,
+} as const;
 
 export interface UploadDependencies {
   readonly pickers: Pickers;
@@ -139,7 +151,7 @@ export class UploadStore extends PageStore<UploadState> {
     if (scan === undefined || this.state.uploading) return;
     const pages = await scan();
     if (pages === 'unavailable') {
-      this.set({ error: kNoScanner, errorDetail: undefined });
+      this.set({ error: kNoScanner, errorDetail: undefined, waiting: undefined });
       return;
     }
     if (pages.length === 0) return;
@@ -221,7 +233,14 @@ export class UploadStore extends PageStore<UploadState> {
 
   #choose(files: readonly PickedFile[], fromCamera: boolean): void {
     for (const file of files) if (!this.#keys.has(file)) this.#keys.set(file, this.#deps.uuid());
-    this.set({ files, fromCamera, error: undefined, errorDetail: undefined, refusals: [] });
+    this.set({
+      files,
+      fromCamera,
+      error: undefined,
+      waiting: undefined,
+      errorDetail: undefined,
+      refusals: [],
+    });
   }
 
   /** Clears the selection (also while uploading); a shown error stays. */
@@ -238,7 +257,7 @@ export class UploadStore extends PageStore<UploadState> {
   }
 
   setJoin(join: boolean): void {
-    this.set({ join, error: undefined, errorDetail: undefined });
+    this.set({ join, error: undefined, errorDetail: undefined, waiting: undefined });
   }
 
   /** Moves a chosen file one place up (-1) or down (+1): the order of the joined pages. */
@@ -329,6 +348,7 @@ export class UploadStore extends PageStore<UploadState> {
             uploading: true,
             progress: entry.progress,
             error: undefined,
+            waiting: undefined,
             errorDetail: undefined,
           });
         }
@@ -350,19 +370,31 @@ export class UploadStore extends PageStore<UploadState> {
           uploading: false,
           progress: undefined,
           error: kUploadFailed,
+          waiting: undefined,
           errorDetail: entry.error,
         });
         return this.#rest();
       case 'queued':
         if (entry.attempts > 0 || !state.online) {
-          const errorDetail = state.online ? kRetriesItself : kWhenOnline;
-          if (this.state.uploading || this.state.errorDetail !== errorDetail) {
-            this.set({ uploading: false, progress: undefined, error: kUploadFailed, errorDetail });
+          const waiting = state.online ? kRetriesItself : kWhenOnline;
+          if (this.state.uploading || this.state.waiting !== waiting) {
+            this.set({
+              uploading: false,
+              progress: undefined,
+              error: undefined,
+              errorDetail: undefined,
+              waiting,
+            });
           }
           return this.#rest();
         }
         if (!this.state.uploading)
-          this.set({ uploading: true, error: undefined, errorDetail: undefined });
+          this.set({
+            uploading: true,
+            error: undefined,
+            errorDetail: undefined,
+            waiting: undefined,
+          });
         return;
     }
   }
@@ -371,7 +403,11 @@ export class UploadStore extends PageStore<UploadState> {
     const { folderId } = this.state;
     const chosen = this.state.files;
     if (chosen.length === 0) {
-      this.set({ error: 'Selecciona un archivo primero.', errorDetail: undefined });
+      this.set({
+        error: 'Selecciona un archivo primero.',
+        errorDetail: undefined,
+        waiting: undefined,
+      });
       return;
     }
     const images = imagesOf(chosen);
@@ -379,7 +415,7 @@ export class UploadStore extends PageStore<UploadState> {
     if (this.state.join && images.length >= 2) {
       if (this.#sending) return;
       this.#sending = true;
-      this.set({ uploading: true, progress: undefined, error: undefined, errorDetail: undefined });
+      this.set(kSending);
       try {
         const document = await this.#joinedDocument(images);
         // The document takes the place of its first page; PDFs beside it go as their own.
@@ -407,7 +443,7 @@ export class UploadStore extends PageStore<UploadState> {
     }
     if (files.length > 1) {
       // Several go to the queue, which keeps them until they are up; the page shows it.
-      this.set({ uploading: true, error: undefined, errorDetail: undefined });
+      this.set({ uploading: true, error: undefined, errorDetail: undefined, waiting: undefined });
       try {
         await this.#deps.queue.add(
           files,
@@ -427,7 +463,7 @@ export class UploadStore extends PageStore<UploadState> {
     // Shown once the queue shows its send: a redraw before would hold the request back.
     const showSending = () => {
       stopWaiting();
-      this.set({ uploading: true, progress: undefined, error: undefined, errorDetail: undefined });
+      this.set(kSending);
     };
     const stopWaiting = this.#deps.queue.store.subscribe(showSending);
     let id: string;

@@ -6,6 +6,7 @@ import { createStore } from 'zustand/vanilla';
 import { useRouter } from 'expo-router';
 
 import { isoToDisplayLong } from '@/core/utils/date_utils';
+import { isJsonArray } from '@/core/utils/json';
 import { useRoles } from '@/features/shared/theme';
 import { DuplicateWarningBanner } from '@/features/shared/duplicate_warning_banner';
 import {
@@ -15,7 +16,7 @@ import {
   StatusBadge,
 } from '@/features/shared/status_badge';
 
-import { DataFields } from './data_fields';
+import { DataFields, shownEntries } from './data_fields';
 import { sumsCheck } from './sums_check';
 import type { PreviewStore } from './preview/preview_store';
 import type { DetailStore } from './detail_store';
@@ -49,7 +50,10 @@ export function DetailBody({
   const router = useRouter();
   const invoice = state.invoice;
   if (invoice === undefined) return null;
-  const hasData = invoice.data.size > 0;
+  // Keys whose values all came back empty are no data read: the page says so.
+  const conceptos = invoice.data.get('conceptos');
+  const hasData =
+    shownEntries(invoice).length > 0 || (isJsonArray(conceptos) && conceptos.length > 0);
   const mismatches = sumsCheck(invoice.data);
   return (
     <View style={styles.body}>

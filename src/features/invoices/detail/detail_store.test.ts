@@ -8,7 +8,9 @@ import { asObject } from '@/core/utils/json_readers';
 import {
   canReprocess,
   DetailStore,
+  kChangedWhileEditingText,
   kNotKeptText,
+  kSettleMs,
   type DetailCalls,
   type DetailDependencies,
 } from '@/features/invoices/detail/detail_store';
@@ -102,7 +104,10 @@ function pageWith(
   const list = { updated: [] as Invoice[], removed: [] as bigint[] };
   const opened: string[] = [];
   let closed = 0;
+  // Each reading of the clock is half a second on: what was shown has settled at the next press.
+  let clock = 0;
   const page = new DetailStore({
+    now: () => (clock += kSettleMs),
     invoiceId: 1n,
     service,
     list: {
@@ -151,13 +156,89 @@ describe('actions', () => {
     expect(await page.setConfirmation()).toBe(true);
   });
 
-  test('a page opened with its invoice fetched ahead shows it without asking; a later load asks', async () => {
+  test('an invoice fetched ahead shows at once and is read again: changed, the page and the list take the new values', async () => {
     const service = new ScriptedDetail();
-    const { page } = pageWith(service, Promise.resolve(invoiceOf({ id: 1, notes: 'de antes' })));
+    service.invoice = invoiceOf({ id: 1, notes: 'de ahora' });
+    service.holding = 'get';
+    const { page, list } = pageWith(
+      service,
+      Promise.resolve(invoiceOf({ id: 1, notes: 'de antes' })),
+    );
     await page.load();
-    expect([service.calls, page.state.invoice?.notes]).toStrictEqual([[], 'de antes']);
+    expect(page.state.invoice?.notes).toBe('de antes');
+    // Until the service has answered, a confirm does nothing.
+    expect(await page.setConfirmation()).toBe(false);
+    while (service.release === undefined) await new Promise((r) => setTimeout(r, 0));
+    service.release();
+    while (page.state.invoice?.notes !== 'de ahora') await new Promise((r) => setTimeout(r, 0));
+    expect(list.updated.map((i) => i.notes)).toStrictEqual(['de ahora']);
+    expect(await page.setConfirmation()).toBe(true);
+    expect(service.calls).toStrictEqual(['get', 'confirm', 'get']);
+  });
+
+  test('the same invoice read again changes nothing; an edit opened meanwhile keeps its text, and says so', async () => {
+    const service = new ScriptedDetail();
+    const same = pageWith(service, Promise.resolve(service.invoice));
+    await same.page.load();
+    await same.page.setConfirmation();
+    expect(same.list.updated.map((i) => i.confirmationStatus)).toStrictEqual(['confirmada']);
+
+    service.invoice = invoiceOf({}, '"data":{"cliente":"Nuevo","total":"1"}');
+    service.holding = 'get';
+    const said: string[] = [];
+    const { page } = pageWith(
+      service,
+      Promise.resolve(invoiceOf({}, '"data":{"cliente":"Viejo","total":"1"}')),
+      {
+        notices: { show: (text) => void said.push(text) },
+      },
+    );
     await page.load();
+    page.startEdit();
+    page.editField('total', '2');
+    while (service.release === undefined) await new Promise((r) => setTimeout(r, 0));
+    service.release();
+    while (page.state.invoice?.data.get('cliente') !== 'Nuevo')
+      await new Promise((r) => setTimeout(r, 0));
+    expect([page.state.editData.get('cliente'), page.state.editData.get('total')]).toStrictEqual([
+      'Nuevo',
+      '2',
+    ]);
+    expect([page.state.editing, said]).toStrictEqual([true, [kChangedWhileEditingText]]);
+  });
+
+  test('a confirm acts only once the data, and the document beside them, have been shown half a second', async () => {
+    const service = new ScriptedDetail();
+    let now = 1_000;
+    const { page } = pageWith(service, undefined, { now: () => now });
+    await page.load();
+    now += kSettleMs - 1;
+    expect(await page.setConfirmation()).toBe(false);
+    page.expectDocument(true);
+    now += 1;
+    // The data has settled; the document beside them is not drawn yet.
+    expect(await page.setConfirmation()).toBe(false);
+    page.documentShown();
+    now += kSettleMs - 1;
+    expect(await page.setConfirmation()).toBe(false);
     expect(service.calls).toStrictEqual(['get']);
+    now += 1;
+    expect(await page.setConfirmation()).toBe(true);
+    expect(service.calls).toStrictEqual(['get', 'confirm', 'get']);
+  });
+
+  test('values that change on screen start the half second again', async () => {
+    const service = new ScriptedDetail();
+    let now = 1_000;
+    const { page } = pageWith(service, undefined, { now: () => now });
+    await page.load();
+    now += kSettleMs;
+    service.invoice = invoiceOf({ notes: 'cambiada' });
+    await page.refresh();
+    expect(await page.setConfirmation()).toBe(false);
+    now += kSettleMs;
+    await page.refresh();
+    expect(await page.setConfirmation()).toBe(true);
   });
 
   test('an invoice fetched ahead that failed is asked for again when the page retries', async () => {
@@ -575,6 +656,10 @@ describe('the requests sent, against a loopback server', () => {
       },
       openFile: async () => undefined,
       close: () => undefined,
+      now: (() => {
+        let clock = 0;
+        return () => (clock += kSettleMs);
+      })(),
     });
     await page.load();
     await page.setConfirmation();

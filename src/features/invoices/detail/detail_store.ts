@@ -4,7 +4,13 @@ import type { KeptStore } from '@/core/storage/kept_store';
 import type { Invoice } from '@/core/models/invoice';
 import type { InvoiceHistory } from '@/core/models/invoice_history';
 import type { InvoiceService } from '@/core/services/invoice_service';
-import { isJsonArray, isJsonObject, type JsonObject, type JsonValue } from '@/core/utils/json';
+import {
+  encodeJson,
+  isJsonArray,
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+} from '@/core/utils/json';
 import type { InvoiceListNotifier } from '@/providers/invoice_provider';
 import { PageStore } from '@/features/shared/page_store';
 import type { ActionNotices } from '@/providers/action_notice';
@@ -60,8 +66,22 @@ export interface DetailState {
   readonly fromKept: boolean;
 }
 
+/**
+ * How long an invoice's data, and page 1 of its document where it is beside them, must have been
+ * on screen before a confirm acts: a confirmation is final, and a press meant for the invoice
+ * before lands here.
+ */
+export const kSettleMs = 500;
+
+/** Whether two readings of an invoice show the same. */
+const sameShown = (a: Invoice, b: Invoice) => encodeJson(a.toJson()) === encodeJson(b.toJson());
+
 /** What an invoice never opened says while the service cannot be reached. */
 export const kNotKeptText = 'No disponible sin conexión.';
+
+/** Said when the invoice read again differs from the one fetched ahead while an edit was open. */
+export const kChangedWhileEditingText =
+  'La factura ha cambiado mientras la editaba: lo que ha escrito se mantiene.';
 
 const kInitial: DetailState = {
   invoice: undefined,
@@ -169,6 +189,12 @@ export interface DetailDependencies {
 export class DetailStore extends PageStore<DetailState> {
   readonly #deps: DetailDependencies;
   #notices = 0;
+  /** When the values shown appeared, and when the document beside them was first drawn. */
+  #shownMs: number | undefined;
+  #documentMs: number | undefined;
+  #withDocument = false;
+  /** The invoice shown was read from the service on this visit, not only fetched ahead or kept. */
+  #verified = false;
 
   constructor(deps: DetailDependencies) {
     super(kInitial);
@@ -179,7 +205,39 @@ export class DetailStore extends PageStore<DetailState> {
       if (now.invoice !== undefined && now.invoice !== before.invoice && !now.fromKept) {
         void deps.kept?.saveInvoice(now.invoice, now.fetchedMs);
       }
+      const changed =
+        now.invoice !== undefined &&
+        (before.invoice === undefined || !sameShown(now.invoice, before.invoice));
+      if (changed) this.#shownMs = this.#now();
     });
+  }
+
+  #now(): number {
+    return (this.#deps.now ?? Date.now)();
+  }
+
+  /** Whether the document is shown beside the data, so that a confirm waits for its page 1 too. */
+  expectDocument(beside: boolean): void {
+    this.#withDocument = beside;
+  }
+
+  /** The document beside the data was drawn. */
+  documentShown(): void {
+    this.#documentMs ??= this.#now();
+  }
+
+  /** The invoice shown is the service's, and has been on screen long enough to be read. */
+  settled(): boolean {
+    const now = this.#now();
+    const { invoice, loading } = this.state;
+    const since = (ms: number | undefined) => ms !== undefined && now - ms >= kSettleMs;
+    return (
+      invoice !== undefined &&
+      !loading &&
+      this.#verified &&
+      since(this.#shownMs) &&
+      (!this.#withDocument || since(this.#documentMs))
+    );
   }
 
   showError(text: string): void {
@@ -203,8 +261,11 @@ export class DetailStore extends PageStore<DetailState> {
       this.#deps.connectivity?.reached();
       // While editing, a reload (after a move or a reprocess) keeps what was typed.
       const buffers = this.state.editing ? mergeBuffers(this.state, invoice) : editBuffers(invoice);
-      const fetchedMs = (this.#deps.now ?? Date.now)();
+      const fetchedMs = this.#now();
       this.set({ ...buffers, invoice, loading: false, fetchedMs, fromKept: false });
+      // Fetched ahead, it may be old by now: shown at once, and read again.
+      if (ahead === undefined) this.#verified = true;
+      else void this.#readAgain(invoice);
     } catch (failure) {
       if (this.disposed) return;
       const unreachable = this.#deps.connectivity?.failed(failure) ?? isUnreachable(failure);
@@ -225,6 +286,32 @@ export class DetailStore extends PageStore<DetailState> {
   }
 
   /**
+   * The invoice fetched ahead, read again as its page opens: changed meanwhile (elsewhere, or by a
+   * new reading), the page and the list show it as it is now; an edit under way keeps its text.
+   */
+  async #readAgain(shown: Invoice): Promise<void> {
+    try {
+      const invoice = await this.#deps.service.get(this.#deps.invoiceId);
+      if (this.disposed) return;
+      this.#deps.connectivity?.reached();
+      this.#verified = true;
+      // Something newer (a confirm's reload, a save) is shown already.
+      if (this.state.invoice !== shown) return;
+      const fetchedMs = this.#now();
+      if (sameShown(invoice, shown)) return this.set({ fetchedMs });
+      const editing = this.state.editing;
+      const buffers = editing ? mergeBuffers(this.state, invoice) : editBuffers(invoice);
+      this.set({ ...buffers, invoice, fetchedMs, fromKept: false });
+      this.#deps.list.updateInvoice(invoice);
+      if (editing) this.#deps.notices?.show(kChangedWhileEditingText);
+    } catch (failure) {
+      if (this.disposed) return;
+      const unreachable = this.#deps.connectivity?.failed(failure) ?? isUnreachable(failure);
+      if (!unreachable) this.set({ error: failureText(failure) });
+    }
+  }
+
+  /**
    * The invoice again, quietly, whatever its status: a retry while the service is out of reach, and
    * the read once it is back. An edit under way is left alone.
    */
@@ -235,7 +322,8 @@ export class DetailStore extends PageStore<DetailState> {
       const invoice = await this.#deps.service.get(this.#deps.invoiceId);
       if (this.disposed) return;
       this.#deps.connectivity?.reached();
-      const fetchedMs = (this.#deps.now ?? Date.now)();
+      this.#verified = true;
+      const fetchedMs = this.#now();
       if (!this.state.editing)
         this.set({ ...editBuffers(invoice), invoice, fetchedMs, fromKept: false });
       this.#deps.list.updateInvoice(invoice);
@@ -257,7 +345,8 @@ export class DetailStore extends PageStore<DetailState> {
       const invoice = await this.#deps.service.get(this.#deps.invoiceId);
       if (this.disposed) return false;
       this.#deps.connectivity?.reached();
-      const fetchedMs = (this.#deps.now ?? Date.now)();
+      this.#verified = true;
+      const fetchedMs = this.#now();
       if (!this.state.editing) {
         this.set({ ...editBuffers(invoice), invoice, fetchedMs, fromKept: false });
       }
@@ -301,8 +390,12 @@ export class DetailStore extends PageStore<DetailState> {
     }
   }
 
-  /** Confirms the shown invoice; answers whether the service took it. */
+  /**
+   * Confirms the shown invoice; answers whether the service took it. Before the invoice has
+   * settled on screen it does nothing: no press is held for later.
+   */
   setConfirmation(): Promise<boolean> {
+    if (!this.settled()) return Promise.resolve(false);
     return this.#busyWith(async (invoice) => {
       await this.#deps.service.confirm(invoice.id);
       if (this.disposed) return;

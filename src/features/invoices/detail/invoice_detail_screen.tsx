@@ -138,6 +138,9 @@ const canConfirm = (page: DetailStore, offline: boolean) => {
   return invoice !== undefined && !busy && !editing && !offline && waitsForConfirmation(invoice);
 };
 
+/** The page's title once no invoice of the list waits: the last one's name would mislead. */
+const kFinishedTitle = 'Revisión terminada';
+
 /** Wide windows show the data and the document side by side. */
 const kTwoPanesWidth = 1000;
 
@@ -250,12 +253,22 @@ function Panes({
   const scroll = useRef<ComponentRef<typeof ScrollView>>(null);
   const offset = useRef(0);
   const dataShown = useRef(true);
+  const height = useRef(0);
   const data = (
     <ScrollView
       ref={scroll}
       style={styles.dataPane}
       contentContainerStyle={wide ? undefined : layout.readable}
       scrollEventThrottle={32}
+      // Made shorter from below (the red bar came): what was at its foot stays in sight.
+      onLayout={({ nativeEvent }) => {
+        const shorter = height.current - nativeEvent.layout.height;
+        height.current = nativeEvent.layout.height;
+        if (shorter > 0 && shorter < 200) {
+          offset.current += shorter;
+          scroll.current?.scrollTo({ y: offset.current, animated: false });
+        }
+      }}
       onScroll={({ nativeEvent }) => {
         // A scroll's late end event can come after the pane is gone, reading 0: not kept.
         if (dataShown.current) offset.current = nativeEvent.contentOffset.y;
@@ -313,7 +326,18 @@ export function InvoiceDetailScreen({ invoiceId }: { invoiceId: bigint }) {
   const dismissNotice = useCallback(() => page.dismissNotice(), [page]);
   const { width } = useWindowDimensions();
   const preview = usePreview(invoiceId, invoice?.originalFilename);
-  const review = useReview(invoiceId, page, width >= kTwoPanesWidth);
+  const wide = width >= kTwoPanesWidth;
+  const review = useReview(invoiceId, page, wide);
+  // Beside the data, the document's page is read with them: a confirm waits for it too.
+  useEffect(() => {
+    if (preview === undefined) return page.expectDocument(false);
+    const follow = () => {
+      page.expectDocument(wide && preview.state.status !== 'failed');
+      if (preview.state.drawn) page.documentShown();
+    };
+    follow();
+    return preview.store.subscribe(follow);
+  }, [page, preview, wide]);
   // Opening an invoice puts the focus on its name, where a screen reader and the keys start.
   const title = useRef<ComponentRef<typeof NativeText>>(null);
   const shown = invoice !== undefined;
@@ -396,11 +420,12 @@ export function InvoiceDetailScreen({ invoiceId }: { invoiceId: bigint }) {
               numberOfLines={1}
               style={[styles.title, styles.quietFocus, { color: theme.colors.onSurface }]}
             >
-              {invoice?.originalFilename ?? 'Factura'}
+              {review.finished ? kFinishedTitle : (invoice?.originalFilename ?? 'Factura')}
             </NativeText>
           }
         />
         {invoice !== undefined &&
+          !review.finished &&
           (state.fileBusy ? (
             <ActivityIndicator
               size={20}
@@ -421,7 +446,7 @@ export function InvoiceDetailScreen({ invoiceId }: { invoiceId: bigint }) {
               />
             ))
           ))}
-        {invoice !== undefined && (
+        {invoice !== undefined && !review.finished && (
           <PopupMenu
             entries={menu}
             note={offline ? kOfflineActionText : undefined}
@@ -432,14 +457,21 @@ export function InvoiceDetailScreen({ invoiceId }: { invoiceId: bigint }) {
         )}
       </Appbar.Header>
       {review.place !== undefined && !review.finished && (
-        <ReviewBar place={review.place} onMove={(by) => void review.move(by)} />
+        <ReviewBar
+          place={review.place}
+          onMove={(by) => void review.move(by)}
+          confirmed={review.confirmed}
+        />
       )}
-      {offline && invoice !== undefined && (
+      {offline && invoice !== undefined && !review.finished && (
         <OfflineBanner fetchedMs={state.fetchedMs} onRetry={() => void page.refresh()} />
       )}
       <View style={styles.content}>
         {review.finished ? (
           <View style={styles.center} role="status">
+            {review.confirmed !== undefined && (
+              <Text testID="review-confirmed">{review.confirmed}</Text>
+            )}
             <Text variant="titleMedium" style={styles.centred}>
               No quedan facturas por confirmar en esta lista.
             </Text>
@@ -465,14 +497,20 @@ export function InvoiceDetailScreen({ invoiceId }: { invoiceId: bigint }) {
           <Panes
             page={page}
             preview={preview}
-            wide={width >= kTwoPanesWidth}
+            wide={wide}
             name={invoice?.originalFilename ?? ''}
             onEditNotes={() => setDialog('notes')}
           />
         )}
-        {/* Inside the content area: the bar lies above the bottom bar, never over its buttons. */}
-        <ErrorBar key={state.notice?.key} text={state.notice?.text} onDismiss={dismissNotice} />
       </View>
+      {/* Between the content and the bottom bar, with room of its own: it covers no control,
+          the one that retries included. */}
+      <ErrorBar
+        key={state.notice?.key}
+        text={state.notice?.text}
+        onDismiss={dismissNotice}
+        inFlow
+      />
       {!review.finished && <BottomBar page={page} review={review} />}
       {keysShown && <ShortcutsDialog onClose={() => setKeysShown(false)} />}
       {dialog === 'discard' && (

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import {
   ScrollView,
   StyleSheet,
@@ -13,6 +14,7 @@ import { useAppTheme } from '@/features/shared/theme';
 import { kReadableWidth } from '@/features/shared/layout';
 
 import { fieldText, formatKey } from './format';
+import { InfoRow } from './info_row';
 import { Button } from '@/features/shared/button';
 import { IconButton } from '@/features/shared/icon_button';
 
@@ -21,6 +23,12 @@ const kMaxEditCell = 480;
 const kEditCharWidth = 8.5;
 const kMinColumn = 48;
 const kCharWidth = 7.5;
+/** The gap between two columns of the table. */
+const kColumnGap = 16;
+
+/** Whether columns of these widths fit side by side in `available`. */
+export const fitsSideBySide = (widths: readonly number[], available: number) =>
+  widths.reduce((sum, w) => sum + w, 0) + kColumnGap * Math.max(widths.length - 1, 0) <= available;
 
 /**
  * View-mode column widths from their longest text (header or cell), so short columns stay
@@ -94,6 +102,8 @@ export function LineItems({
 }) {
   const { width: screenWidth } = useWindowDimensions();
   const { colors, roles } = useAppTheme();
+  // The room the section really has (beside the document, or a phone's width), once laid out.
+  const [measured, setMeasured] = useState<number>();
   const lines = loadedLines(invoice);
   if (lines === undefined && !(editing && takesRows(invoice))) return null;
   // The columns are the first loaded item's keys, also while editing; rows added to an invoice
@@ -103,11 +113,15 @@ export function LineItems({
   const shown = editing ? rows : (lines ?? []);
   const headers = columns.map(formatKey);
   const texts = shown.map((row) => columns.map((key) => fieldText(row.get(key))));
-  const widths = editing
-    ? editWidths(headers, texts)
-    : columnWidths(headers, texts, Math.min(screenWidth, kReadableWidth) - 32);
+  const available = measured ?? Math.min(screenWidth, kReadableWidth) - 32;
+  const widths = editing ? editWidths(headers, texts) : columnWidths(headers, texts, available);
+  // Too narrow for every column: each line shows as its labels and values, none out of sight.
+  const stacked = !editing && !fitsSideBySide(widths, available);
   return (
-    <View style={styles.section}>
+    <View
+      style={styles.section}
+      onLayout={({ nativeEvent }) => setMeasured(nativeEvent.layout.width)}
+    >
       <Divider />
       <View style={styles.header}>
         <Text style={styles.title} role="heading" aria-level={2}>
@@ -119,66 +133,86 @@ export function LineItems({
           </Button>
         )}
       </View>
-      {/* Focusable, so a keyboard can scroll a table wider than the screen. */}
-      <ScrollView horizontal tabIndex={0}>
-        <View role="table" aria-label="Conceptos">
-          <View style={[styles.tr, styles.heading]} role="row">
-            {/* In edit mode the remove buttons come first, within reach on a narrow screen. */}
-            {editing && (
-              <Text style={[styles.removeCell, styles.unseen]} role="columnheader">
-                Quitar
-              </Text>
-            )}
-            {columns.map((key, c) => (
-              <Text key={key} style={[styles.th, { width: widths[c] }]} role="columnheader">
-                {headers[c]}
-              </Text>
-            ))}
-          </View>
-          {shown.map((row, i) => (
+      {stacked ? (
+        <View role="list" aria-label="Conceptos">
+          {texts.map((cells, i) => (
             <View
               key={i}
-              style={[styles.tr, styles.separated, { borderTopColor: roles.divider }]}
-              role="row"
+              role="listitem"
+              style={[
+                styles.stackedLine,
+                i > 0 && styles.separated,
+                { borderTopColor: roles.divider },
+              ]}
             >
-              {editing && (
-                <View role="cell" style={styles.removeCell}>
-                  <IconButton
-                    icon="minus-circle"
-                    size={18}
-                    color={roles.danger}
-                    style={styles.removeButton}
-                    disabled={readOnly}
-                    label={`Quitar fila ${i + 1}`}
-                    tip={false}
-                    onPress={() => onRemove(i)}
-                  />
-                </View>
-              )}
-              {columns.map((key, c) =>
-                editing ? (
-                  <View key={key} role="cell" style={{ width: widths[c] }}>
-                    <PlainInput
-                      style={[
-                        styles.input,
-                        { color: colors.onSurface, borderBottomColor: roles.rule },
-                      ]}
-                      value={fieldText(row.get(key))}
-                      editable={!readOnly}
-                      onChangeText={(text) => onEdit(i, key, text)}
-                      accessibilityLabel={`${headers[c]}, fila ${i + 1}`}
-                    />
-                  </View>
-                ) : (
-                  <Text key={key} style={[styles.td, { width: widths[c] }]} role="cell">
-                    {fieldText(row.get(key))}
-                  </Text>
-                ),
-              )}
+              {cells.map((text, c) => (
+                <InfoRow key={columns[c]} label={headers[c]!} value={text === '' ? '—' : text} />
+              ))}
             </View>
           ))}
         </View>
-      </ScrollView>
+      ) : (
+        /* Focusable, so a keyboard can scroll a table wider than the screen. */
+        <ScrollView horizontal tabIndex={0}>
+          <View role="table" aria-label="Conceptos">
+            <View style={[styles.tr, styles.heading]} role="row">
+              {/* In edit mode the remove buttons come first, within reach on a narrow screen. */}
+              {editing && (
+                <Text style={[styles.removeCell, styles.unseen]} role="columnheader">
+                  Quitar
+                </Text>
+              )}
+              {columns.map((key, c) => (
+                <Text key={key} style={[styles.th, { width: widths[c] }]} role="columnheader">
+                  {headers[c]}
+                </Text>
+              ))}
+            </View>
+            {shown.map((row, i) => (
+              <View
+                key={i}
+                style={[styles.tr, styles.separated, { borderTopColor: roles.divider }]}
+                role="row"
+              >
+                {editing && (
+                  <View role="cell" style={styles.removeCell}>
+                    <IconButton
+                      icon="minus-circle"
+                      size={18}
+                      color={roles.danger}
+                      style={styles.removeButton}
+                      disabled={readOnly}
+                      label={`Quitar fila ${i + 1}`}
+                      tip={false}
+                      onPress={() => onRemove(i)}
+                    />
+                  </View>
+                )}
+                {columns.map((key, c) =>
+                  editing ? (
+                    <View key={key} role="cell" style={{ width: widths[c] }}>
+                      <PlainInput
+                        style={[
+                          styles.input,
+                          { color: colors.onSurface, borderBottomColor: roles.rule },
+                        ]}
+                        value={fieldText(row.get(key))}
+                        editable={!readOnly}
+                        onChangeText={(text) => onEdit(i, key, text)}
+                        accessibilityLabel={`${headers[c]}, fila ${i + 1}`}
+                      />
+                    </View>
+                  ) : (
+                    <Text key={key} style={[styles.td, { width: widths[c] }]} role="cell">
+                      {fieldText(row.get(key))}
+                    </Text>
+                  ),
+                )}
+              </View>
+            ))}
+          </View>
+        </ScrollView>
+      )}
     </View>
   );
 }
@@ -194,7 +228,8 @@ const styles = StyleSheet.create({
     minHeight: 36,
   },
   title: { fontSize: 16, fontWeight: 'bold' },
-  tr: { flexDirection: 'row', alignItems: 'center', gap: 16, minHeight: 36 },
+  tr: { flexDirection: 'row', alignItems: 'center', gap: kColumnGap, minHeight: 36 },
+  stackedLine: { paddingVertical: 4 },
   heading: { minHeight: 36, paddingVertical: 4 },
   separated: {
     borderTopWidth: StyleSheet.hairlineWidth,

@@ -5,9 +5,25 @@ import type { ReviewPlace } from '@/providers/review_order';
 import { IconButton } from '@/features/shared/icon_button';
 
 /** "3 de 41" between "Factura anterior" and "Factura siguiente": the invoice's place in the list. */
-export function ReviewBar({ place, onMove }: { place: ReviewPlace; onMove: (by: 1 | -1) => void }) {
+export function ReviewBar({
+  place,
+  onMove,
+  confirmed,
+}: {
+  place: ReviewPlace;
+  onMove: (by: 1 | -1) => void;
+  /** What was confirmed just before: said beside the place, where it covers nothing. */
+  confirmed?: string;
+}) {
   return (
     <View style={styles.bar} testID="review-bar">
+      <View style={styles.said} role="status">
+        {confirmed !== undefined && (
+          <Text variant="bodyMedium" numberOfLines={2} testID="review-confirmed">
+            {confirmed}
+          </Text>
+        )}
+      </View>
       <IconButton
         icon="chevron-left"
         label="Factura anterior"
@@ -30,6 +46,7 @@ export function ReviewBar({ place, onMove }: { place: ReviewPlace; onMove: (by: 
 }
 
 const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', paddingRight: 4 },
+  bar: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 4 },
+  said: { flex: 1 },
   place: { minWidth: 64, textAlign: 'center' },
 });

@@ -31,7 +31,14 @@ export async function openPdf(bytes: Uint8Array): Promise<PdfDocument> {
     cMapPacked: true,
     wasmUrl: `${kAssets}wasm/`,
   });
-  const proxy = await task.promise;
+  let proxy: PDFDocumentProxy;
+  try {
+    proxy = await task.promise;
+  } catch (failure) {
+    // A file that cannot be opened still has its worker running: it goes with the task.
+    await task.destroy();
+    throw failure;
+  }
   return { proxy, pages: proxy.numPages, close: () => task.destroy() };
 }
 

@@ -7,7 +7,7 @@ import type { PdfViewProps } from './pdf_view_types';
 export function preloadPdfView(): void {}
 
 /** Phones: the platform's own renderer scrolls through the pages and zooms with a pinch. */
-export function PdfView({ source, onPages, onPage, onFail }: PdfViewProps) {
+export function PdfView({ source, onPages, onPage, onFail, onDrawn }: PdfViewProps) {
   return (
     <PdfRendererView
       source={source.uri}
@@ -16,6 +16,7 @@ export function PdfView({ source, onPages, onPage, onFail }: PdfViewProps) {
       onPageChange={(page, total) => {
         onPages(total);
         onPage(page);
+        onDrawn?.();
       }}
       onError={onFail}
     />
