@@ -14,8 +14,9 @@ export function amountOf(value: JsonValue | undefined): number | undefined {
   if (value instanceof JsonNumber) return value.toNumber();
   if (typeof value !== 'string') return undefined;
   const text = value.replace(/\s*€\s*$/, '').trim();
-  // Dots between groups of three are thousands, as a Spanish invoice writes them ("12.000").
-  if (/^-?(\d{1,3}(\.\d{3})+|\d+)(,\d+)?$/.test(text)) {
+  // Dots between groups of three are thousands, as a Spanish invoice writes them ("12.000"); a
+  // leading zero never starts a group ("0.333" is a third).
+  if (/^-?([1-9]\d{0,2}(\.\d{3})+|\d+)(,\d+)?$/.test(text)) {
     return Number(text.replace(/\./g, '').replace(',', '.'));
   }
   if (/^-?\d+\.\d+$/.test(text)) return Number(text);
