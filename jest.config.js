@@ -7,7 +7,18 @@ const appAlias = {
   '^react-native-document-scanner-plugin$': '<rootDir>/test/support/document_scanner_stand_in.ts',
 };
 
-/** Component tests (`*.test.tsx`) run under jest-expo; everything else (`*.test.ts`) under Node. */
+// Plain TypeScript through Babel, as under Node.
+const babelOnly = {
+  transform: { '\\.[jt]sx?$': 'babel-jest' },
+  transformIgnorePatterns: ['/node_modules/(?!(expo/virtual|mime|unpdf|pdf-lib/dist)/)'],
+  moduleNameMapper: alias,
+  globals: { __DEV__: true },
+};
+
+/**
+ * Component tests (`*.test.tsx`) run under jest-expo; the web's DOM hooks (`*.dom.test.ts`) under
+ * jsdom; everything else (`*.test.ts`) under Node.
+ */
 module.exports = {
   // A cold cache transforms the app's modules inside the first component tests: give them time.
   testTimeout: 30_000,
@@ -27,6 +38,7 @@ module.exports = {
       moduleNameMapper: appAlias,
     })),
     {
+      ...babelOnly,
       displayName: 'node',
       testEnvironment: 'node',
       testMatch: [
@@ -34,10 +46,14 @@ module.exports = {
         '<rootDir>/server/**/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
       ],
-      transform: { '\\.[jt]sx?$': 'babel-jest' },
-      transformIgnorePatterns: ['/node_modules/(?!(expo/virtual|mime|unpdf|pdf-lib/dist)/)'],
-      moduleNameMapper: alias,
-      globals: { __DEV__: true },
+      testPathIgnorePatterns: ['/node_modules/', '\\.dom\\.test\\.ts$'],
+    },
+    // The web's browser-side hooks (`*.dom.test.ts`), against jsdom's document and events.
+    {
+      ...babelOnly,
+      displayName: 'dom',
+      testEnvironment: 'jsdom',
+      testMatch: ['<rootDir>/src/**/*.dom.test.ts'],
     },
   ],
 };

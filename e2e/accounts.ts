@@ -5,8 +5,19 @@ export interface Account {
   readonly password: string;
 }
 
-/** The account of a journey file other than the first: made by the runner, empty at the start. */
+const stemOf = (file: string) => basename(file).replace(/\.test\.ts$/, '');
+
+/** An empty account of a journey file's own, made by the runner. */
 export function fileAccount(file: string): Account {
-  const stem = basename(file).replace(/\.test\.ts$/, '');
+  const stem = stemOf(file);
   return { email: `${stem}@orvalia.test`, password: `${stem}-journeys-1` };
+}
+
+/**
+ * The demo data of a journey file's own, seeded by the runner: files run side by side, and what one
+ * confirms or uploads must never show in another's lists.
+ */
+export function fileDemo(file: string): Account {
+  const stem = stemOf(file);
+  return { email: `demo.${stem}@orvalia.test`, password: `${stem}-demo-1` };
 }

@@ -5,13 +5,18 @@ import { after, before } from 'node:test';
 
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 
-import type { Account } from './accounts.ts';
+import { fileDemo, type Account } from './accounts.ts';
 import { cjkFontConfig } from './cjk_font.ts';
 
 export { fileAccount, type Account } from './accounts.ts';
 
 export const baseUrl = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:8080';
-export const demo: Account = { email: 'demo@orvalia.test', password: 'orvalia-demo' };
+// Run by the runner, each journey file (its own process) has demo data of its own; against a
+// service started by hand, the service's demo account.
+export const demo: Account =
+  process.env.E2E_FILE_ACCOUNTS === '1' && process.argv[1] !== undefined
+    ? fileDemo(process.argv[1])
+    : { email: 'demo@orvalia.test', password: 'orvalia-demo' };
 const shots = join(import.meta.dirname, 'screenshots');
 
 const kArgs = [
@@ -111,15 +116,20 @@ export async function accountApi(
   });
 }
 
-/** The ids of the demo's invoices of these file names, discarded ones too. */
-async function idsOf(names: readonly string[]): Promise<number[]> {
+/** The ids of the demo's invoices of these file names, discarded ones too, oldest first. */
+export async function idsOf(names: readonly string[]): Promise<number[]> {
   const ids: number[] = [];
   for (const name of names) {
     const query = `/api/invoices/?show_discarded=true&search=${encodeURIComponent(name)}`;
     const { results } = (await (await demoApi(query)).json()) as {
       results: { id: number; original_filename: string }[];
     };
-    ids.push(...results.filter((r) => r.original_filename === name).map((r) => r.id));
+    ids.push(
+      ...results
+        .filter((r) => r.original_filename === name)
+        .map((r) => r.id)
+        .sort((a, b) => a - b),
+    );
   }
   return ids;
 }

@@ -22,6 +22,7 @@ import {
   baseUrl,
   demo,
   focused,
+  idsOf,
   invoiceCard,
   launch,
   newPage,
@@ -252,10 +253,12 @@ describe('invoice detail journeys', () => {
 
   test('the pages of a modified, a duplicated and a discarded invoice read at full contrast', async () => {
     // Seeded: the eighth repeats the third's number; the sixth is discarded.
-    await page.goto(`${baseUrl}/invoices/8`);
+    const [, repeated] = await idsOf(['factura_f-2026-0003.pdf']);
+    const [discarded] = await idsOf(['factura_f-2026-0006.pdf']);
+    await page.goto(`${baseUrl}/invoices/${repeated}`);
     await page.getByText('Posibles duplicados detectados').waitFor();
     await assertAccessible(page, 'duplicated invoice');
-    await page.goto(`${baseUrl}/invoices/6`);
+    await page.goto(`${baseUrl}/invoices/${discarded}`);
     await page.getByText('Descartada', { exact: true }).waitFor();
     await assertAccessible(page, 'discarded invoice');
     await page.goto(`${baseUrl}/invoices`);
@@ -326,7 +329,8 @@ describe('invoice detail journeys', () => {
     await card('factura_f-2026-0022\\.pdf').waitFor();
     assert.equal(await card('escaneo_dañado\\.pdf').count(), 0);
     // A discarded invoice's page offers "Restaurar" instead, and stays open without the mark.
-    await page.goto(`${baseUrl}/invoices/6`);
+    const [discarded] = await idsOf(['factura_f-2026-0006.pdf']);
+    await page.goto(`${baseUrl}/invoices/${discarded}`);
     await page.getByText('Descartada', { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Más opciones' }).click();
     assert.equal(await page.getByRole('menuitem', { name: 'Descartar' }).count(), 0);
@@ -1021,14 +1025,16 @@ describe('every hand and every screen', () => {
 
   // Whatever the list holds by now: earlier journeys have added invoices above the seeded ones.
   const firstCard = (on: Page) => on.locator('[data-testid^="invoice-card-"]').first();
-  const openDetail = async (id: number) => {
+  // The first seeded invoice: its id is the demo data's own.
+  const openDetail = async () => {
+    const [id] = await idsOf(['factura_f-2026-0001.pdf']);
     await page.goto(`${baseUrl}/invoices/${id}`);
     await page.getByText('Datos extraídos', { exact: true }).waitFor();
   };
 
   test('menus open beside their button and work from the keyboard; focus comes back to what opened them', async () => {
     await page.setViewportSize({ width: 1280, height: 860 });
-    await openDetail(1);
+    await openDetail();
     const more = page.getByRole('button', { name: 'Más opciones' });
     await more.focus();
     await page.keyboard.press('Enter');
@@ -1136,7 +1142,7 @@ describe('every hand and every screen', () => {
     assert.equal(await box.getAttribute('aria-checked'), 'false');
     // The card itself, named by what it shows.
     assert.match(stops[4]!, /^button \S+\.(pdf|png|jpg)/);
-    await openDetail(1);
+    await openDetail();
     // The place in the list, once it is known, sits between the bar and the data.
     const detail = (await tabStops(page, page.getByRole('button', { name: 'Volver' }), 6)).filter(
       (stop) => !/^button Factura (anterior|siguiente)/.test(stop),
@@ -1159,7 +1165,7 @@ describe('every hand and every screen', () => {
     await page.getByText('Estado de procesamiento').waitFor();
     checked.push(['filter sheet', await smallTargets(page)]);
     await page.keyboard.press('Escape');
-    await openDetail(1);
+    await openDetail();
     checked.push(['detail', await smallTargets(page)]);
     await page.getByRole('button', { name: 'Historial de cambios' }).click();
     await page.getByTestId('history-entry').first().waitFor();

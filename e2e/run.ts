@@ -3,14 +3,15 @@
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { startService } from '../server/app.ts';
 import { configFromEnv } from '../server/config.ts';
-import { createAccount } from '../server/seed.ts';
+import { PdfWorkerPool } from '../server/pdf.ts';
+import { createAccount, seedDemo } from '../server/seed.ts';
 import { buildWeb } from '../scripts/build_web.ts';
-import { fileAccount } from './accounts.ts';
+import { fileAccount, fileDemo } from './accounts.ts';
 
 /** A loopback port held by this process until `release`: nothing else takes it meanwhile. */
 async function reservePort(): Promise<{ port: number; release: () => Promise<void> }> {
@@ -33,30 +34,38 @@ const webDir = mkdtempSync(join(tmpdir(), 'orvalia-web-'));
 buildWeb(webDir, baseUrl);
 
 await reserved.release();
-const service = await startService({
-  ...configFromEnv({
-    DATA_DIR: mkdtempSync(join(tmpdir(), 'orvalia-e2e-')),
-    SECRET: 'e2e-secret',
-    // Long enough to be seen processing whatever runs before the list journeys.
-    DEMO_PROCESSING_MS: '40000',
-  }),
-  port,
-  webDir,
-  webApiUrl: baseUrl,
+const config = configFromEnv({
+  DATA_DIR: mkdtempSync(join(tmpdir(), 'orvalia-e2e-')),
+  SECRET: 'e2e-secret',
+  // Long enough to be seen processing whatever runs before the list journeys.
+  DEMO_PROCESSING_MS: '40000',
 });
+const pdf = new PdfWorkerPool(config.pdfWorkers);
+const service = await startService({ ...config, port, webDir, webApiUrl: baseUrl }, { pdf });
 
 // A second account, to see that one account's kept copy is never shown to another.
 await createAccount(service.db, { email: 'otra@orvalia.test', password: 'otra-cuenta-1' });
 
-// Every journey file but the first has an account of its own (see fileAccount in browser.ts), so
-// that what one file uploads or confirms never shows in another's lists.
 const files = readdirSync('e2e')
   .filter((f) => f.endsWith('.test.ts'))
-  .sort((a, b) =>
-    a === 'journeys.test.ts' ? -1 : b === 'journeys.test.ts' ? 1 : a.localeCompare(b),
-  );
-for (const file of files.filter((f) => f !== 'journeys.test.ts')) {
+  .sort();
+// Each file has demo data and an empty account of its own, so that files can run side by side.
+const documentsDir = join(config.dataDir, 'documents');
+for (const file of files) {
   await createAccount(service.db, fileAccount(file));
+  const before = new Set(service.db.unfinishedInvoices().map((r) => r.id));
+  const { email, password } = fileDemo(file);
+  const slow = await seedDemo(
+    service.db,
+    documentsDir,
+    { ...config, demoEmail: email, demoPassword: password },
+    pdf,
+  );
+  for (const { id } of service.db.unfinishedInvoices()) {
+    if (before.has(id)) continue;
+    if (id === slow) service.processor.enqueue(id, config.demoProcessingMs);
+    else service.processor.enqueue(id);
+  }
 }
 
 // Not spawnSync: the service answers from this process's event loop.
@@ -66,12 +75,16 @@ const status = await new Promise<number>((done) => {
     [
       '--disable-warning=MODULE_TYPELESS_PACKAGE_JSON',
       '--test',
-      '--test-concurrency=1',
+      `--test-concurrency=${Math.max(1, Math.min(files.length, availableParallelism() - 1))}`,
+      '--test-reporter=spec',
+      '--test-reporter-destination=stdout',
+      `--test-reporter=${resolve('e2e/timing_reporter.ts')}`,
+      '--test-reporter-destination=stdout',
       // e.g. --test-name-pattern=queue, to run some journeys only
       ...process.argv.slice(2),
       ...files.map((f) => resolve('e2e', f)),
     ],
-    { stdio: 'inherit', env: { ...process.env, E2E_BASE_URL: baseUrl } },
+    { stdio: 'inherit', env: { ...process.env, E2E_BASE_URL: baseUrl, E2E_FILE_ACCOUNTS: '1' } },
   );
   child.on('exit', (code) => done(code ?? 1));
 });

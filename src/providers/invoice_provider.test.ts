@@ -234,10 +234,13 @@ describe('without an answer from the service', () => {
   });
 
   test('a first load shows the kept copy while the answer is held, and the answer then replaces it', async () => {
+    // The gate is made before the load: the kept copy can show before the request reaches the
+    // service, and a release made then must still let the answer go.
     let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
     let hold = false;
     const { kept, listOf } = await offlineSetUp(async (req, res) => {
-      if (hold) await new Promise<void>((resolve) => (release = resolve));
+      if (hold) await held;
       sendJson(res, 200, `{"count":1,"results":[${invoice(hold ? 2 : 1)}]}`);
     });
     await listOf().load();
