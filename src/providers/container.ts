@@ -36,6 +36,7 @@ import { IncomingFiles } from '@/providers/incoming_files';
 import { ShareInbox } from '@/providers/share_inbox';
 import { Connectivity } from '@/providers/connectivity';
 import { ThemeChoiceStore } from '@/providers/theme_choice';
+import { DocumentChecks } from '@/features/invoices/checks/document_checks';
 
 /** What the app takes from its platform; tests hand in their own. */
 export interface Platform {
@@ -94,6 +95,8 @@ export interface AppContainer {
   readonly keptStore: KeptStore;
   /** Whether the service can be reached; actions that need it wait while it cannot. */
   readonly connectivity: Connectivity;
+  /** What the documents seen state of themselves, and which invoices disagree with theirs. */
+  readonly documentChecks: DocumentChecks;
   /** "Tema": automatic, light or dark, kept on the device. */
   readonly themeChoice: ThemeChoiceStore;
   readonly biometricOffer: StoreApi<BiometricOffer>;
@@ -192,6 +195,10 @@ export function createContainer(options: ContainerOptions): AppContainer {
     keptUser: () => keptStore.user(),
   });
   keepForAccount(authNotifier, keptStore, invoiceList);
+  const documentChecks = new DocumentChecks();
+  authNotifier.store.subscribe((now, before) => {
+    if (now.user?.id !== before.user?.id) documentChecks.clear();
+  });
   return {
     storage,
     client,
@@ -208,6 +215,7 @@ export function createContainer(options: ContainerOptions): AppContainer {
     authNotifier,
     keptStore,
     connectivity,
+    documentChecks,
     themeChoice: new ThemeChoiceStore(platform.secureStore),
     biometricOffer: createStore<BiometricOffer>()(() => ({ visible: false })),
     uploadNotice: createUploadNotice(),

@@ -4,6 +4,7 @@ import { TextInput } from 'react-native-paper';
 import type { Invoice } from '@/core/models/invoice';
 import type { JsonValue } from '@/core/utils/json';
 
+import { FieldProblem } from '../checks/check_marks';
 import { fieldText, formatKey, formatValue } from './format';
 import { InfoRow } from './info_row';
 
@@ -28,8 +29,11 @@ export function DataFields({
   readOnly = false,
   onPoint,
   misses,
+  problems,
 }: {
   invoice: Invoice;
+  /** What is wrong with a field by itself, by key (a tax id's check character). */
+  problems?: ReadonlyMap<string, string>;
   /** A field is hovered or focused (its value), or left (undefined). */
   onPoint?: (value: JsonValue | undefined) => void;
   /** Whether a value is written nowhere in the document beside the data. */
@@ -54,6 +58,7 @@ export function DataFields({
               value={formatValue(value)}
               note={misses?.(value) === true ? 'No encontrado en el documento' : undefined}
             />
+            <FieldProblem text={problems?.get(key)} />
           </View>
         ))}
       </View>
@@ -62,23 +67,25 @@ export function DataFields({
   return (
     <View>
       {editableKeys(invoice).map((key, index) => (
-        <TextInput
-          key={key}
-          // Entering edit mode with the keyboard lands on the first field; phones keep their
-          // keyboard down until a field is tapped.
-          autoFocus={index === 0 && Platform.OS === 'web'}
-          mode="outlined"
-          dense
-          label={formatKey(key)}
-          accessibilityLabel={formatKey(key)}
-          value={fieldText(editData.get(key))}
-          editable={!readOnly}
-          onFocus={onPoint && (() => onPoint(invoice.data.get(key)))}
-          onBlur={onPoint && (() => onPoint(undefined))}
-          // Only a change of the text is stored: placing the cursor keeps the loaded value.
-          onChangeText={(text) => onEdit(key, text)}
-          style={styles.field}
-        />
+        <View key={key}>
+          <TextInput
+            // Entering edit mode with the keyboard lands on the first field; phones keep their
+            // keyboard down until a field is tapped.
+            autoFocus={index === 0 && Platform.OS === 'web'}
+            mode="outlined"
+            dense
+            label={formatKey(key)}
+            accessibilityLabel={formatKey(key)}
+            value={fieldText(editData.get(key))}
+            editable={!readOnly}
+            onFocus={onPoint && (() => onPoint(invoice.data.get(key)))}
+            onBlur={onPoint && (() => onPoint(undefined))}
+            // Only a change of the text is stored: placing the cursor keeps the loaded value.
+            onChangeText={(text) => onEdit(key, text)}
+            style={styles.field}
+          />
+          <FieldProblem text={problems?.get(key)} />
+        </View>
       ))}
     </View>
   );

@@ -15,6 +15,8 @@ import {
   StatusBadge,
 } from '@/features/shared/status_badge';
 
+import { CotejoPanel } from '../checks/cotejo_panel';
+import { fieldProblems, figureProblems } from '../checks/field_checks';
 import { DataFields } from './data_fields';
 import { sumsCheck } from './sums_check';
 import type { PreviewStore } from './preview/preview_store';
@@ -50,7 +52,7 @@ export function DetailBody({
   const invoice = state.invoice;
   if (invoice === undefined) return null;
   const hasData = invoice.data.size > 0;
-  const mismatches = sumsCheck(invoice.data);
+  const mismatches = [...sumsCheck(invoice.data), ...figureProblems(invoice.data)];
   return (
     <View style={styles.body}>
       {invoice.hasDuplicates && (
@@ -100,8 +102,10 @@ export function DetailBody({
           ))}
         </View>
       )}
+      <CotejoPanel page={page} />
       {hasData || state.editing ? (
         <DataFields
+          problems={fieldProblems(state.editing ? state.editData : invoice.data)}
           invoice={invoice}
           editing={state.editing}
           editData={state.editData}

@@ -72,6 +72,7 @@ export function DocumentPane({ preview, name }: { preview: PreviewStore; name: s
         width={width}
         name={name}
         onFail={() => preview.fail()}
+        onDrawn={() => preview.showDrawn()}
       />
     );
   } else {
@@ -85,6 +86,7 @@ export function DocumentPane({ preview, name }: { preview: PreviewStore; name: s
         onPage={(page) => preview.goToPage(page)}
         onFail={() => preview.fail()}
         onTexts={(texts) => preview.showTexts(texts)}
+        onDrawn={() => preview.showDrawn()}
         marks={state.mark?.page === state.page ? markedBoxes(state) : undefined}
         pageText={state.texts?.[state.page - 1]}
       />

@@ -12,12 +12,15 @@ export function ImageView({
   width,
   name,
   onFail,
+  onDrawn,
 }: {
   uri: string;
   zoom: number;
   width: number;
   name: string;
   onFail: () => void;
+  /** The image is on screen. */
+  onDrawn?: () => void;
 }) {
   // Height over width, known once the image has loaded (A4 until then).
   const [shape, setShape] = useState(Math.SQRT2);
@@ -32,6 +35,7 @@ export function ImageView({
       resizeMode="contain"
       style={{ backgroundColor: roles.paper, width: shown, height: shown * shape }}
       onLoad={({ nativeEvent }) => {
+        onDrawn?.();
         const loaded = imageShapeOf(nativeEvent);
         if (loaded !== undefined) return setShape(loaded);
         // The web's load event has let go of its image by now: the size is asked for instead.

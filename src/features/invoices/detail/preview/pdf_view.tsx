@@ -24,6 +24,7 @@ export function PdfView({
   onPages,
   onFail,
   onTexts,
+  onDrawn,
   marks = [],
   pageText = [],
 }: PdfViewProps) {
@@ -33,9 +34,9 @@ export function PdfView({
   const [drawn, setDrawn] = useState(false);
   /** A page too large for any canvas: said in its place, while the other pages still show. */
   const [undrawable, setUndrawable] = useState<number>();
-  const calls = useRef({ onPages, onFail, onTexts });
+  const calls = useRef({ onPages, onFail, onTexts, onDrawn });
   useEffect(() => {
-    calls.current = { onPages, onFail, onTexts };
+    calls.current = { onPages, onFail, onTexts, onDrawn };
   });
   /** Points to CSS pixels, and the page's height in points, of the page drawn. */
   const [drawnAt, setDrawnAt] = useState<{ scale: number; height: number }>();
@@ -105,6 +106,7 @@ export function PdfView({
         target.dataset.drawnPage = String(page);
         setUndrawable(undefined);
         setDrawn(true);
+        calls.current.onDrawn?.();
       } catch (failure) {
         if (abort.signal.aborted) return;
         if (!(failure instanceof pdf.PageNotDrawable)) return calls.current.onFail();

@@ -12,6 +12,8 @@ export interface PdfViewProps {
   /** The page in view, where the view scrolls through them itself. */
   readonly onPage: (page: number) => void;
   readonly onFail: () => void;
+  /** A page is on screen. */
+  readonly onDrawn?: () => void;
   /** The pages' text, once read (the web's renderer has it; the phones' has none). */
   readonly onTexts?: (texts: readonly (readonly TextBox[])[]) => void;
   /** Runs of the page shown to mark: where a value pointed at in the data stands. */

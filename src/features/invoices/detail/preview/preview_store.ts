@@ -44,6 +44,8 @@ export interface PreviewState {
   readonly texts: readonly (readonly TextBox[])[] | undefined;
   /** The value pointed at in the data, and where it stands. */
   readonly mark: Found | undefined;
+  /** Whether a page (or the image) is on screen: what is read beside it waits for this. */
+  readonly drawn: boolean;
 }
 
 export interface PreviewDependencies {
@@ -77,6 +79,7 @@ export class PreviewStore extends PageStore<PreviewState> {
       zoomStep: kFitStep,
       texts: undefined,
       mark: undefined,
+      drawn: false,
     });
     this.#deps = deps;
   }
@@ -142,6 +145,11 @@ export class PreviewStore extends PageStore<PreviewState> {
   /** The renderer read the document: how many pages it has. */
   showPages(pages: number): void {
     this.set({ pages, page: Math.min(Math.max(this.state.page, 1), Math.max(pages, 1)) });
+  }
+
+  /** The renderer has a page (or the image) on screen. */
+  showDrawn(): void {
+    if (!this.state.drawn) this.set({ drawn: true });
   }
 
   /** The renderer read the pages' text. */
