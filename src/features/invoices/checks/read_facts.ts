@@ -42,15 +42,12 @@ export async function readPdfFacts(bytes: Uint8Array, gone: () => boolean): Prom
 }
 
 async function embedded(document: PdfDocument): Promise<EInvoice | undefined> {
-  const files = (await document.proxy.getAttachments()) as Record<
-    string,
-    { filename?: string; content?: Uint8Array }
-  > | null;
-  for (const file of Object.values(files ?? {})) {
-    const name = (file.filename ?? '').toLowerCase();
-    const content = file.content;
-    if (!kEInvoiceNames.includes(name) || content === undefined) continue;
-    if (content.byteLength > kLargestXml) continue;
+  const files = await document.proxy.getAttachments();
+  for (const [id, file] of files ?? []) {
+    if (!kEInvoiceNames.includes(file.filename.toLowerCase())) continue;
+    // Listed with its content, or asked for by its id (only the one that is wanted).
+    const content = file.content ?? (await document.proxy.getAttachmentContent(id));
+    if (content === null || content.byteLength > kLargestXml) continue;
     const read = readEInvoice(new TextDecoder().decode(content));
     if (read !== undefined) return read;
   }
