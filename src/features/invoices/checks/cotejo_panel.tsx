@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { Linking, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Linking, Pressable, StyleSheet, View } from 'react-native';
+import { Text, useTheme } from 'react-native-paper';
 import { useStore } from 'zustand';
 
 import { isoToDisplay } from '@/core/utils/date_utils';
@@ -31,6 +31,7 @@ function Chip({ text, hue }: { text: string; hue: HueRoles }) {
  */
 export function CotejoPanel({ page }: { page: DetailStore }) {
   const roles = useRoles();
+  const theme = useTheme();
   const { documentChecks } = useContainer();
   const invoice = useStore(page.store, (s) => s.invoice);
   const facts = useStore(documentChecks.store, (s) =>
@@ -61,14 +62,21 @@ export function CotejoPanel({ page }: { page: DetailStore }) {
         )}
         <View style={styles.gap} />
         {allAgree && (
-          <Button
-            compact
-            icon={open ? 'chevron-up' : 'chevron-down'}
+          <Pressable
             onPress={() => setOpen(!open)}
+            accessibilityRole="button"
             aria-expanded={open}
+            style={styles.toggle}
           >
-            {open ? 'Ocultar' : 'Detalle'}
-          </Button>
+            <Text style={[styles.toggleText, { color: theme.colors.primary }]}>
+              {open ? 'Ocultar' : 'Detalle'}
+            </Text>
+            <Icon
+              name={open ? 'chevron-up' : 'chevron-down'}
+              size={20}
+              color={theme.colors.primary}
+            />
+          </Pressable>
         )}
       </View>
       {shown &&
@@ -94,7 +102,7 @@ export function CotejoPanel({ page }: { page: DetailStore }) {
                       mode="outlined"
                       style={styles.use}
                       onPress={() => use(row)}
-                      aria-label={`Usar este valor en ${formatKey(row.key)}`}
+                      accessibilityLabel={`Usar este valor en ${formatKey(row.key)}`}
                     >
                       Usar este valor
                     </Button>
@@ -109,7 +117,7 @@ export function CotejoPanel({ page }: { page: DetailStore }) {
           compact
           style={styles.agency}
           onPress={() => void Linking.openURL(qr.url)}
-          aria-label="Cotejar en la Agencia Tributaria (se abre en otra pestaña)"
+          accessibilityLabel="Cotejar en la Agencia Tributaria (se abre en otra pestaña)"
         >
           Cotejar en la Agencia Tributaria
         </Button>
@@ -123,6 +131,15 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8, minHeight: 44 },
   title: { fontSize: 14, fontWeight: 'bold' },
   gap: { flex: 1 },
+  toggle: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 2,
+    minHeight: 44,
+    minWidth: 44,
+    paddingHorizontal: 8,
+  },
+  toggleText: { fontSize: 14, fontWeight: '500' },
   chip: { borderRadius: 12, borderWidth: 1, paddingHorizontal: 8, paddingVertical: 2 },
   chipText: { fontSize: 12, fontWeight: '600' },
   row: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 4 },
