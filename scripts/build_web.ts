@@ -37,11 +37,7 @@ export function copyPdfWorker(outputDir: string, projectDir = process.cwd()): vo
  * its version (kept for good), and the worker that loads them at "/zxing/qr_worker.js".
  */
 export function copyQrReader(outputDir: string, projectDir = process.cwd()): void {
-  const require = createRequire(join(projectDir, 'package.json'));
-  const root = join(require.resolve('zxing-wasm/reader'), '../../../..');
-  const { version } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as {
-    version: string;
-  };
+  const { root, version } = qrReader(projectDir);
   const out = join(outputDir, 'zxing', version);
   mkdirSync(out, { recursive: true });
   copyFileSync(join(root, 'dist/iife/reader/index.js'), join(out, 'zxing_reader.js'));
@@ -49,18 +45,12 @@ export function copyQrReader(outputDir: string, projectDir = process.cwd()): voi
   writeFileSync(join(outputDir, 'zxing', 'qr_worker.js'), qrWorkerSource(version));
 }
 
-export function buildWeb(outputDir: string, apiBaseUrl: string, projectDir = process.cwd()): void {
-  const build = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', outputDir],
-    {
-      cwd: projectDir,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: apiBaseUrl, CI: '1' },
-    },
-  );
-  if (build.status !== 0) process.exit(build.status ?? 1);
-  copyPdfWorker(outputDir, projectDir);
-  writeServiceWorker(outputDir);
-  precompressDir(outputDir);
+/** zxing-wasm's folder and version (its package exports no package.json). */
+export function qrReader(projectDir = process.cwd()): { root: string; version: string } {
+  const require = createRequire(join(projectDir, 'package.json'));
+  const root = join(require.resolve('zxing-wasm/reader'), '../../../..');
+  const { version } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as {
+    version: string;
+  };
+  return { root, version };
 }

@@ -50,7 +50,12 @@ export function CotejoPanel({ page }: { page: DetailStore }) {
     page.editField(row.key, row.stated);
   };
   return (
-    <View role="region" aria-label="Cotejo" style={styles.panel} testID="cotejo">
+    <View
+      role="region"
+      aria-label="Cotejo"
+      style={[styles.panel, { borderColor: theme.colors.outlineVariant }]}
+      testID="cotejo"
+    >
       <View style={styles.header}>
         <Text style={styles.title} role="heading" aria-level={3}>
           Cotejo
@@ -127,7 +132,7 @@ export function CotejoPanel({ page }: { page: DetailStore }) {
 }
 
 const styles = StyleSheet.create({
-  panel: { marginBottom: 12, gap: 4 },
+  panel: { marginBottom: 12, paddingBottom: 8, gap: 4, borderBottomWidth: 1 },
   header: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8, minHeight: 44 },
   title: { fontSize: 14, fontWeight: 'bold' },
   gap: { flex: 1 },
