@@ -54,3 +54,19 @@ export function qrReader(projectDir = process.cwd()): { root: string; version: s
   };
   return { root, version };
 }
+
+export function buildWeb(outputDir: string, apiBaseUrl: string, projectDir = process.cwd()): void {
+  const build = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', outputDir],
+    {
+      cwd: projectDir,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: apiBaseUrl, CI: '1' },
+    },
+  );
+  if (build.status !== 0) process.exit(build.status ?? 1);
+  copyPdfWorker(outputDir, projectDir);
+  writeServiceWorker(outputDir);
+  precompressDir(outputDir);
+}
