@@ -1,7 +1,7 @@
 // Web, loaded when a detail page first has a document drawn: what the document states of itself,
 // read beside the preview. pdf.js parses in its worker and the QR codes are decoded in theirs;
 // the page's thread only draws the pages to be searched and reads a small XML.
-import { openPdf, type PdfDocument } from '../detail/preview/pdf_document';
+import type { PdfDocument } from '../detail/preview/pdf_document';
 
 import type { DocumentFacts } from './cotejo';
 import { kEInvoiceNames, readEInvoice, type EInvoice } from './e_invoice';
@@ -31,6 +31,9 @@ export async function readImageFacts(bytes: Uint8Array): Promise<DocumentFacts> 
 
 /** A PDF: its embedded e-invoice, and the first tax QR on its pages, page 1 first. */
 export async function readPdfFacts(bytes: Uint8Array, gone: () => boolean): Promise<DocumentFacts> {
+  // The preview's own chunk, asked for the same way: a module two chunks share statically would
+  // go into the bundle every page loads at start.
+  const { openPdf } = await import('../detail/preview/pdf_document');
   const document = await openPdf(bytes);
   try {
     const eInvoice = await embedded(document);
