@@ -3,6 +3,7 @@ import { Linking, Pressable, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import { useStore } from 'zustand';
 
+import type { Invoice } from '@/core/models/invoice';
 import { isoToDisplay } from '@/core/utils/date_utils';
 import { Button } from '@/features/shared/button';
 import { Icon } from '@/features/shared/icon';
@@ -11,7 +12,7 @@ import { useContainer } from '@/providers/hooks';
 
 import type { DetailStore } from '../detail/detail_store';
 import { formatKey } from '../detail/format';
-import { cotejo, type CotejoRow } from './cotejo';
+import { cotejo, type CotejoRow, type DocumentFacts } from './cotejo';
 
 /** "2027-01-05" as the page writes dates; other values as the document states them. */
 const statedText = (row: CotejoRow) =>
@@ -25,30 +26,50 @@ function Chip({ text, hue }: { text: string; hue: HueRoles }) {
   );
 }
 
-/**
- * "Cotejo": the extracted data against what the document states of itself (its tax QR, its
- * embedded e-invoice), field by field; one line when everything agrees.
- */
-export function CotejoPanel({ page }: { page: DetailStore }) {
-  const roles = useRoles();
-  const theme = useTheme();
+/** The "Cotejo" of the detail page's invoice, once its document has been read. */
+export function Cotejo({ page }: { page: DetailStore }) {
   const { documentChecks } = useContainer();
   const invoice = useStore(page.store, (s) => s.invoice);
   const facts = useStore(documentChecks.store, (s) =>
     invoice === undefined ? undefined : s.facts.get(invoice.id),
   );
-  const [open, setOpen] = useState(false);
   if (invoice === undefined || facts === undefined) return null;
+  return (
+    <CotejoPanel
+      invoice={invoice}
+      facts={facts}
+      onUse={(key, value) => {
+        // Into the edit form only: nothing is saved until "Guardar".
+        if (!page.state.editing) page.startEdit();
+        page.editField(key, value);
+      }}
+    />
+  );
+}
+
+/**
+ * "Cotejo": the extracted data against what the document states of itself (its tax QR, its
+ * embedded e-invoice), field by field; one line when everything agrees.
+ */
+export function CotejoPanel({
+  invoice,
+  facts,
+  onUse,
+}: {
+  invoice: Invoice;
+  facts: DocumentFacts;
+  /** "Usar este valor": the document's value for a data key. */
+  onUse: (key: string, value: string) => void;
+}) {
+  const roles = useRoles();
+  const theme = useTheme();
+  const [open, setOpen] = useState(false);
   const rows = cotejo(invoice.data, facts);
   if (rows.length === 0) return null;
   const allAgree = rows.every((row) => row.agrees);
   const sources = [...new Set(rows.map((row) => row.source))].join(', ');
   const shown = open || !allAgree;
   const qr = facts.qr?.source === 'verifactu' ? facts.qr : undefined;
-  const use = (row: CotejoRow) => {
-    if (!page.state.editing) page.startEdit();
-    page.editField(row.key, row.stated);
-  };
   return (
     <View
       role="region"
@@ -69,7 +90,8 @@ export function CotejoPanel({ page }: { page: DetailStore }) {
         {allAgree && (
           <Pressable
             onPress={() => setOpen(!open)}
-            accessibilityRole="button"
+            role="button"
+            accessibilityLabel={open ? 'Ocultar' : 'Detalle'}
             aria-expanded={open}
             style={styles.toggle}
           >
@@ -106,7 +128,7 @@ export function CotejoPanel({ page }: { page: DetailStore }) {
                       compact
                       mode="outlined"
                       style={styles.use}
-                      onPress={() => use(row)}
+                      onPress={() => onUse(row.key, row.stated)}
                       accessibilityLabel={`Usar este valor en ${formatKey(row.key)}`}
                     >
                       Usar este valor

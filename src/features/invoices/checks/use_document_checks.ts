@@ -1,20 +1,12 @@
 import { useEffect } from 'react';
-import { Platform } from 'react-native';
 import { useStore } from 'zustand';
 
 import { useContainer } from '@/providers/hooks';
 
 import type { DetailStore } from '../detail/detail_store';
 import type { PreviewState, PreviewStore } from '../detail/preview/preview_store';
-import { cotejo, type DocumentFacts } from './cotejo';
-
-/** What the document of a preview states, read where this platform can; none elsewhere. */
-async function readFacts(state: PreviewState, gone: () => boolean): Promise<DocumentFacts> {
-  const bytes = state.source?.bytes;
-  if (Platform.OS !== 'web' || bytes === undefined) return {};
-  const read = await import('./read_facts');
-  return state.kind === 'pdf' ? read.readPdfFacts(bytes, gone) : read.readImageFacts(bytes);
-}
+import { cotejo } from './cotejo';
+import { readDocumentFacts } from './read_document';
 
 /**
  * Reads what the invoice's document states of itself once its first page is on screen (once per
@@ -34,8 +26,8 @@ export function useDocumentChecks(
       if (started || !state.drawn || state.status !== 'ready') return;
       started = true;
       if (documentChecks.state.facts.has(invoiceId)) return;
-      void readFacts(state, () => gone)
-        .then((facts) => !gone && documentChecks.remember(invoiceId, facts))
+      void readDocumentFacts(state, () => gone)
+        .then((facts) => !gone && facts !== undefined && documentChecks.remember(invoiceId, facts))
         .catch(() => undefined);
     };
     start(preview.state);

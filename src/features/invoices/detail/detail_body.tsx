@@ -15,7 +15,7 @@ import {
   StatusBadge,
 } from '@/features/shared/status_badge';
 
-import { CotejoPanel } from '../checks/cotejo_panel';
+import { Cotejo } from '../checks/cotejo_panel';
 import { fieldProblems, figureProblems } from '../checks/field_checks';
 import { DataFields } from './data_fields';
 import { sumsCheck } from './sums_check';
@@ -102,7 +102,7 @@ export function DetailBody({
           ))}
         </View>
       )}
-      <CotejoPanel page={page} />
+      <Cotejo page={page} />
       {hasData || state.editing ? (
         <DataFields
           problems={fieldProblems(state.editing ? state.editData : invoice.data)}
