@@ -67,25 +67,23 @@ export function DataFields({
   return (
     <View>
       {editableKeys(invoice).map((key, index) => (
-        <View key={key}>
-          <TextInput
-            // Entering edit mode with the keyboard lands on the first field; phones keep their
-            // keyboard down until a field is tapped.
-            autoFocus={index === 0 && Platform.OS === 'web'}
-            mode="outlined"
-            dense
-            label={formatKey(key)}
-            accessibilityLabel={formatKey(key)}
-            value={fieldText(editData.get(key))}
-            editable={!readOnly}
-            onFocus={onPoint && (() => onPoint(invoice.data.get(key)))}
-            onBlur={onPoint && (() => onPoint(undefined))}
-            // Only a change of the text is stored: placing the cursor keeps the loaded value.
-            onChangeText={(text) => onEdit(key, text)}
-            style={styles.field}
-          />
-          <FieldProblem text={problems?.get(key)} />
-        </View>
+        <TextInput
+          key={key}
+          // Entering edit mode with the keyboard lands on the first field; phones keep their
+          // keyboard down until a field is tapped.
+          autoFocus={index === 0 && Platform.OS === 'web'}
+          mode="outlined"
+          dense
+          label={formatKey(key)}
+          accessibilityLabel={formatKey(key)}
+          value={fieldText(editData.get(key))}
+          editable={!readOnly}
+          onFocus={onPoint && (() => onPoint(invoice.data.get(key)))}
+          onBlur={onPoint && (() => onPoint(undefined))}
+          // Only a change of the text is stored: placing the cursor keeps the loaded value.
+          onChangeText={(text) => onEdit(key, text)}
+          style={styles.field}
+        />
       ))}
     </View>
   );

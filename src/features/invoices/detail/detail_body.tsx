@@ -105,7 +105,7 @@ export function DetailBody({
       <Cotejo page={page} />
       {hasData || state.editing ? (
         <DataFields
-          problems={fieldProblems(state.editing ? state.editData : invoice.data)}
+          problems={fieldProblems(invoice.data)}
           invoice={invoice}
           editing={state.editing}
           editData={state.editData}
