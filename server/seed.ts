@@ -258,25 +258,17 @@ export async function seedDemo(
 
   // What the documents state of themselves: two VeriFactu QR codes (the second's total is not
   // the printed one), a TicketBAI code, a Factur-X XML, and a CIF whose check letter is wrong.
-  const checked: readonly [CheckedKind, string, string][] = [
-    ['verifactu', 'V-2027-0001', 'B12345674'],
-    ['verifactu-otro-total', 'V-2027-0002', 'B12345674'],
-    ['ticketbai', 'T2027-0003', 'B95000006'],
-    ['facturx', 'FX-2027-0004', 'B11223344'],
-    ['plain', 'F-2027-0005', 'B12345678'],
+  const checked: readonly [CheckedKind, string, string, string][] = [
+    ['verifactu', 'V-2027-0001', 'B12345674', 'factura_qr_coincide.pdf'],
+    ['verifactu-otro-total', 'V-2027-0002', 'B12345674', 'factura_qr_otro_total.pdf'],
+    ['ticketbai', 'T2027-0003', 'B95000006', 'factura_ticketbai.pdf'],
+    ['facturx', 'FX-2027-0004', 'B11223344', 'factura_facturx.pdf'],
+    ['plain', 'F-2027-0005', 'B12345678', 'factura_cif_erroneo.pdf'],
   ];
-  for (const [k, [kind, numero, cif]] of checked.entries()) {
+  for (const [k, [kind, numero, cif, name]] of checked.entries()) {
     const doc = { ...documentFor(k, numero, new Date(seededAt - day)), cif };
-    const name =
-      kind === 'plain' ? 'factura_cif_erroneo.pdf' : `factura_${kind}_${numero.toLowerCase()}.pdf`;
-    await addProcessed(
-      28 + k / 2,
-      name,
-      await checkedInvoicePdf(kind, doc),
-      'application/pdf',
-      folderIds[0]!,
-      '.pdf',
-    );
+    const bytes = await checkedInvoicePdf(kind, doc);
+    await addProcessed(28 + k / 2, name, bytes, 'application/pdf', folderIds[0]!, '.pdf');
   }
 
   db.updateInvoice(ids[3]!, { confirmation_status: 'confirmada' });
