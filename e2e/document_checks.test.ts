@@ -152,7 +152,9 @@ describe('the invoice checked against itself', () => {
         printed,
       );
       await page.getByRole('button', { name: 'Guardar' }).click();
-      await cotejo().getByText('Coincide · QR VeriFactu', { exact: true }).waitFor();
+      // Saved, everything agrees: the panel folds to its one line.
+      await cotejo().getByRole('button', { name: 'Detalle' }).waitFor();
+      assert.equal(await cotejo().getByText('Coincide · QR VeriFactu', { exact: true }).count(), 1);
       await page.getByRole('button', { name: 'Volver' }).click();
       await invoiceCard(page, name.replace('.', '\\.')).waitFor();
       assert.equal(
