@@ -9,11 +9,17 @@ import { accountApi, type Account } from './browser.ts';
  */
 export async function uploadProcessed(
   account: Account,
-  invoices: readonly { readonly name: string; readonly document: InvoiceDocument }[],
+  invoices: readonly {
+    readonly name: string;
+    readonly document: InvoiceDocument;
+    /** The file, where it is more than the document drawn (a QR code, an embedded XML). */
+    readonly bytes?: Uint8Array;
+  }[],
 ): Promise<void> {
-  for (const { name, document } of invoices) {
+  for (const { name, document, bytes } of invoices) {
     const form = new FormData();
-    form.append('files', new Blob([Buffer.from(await renderInvoicePdf(document))]), name);
+    const file = bytes ?? (await renderInvoicePdf(document));
+    form.append('files', new Blob([Buffer.from(file)]), name);
     const answer = await accountApi(account, '/api/invoices/upload-auto-batch', {
       method: 'POST',
       body: form,

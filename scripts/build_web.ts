@@ -1,11 +1,12 @@
 // Builds the web app into `outputDir` with `apiBaseUrl` built in, its text files precompressed;
 // a failed build ends the process.
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, cpSync, mkdirSync, readFileSync } from 'node:fs';
+import { copyFileSync, cpSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 
 import { precompressDir } from './precompress.ts';
+import { qrWorkerSource } from './qr_worker.ts';
 import { writeServiceWorker } from './service_worker.ts';
 
 /**
@@ -28,6 +29,30 @@ export function copyPdfWorker(outputDir: string, projectDir = process.cwd()): vo
     recursive: true,
     filter: (path) => !/quickjs/i.test(path),
   });
+  copyQrReader(outputDir, projectDir);
+}
+
+/**
+ * The QR reader's files, beside the PDF renderer's: zxing's reader build and its WebAssembly under
+ * its version (kept for good), and the worker that loads them at "/zxing/qr_worker.js".
+ */
+export function copyQrReader(outputDir: string, projectDir = process.cwd()): void {
+  const { root, version } = qrReader(projectDir);
+  const out = join(outputDir, 'zxing', version);
+  mkdirSync(out, { recursive: true });
+  copyFileSync(join(root, 'dist/iife/reader/index.js'), join(out, 'zxing_reader.js'));
+  copyFileSync(join(root, 'dist/reader/zxing_reader.wasm'), join(out, 'zxing_reader.wasm'));
+  writeFileSync(join(outputDir, 'zxing', 'qr_worker.js'), qrWorkerSource(version));
+}
+
+/** zxing-wasm's folder and version (its package exports no package.json). */
+export function qrReader(projectDir = process.cwd()): { root: string; version: string } {
+  const require = createRequire(join(projectDir, 'package.json'));
+  const root = join(require.resolve('zxing-wasm/reader'), '../../../..');
+  const { version } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as {
+    version: string;
+  };
+  return { root, version };
 }
 
 export function buildWeb(outputDir: string, apiBaseUrl: string, projectDir = process.cwd()): void {

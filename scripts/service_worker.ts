@@ -26,7 +26,8 @@ export function shellFiles(outputDir: string): string[] {
         p === '/favicon.ico' ||
         p.startsWith('/_expo/') ||
         p.startsWith('/assets/') ||
-        /^\/pdfjs\/[^/]+\/pdf\.worker\.min\.mjs$/.test(p),
+        /^\/pdfjs\/[^/]+\/pdf\.worker\.min\.mjs$/.test(p) ||
+        /^\/zxing\/(qr_worker\.js|[^/]+\/zxing_reader\.(js|wasm))$/.test(p),
     )
     .sort();
 }

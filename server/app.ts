@@ -165,7 +165,7 @@ export async function buildApp(
       setHeaders: (res, path) =>
         res.header(
           'cache-control',
-          /[\\/](_expo[\\/]static|pdfjs[\\/][^\\/]+)[\\/]/.test(path)
+          /[\\/](_expo[\\/]static|pdfjs[\\/][^\\/]+|zxing[\\/][^\\/]+)[\\/]/.test(path)
             ? 'public, max-age=31536000, immutable'
             : 'no-cache',
         ),

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 
-import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
+import { AFRelationship, PDFDocument, StandardFonts, rgb } from 'pdf-lib';
 
 import {
   DocumentLocked,
@@ -61,8 +61,17 @@ export function totals(doc: InvoiceDocument): { base: number; iva: number; total
   return { base, iva, total: Math.round((base + iva) * 100) / 100 };
 }
 
+/** What a document may carry beside its text: a tax QR code (as PNG), an embedded e-invoice. */
+export interface InvoiceExtras {
+  readonly qrPng?: Uint8Array;
+  readonly attachment?: { readonly name: string; readonly xml: string };
+}
+
 /** A one-page invoice PDF with a text layer. */
-export async function renderInvoicePdf(doc: InvoiceDocument): Promise<Uint8Array> {
+export async function renderInvoicePdf(
+  doc: InvoiceDocument,
+  extras: InvoiceExtras = {},
+): Promise<Uint8Array> {
   const pdf = await PDFDocument.create();
   pdf.setTitle(`Factura ${doc.numero}`);
   const page = pdf.addPage([595, 842]);
@@ -90,6 +99,18 @@ export async function renderInvoicePdf(doc: InvoiceDocument): Promise<Uint8Array
   line(`Base imponible: ${euros(t.base)}`);
   line(`IVA ${doc.ivaPorcentaje}%: ${euros(t.iva)}`);
   line(`Total: ${euros(t.total)}`, 13, bold);
+  if (extras.qrPng !== undefined) {
+    // 30 mm in the lower right corner, where the tax agencies ask for it.
+    const qr = await pdf.embedPng(extras.qrPng);
+    page.drawImage(qr, { x: 595 - 56 - 85, y: 56, width: 85, height: 85 });
+  }
+  if (extras.attachment !== undefined) {
+    await pdf.attach(new TextEncoder().encode(extras.attachment.xml), extras.attachment.name, {
+      mimeType: 'text/xml',
+      description: 'Factura electrónica',
+      afRelationship: AFRelationship.Alternative,
+    });
+  }
   return pdf.save();
 }
 

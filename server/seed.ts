@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { ServiceConfig } from './config.ts';
 import type { Database } from './db.ts';
 import { userName } from './http.ts';
+import { checkedInvoicePdf, type CheckedKind } from './demo_documents.ts';
 import { renderInvoicePdf, type InvoiceDocument, type PdfTextReader } from './pdf.ts';
 import { hashPassword } from './passwords.ts';
 import { Processor } from './processor.ts';
@@ -90,9 +91,9 @@ export async function createAccount(
 const CLIENTES = [
   ['Iberdrola Clientes S.A.U.', 'A95758389'],
   ['Limpiezas Ñandú S.L.', 'B12345674'],
-  ['Transportes Rápidos del Norte S.L.', 'B48123456'],
-  ['Papelería Central S.A.', 'A28000001'],
-  ['Café & Co. Distribución S.L.', 'B87654321'],
+  ['Transportes Rápidos del Norte S.L.', 'B48123459'],
+  ['Papelería Central S.A.', 'A28000008'],
+  ['Café & Co. Distribución S.L.', 'B87654323'],
   ['Consultora Alba S.L.', 'B11223344'],
 ] as const;
 
@@ -254,6 +255,21 @@ export async function seedDemo(
   setTotal(db, ids[1]!, JsonNumber.int(1200));
   setTotal(db, ids[4]!, new JsonNumber('120.0'));
   setTotal(db, longName, '1.234,50');
+
+  // What the documents state of themselves: two VeriFactu QR codes (the second's total is not
+  // the printed one), a TicketBAI code, a Factur-X XML, and a CIF whose check letter is wrong.
+  const checked: readonly [CheckedKind, string, string, string][] = [
+    ['verifactu', 'V-2027-0001', 'B12345674', 'factura_qr_coincide.pdf'],
+    ['verifactu-otro-total', 'V-2027-0002', 'B12345674', 'factura_qr_otro_total.pdf'],
+    ['ticketbai', 'T2027-0003', 'B95000006', 'factura_ticketbai.pdf'],
+    ['facturx', 'FX-2027-0004', 'B11223344', 'factura_facturx.pdf'],
+    ['plain', 'F-2027-0005', 'B12345678', 'factura_cif_erroneo.pdf'],
+  ];
+  for (const [k, [kind, numero, cif, name]] of checked.entries()) {
+    const doc = { ...documentFor(k, numero, new Date(seededAt - day)), cif };
+    const bytes = await checkedInvoicePdf(kind, doc);
+    await addProcessed(28 + k / 2, name, bytes, 'application/pdf', folderIds[0]!, '.pdf');
+  }
 
   db.updateInvoice(ids[3]!, { confirmation_status: 'confirmada' });
   db.updateInvoice(ids[5]!, { descartada: 1 });

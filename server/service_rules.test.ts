@@ -6,7 +6,7 @@ import { DatabaseSync } from 'node:sqlite';
 
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 
-import { copyPdfWorker } from '../scripts/build_web';
+import { copyPdfWorker, qrReader } from '../scripts/build_web';
 import { precompressDir } from '../scripts/precompress';
 import { version as pdfjsVersion } from 'pdfjs-dist/package.json';
 import { Database } from './db';
@@ -334,6 +334,21 @@ describe('the web build', () => {
           'public, max-age=31536000, immutable',
         ]);
       }
+      // The QR reader's, under zxing's version, the same; its worker is asked again each time,
+      // and runs under no script policy of the page's, so that its WebAssembly compiles.
+      for (const path of ['zxing_reader.js', 'zxing_reader.wasm']) {
+        const headers = await head(`/zxing/${qrReader().version}/${path}`, 'br, gzip');
+        expect([path, headers['content-encoding'], headers['cache-control']]).toStrictEqual([
+          path,
+          'br',
+          'public, max-age=31536000, immutable',
+        ]);
+      }
+      const qrWorker = await head('/zxing/qr_worker.js', 'gzip');
+      expect([qrWorker['cache-control'], qrWorker['content-security-policy']]).toStrictEqual([
+        'no-cache',
+        "frame-ancestors 'none'",
+      ]);
       const page = await head('/invoices', 'gzip');
       expect(page['content-type']).toMatch(/^text\/html/);
       const index = await head('/', 'gzip');

@@ -38,6 +38,7 @@ import { Connectivity } from '@/providers/connectivity';
 import { ThemeChoiceStore } from '@/providers/theme_choice';
 import { SavedViews } from '@/features/invoices/views/view_store';
 import { ViewCounts } from '@/features/invoices/views/view_counts';
+import { DocumentChecks } from '@/features/invoices/checks/document_checks';
 
 /** What the app takes from its platform; tests hand in their own. */
 export interface Platform {
@@ -96,6 +97,8 @@ export interface AppContainer {
   readonly keptStore: KeptStore;
   /** Whether the service can be reached; actions that need it wait while it cannot. */
   readonly connectivity: Connectivity;
+  /** What the documents seen state of themselves, and which invoices disagree with theirs. */
+  readonly documentChecks: DocumentChecks;
   /** "Tema": automatic, light or dark, kept on the device. */
   readonly themeChoice: ThemeChoiceStore;
   /** The saved views of the account signed in, kept on the device beside the theme. */
@@ -161,6 +164,7 @@ interface AccountCaches {
   readonly notices: ActionNotices;
   readonly uploadNotice: StoreApi<UploadNotice>;
   readonly queryClient: QueryClient;
+  readonly documentChecks: DocumentChecks;
 }
 
 /**
@@ -173,6 +177,7 @@ function keepForAccount(auth: AuthNotifier, caches: AccountCaches): void {
   auth.store.subscribe((now, before) => {
     if (now.user?.id !== before.user?.id) {
       caches.queryClient.clear();
+      caches.documentChecks.clear();
       caches.list.forget();
       caches.selection.forget();
       caches.review.forget();
@@ -241,6 +246,7 @@ export function createContainer(options: ContainerOptions): AppContainer {
   const reviewOrder = new ReviewOrder(invoiceList, invoiceService);
   const uploadNotice = createUploadNotice();
   const queryClient = createQueryClient();
+  const documentChecks = new DocumentChecks();
   keepForAccount(authNotifier, {
     kept: keptStore,
     list: invoiceList,
@@ -249,6 +255,7 @@ export function createContainer(options: ContainerOptions): AppContainer {
     notices: actionNotices,
     uploadNotice,
     queryClient,
+    documentChecks,
   });
   const savedViews = new SavedViews(platform.secureStore, platform.uuid);
   const viewCounts = new ViewCounts({
@@ -275,6 +282,7 @@ export function createContainer(options: ContainerOptions): AppContainer {
     authNotifier,
     keptStore,
     connectivity,
+    documentChecks,
     themeChoice: new ThemeChoiceStore(platform.secureStore),
     savedViews,
     viewCounts,

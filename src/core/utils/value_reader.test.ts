@@ -15,6 +15,8 @@ test.each([
   ['1.5', '1.5'],
   ['-3,5', '-3.5'],
   ['0,50', '0.50'],
+  // A price to three decimals, not 333 in thousands.
+  ['0.333', '0.333'],
   ['0', '0'],
   ['999999999999999', '999999999999999'],
   // Texts that are no amount stay text.

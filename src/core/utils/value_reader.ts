@@ -4,8 +4,9 @@ import { JsonNumber, type JsonValue } from './json';
 /** Digits a spreadsheet keeps exactly: past these a number would change, so it stays text. */
 const kMaxDigits = 15;
 
-// Dots between groups of three are thousands, as a Spanish invoice writes them ("12.000").
-const kSpanish = /^(-?)(\d{1,3}(?:\.\d{3})+|\d+)(?:,(\d+))?$/;
+// Dots between groups of three are thousands, as a Spanish invoice writes them ("12.000"); no
+// group starts with a zero, so "0.333" is a third, not 333.
+const kSpanish = /^(-?)([1-9]\d{0,2}(?:\.\d{3})+|\d+)(?:,(\d+))?$/;
 const kDotDecimal = /^(-?)(\d+)\.(\d+)$/;
 
 /**

@@ -4,6 +4,7 @@ import { TextInput } from 'react-native-paper';
 import type { Invoice } from '@/core/models/invoice';
 import type { JsonValue } from '@/core/utils/json';
 
+import { FieldProblem } from '../checks/check_marks';
 import { fieldText, formatKey, formatValue } from './format';
 import { InfoRow } from './info_row';
 import { TextBoundHint, kMaxTextLength } from './text_bound';
@@ -29,8 +30,11 @@ export function DataFields({
   readOnly = false,
   onPoint,
   misses,
+  problems,
 }: {
   invoice: Invoice;
+  /** What is wrong with a field by itself, by key (a tax id's check character). */
+  problems?: ReadonlyMap<string, string>;
   /** A field is hovered or focused (its value), or left (undefined). */
   onPoint?: (value: JsonValue | undefined) => void;
   /** Whether a value is written nowhere in the document beside the data. */
@@ -55,6 +59,7 @@ export function DataFields({
               value={formatValue(value)}
               note={misses?.(value) === true ? 'No encontrado en el documento' : undefined}
             />
+            <FieldProblem text={problems?.get(key)} />
           </View>
         ))}
       </View>

@@ -16,6 +16,8 @@ import {
   StatusBadge,
 } from '@/features/shared/status_badge';
 
+import { Cotejo } from '../checks/cotejo_panel';
+import { fieldProblems, figureProblems } from '../checks/field_checks';
 import { DataFields, shownEntries } from './data_fields';
 import { sumsCheck } from './sums_check';
 import type { PreviewStore } from './preview/preview_store';
@@ -54,7 +56,7 @@ export function DetailBody({
   const conceptos = invoice.data.get('conceptos');
   const hasData =
     shownEntries(invoice).length > 0 || (isJsonArray(conceptos) && conceptos.length > 0);
-  const mismatches = sumsCheck(invoice.data);
+  const mismatches = [...sumsCheck(invoice.data), ...figureProblems(invoice.data)];
   return (
     <View style={styles.body}>
       {invoice.hasDuplicates && (
@@ -104,8 +106,10 @@ export function DetailBody({
           ))}
         </View>
       )}
+      <Cotejo page={page} />
       {hasData || state.editing ? (
         <DataFields
+          problems={fieldProblems(invoice.data)}
           invoice={invoice}
           editing={state.editing}
           editData={state.editData}

@@ -28,6 +28,7 @@ import { useContainer, useOffline } from '@/providers/hooks';
 import { OfflineBanner } from '@/features/shared/offline_banner';
 import { waitsForConfirmation } from '@/providers/review_order';
 
+import { useDocumentChecks } from '../checks/use_document_checks';
 import { DetailBody } from './detail_body';
 import { DocumentPane } from './preview/document_pane';
 import { PreviewStore } from './preview/preview_store';
@@ -338,6 +339,7 @@ export function InvoiceDetailScreen({ invoiceId }: { invoiceId: bigint }) {
     follow();
     return preview.store.subscribe(follow);
   }, [page, preview, wide]);
+  useDocumentChecks(invoiceId, page, preview);
   // Opening an invoice puts the focus on its name, where a screen reader and the keys start.
   const title = useRef<ComponentRef<typeof NativeText>>(null);
   const shown = invoice !== undefined;

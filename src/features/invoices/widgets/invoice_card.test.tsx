@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import {
   InvoiceCard,
@@ -10,6 +10,8 @@ import { DuplicateWarningBanner, duplicateLine } from '@/features/shared/duplica
 import { ConfirmationBadge, StatusBadge } from '@/features/shared/status_badge';
 import { buildTheme } from '@/features/shared/theme';
 import { PaperProvider } from 'react-native-paper';
+import { ContainerProvider } from '@/providers/container_context';
+import { testContainer } from '@test/support/containers';
 import { invoiceOf } from '@test/support/invoices';
 
 test.each([
@@ -98,11 +100,15 @@ test.each([
 
 describe('selecting on a phone', () => {
   const invoice = invoiceOf({ id: 7 });
+  const { container } = testContainer('http://127.0.0.1:9');
+  const wrapper = ({ children }: { children: React.ReactNode }) => (
+    <ContainerProvider container={container}>{children}</ContainerProvider>
+  );
 
   test('a long press selects; while selecting a tap toggles and the state is said', async () => {
     const toggled: bigint[] = [];
     const onToggle = (id: bigint) => toggled.push(id);
-    const view = await render(<InvoiceCard invoice={invoice} onToggle={onToggle} />);
+    const view = await render(<InvoiceCard invoice={invoice} onToggle={onToggle} />, { wrapper });
     await fireEvent(screen.getByTestId('invoice-card-7'), 'longPress');
     expect(toggled).toEqual([7n]);
 
@@ -112,5 +118,17 @@ describe('selecting on a phone', () => {
     expect(screen.getByTestId('selected-icon')).toBeTruthy();
     await fireEvent.press(card);
     expect(toggled).toEqual([7n, 7n]);
+  });
+
+  test('the card is marked while its data disagrees with its document, and only then', async () => {
+    await render(<InvoiceCard invoice={invoice} />, { wrapper });
+    const mark = () => screen.queryByLabelText('No coincide con el documento');
+    expect(mark()).toBeNull();
+    await act(() => container.documentChecks.judge(7n, true));
+    expect(mark()).toBeTruthy();
+    await act(() => container.documentChecks.judge(8n, false));
+    expect(mark()).toBeTruthy();
+    await act(() => container.documentChecks.judge(7n, false));
+    expect(mark()).toBeNull();
   });
 });

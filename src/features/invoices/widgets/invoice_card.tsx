@@ -1,4 +1,5 @@
 import { Icon } from '@/features/shared/icon';
+import { DisagreementMark } from '@/features/invoices/checks/check_marks';
 import { useRouter } from 'expo-router';
 import { memo, useState } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
@@ -137,6 +138,7 @@ function InvoiceCardView({
               />
             )}
             <ConfirmationBadge confirmationStatus={invoice.confirmationStatus} />
+            <DisagreementMark invoiceId={invoice.id} />
             {invoice.hasDuplicates && (
               <Icon
                 testID="duplicate-icon"

@@ -19,6 +19,7 @@ export function ImageView({
   width: number;
   name: string;
   onFail: () => void;
+  /** The image is on screen. */
   onDrawn?: () => void;
 }) {
   // Height over width, known once the image has loaded (A4 until then).

@@ -44,7 +44,7 @@ export interface PreviewState {
   readonly texts: readonly (readonly TextBox[])[] | undefined;
   /** The value pointed at in the data, and where it stands. */
   readonly mark: Found | undefined;
-  /** A page has been drawn on screen. */
+  /** Whether a page (or the image) is on screen: what is read beside it waits for this. */
   readonly drawn: boolean;
 }
 
@@ -147,7 +147,7 @@ export class PreviewStore extends PageStore<PreviewState> {
     this.set({ pages, page: Math.min(Math.max(this.state.page, 1), Math.max(pages, 1)) });
   }
 
-  /** The renderer put a page on screen. */
+  /** The renderer has a page (or the image) on screen. */
   showDrawn(): void {
     if (!this.state.drawn) this.set({ drawn: true });
   }
