@@ -200,6 +200,9 @@ describe('saved views', () => {
 
         // A confirmation: the counts follow.
         await invoiceCard(page, 'vistas_uno\\.pdf').click();
+        await page.getByText('Datos extraídos', { exact: true }).waitFor();
+        // A confirm acts on an invoice that has been on screen half a second.
+        await page.waitForTimeout(600);
         await page.getByRole('button', { name: 'Confirmar factura' }).click();
         await page
           .getByRole('button', { name: 'Confirmar factura' })

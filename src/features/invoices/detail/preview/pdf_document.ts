@@ -1,5 +1,11 @@
 // The web's PDF renderer, loaded only when a detail page draws a PDF.
-import { getDocument, GlobalWorkerOptions, version, type PDFDocumentProxy } from 'pdfjs-dist';
+import {
+  getDocument,
+  GlobalWorkerOptions,
+  PDFWorker,
+  version,
+  type PDFDocumentProxy,
+} from 'pdfjs-dist';
 
 import { canvasScale, PageNotDrawable } from './canvas_scale';
 import type { TextBox } from './preview_store';
@@ -21,10 +27,19 @@ export interface PdfDocument {
   close(): Promise<void>;
 }
 
+// One worker for every document the page opens (the one shown, the next drawn ahead, the one whose
+// codes are read): each of its own would hold some 10 MB more.
+let shared: PDFWorker | undefined;
+const worker = () => {
+  if (shared === undefined || shared.destroyed) shared = new PDFWorker();
+  return shared;
+};
+
 export async function openPdf(bytes: Uint8Array): Promise<PdfDocument> {
   // The worker takes the buffer it is handed: a copy keeps the page's own.
   const task = getDocument({
     data: bytes.slice(),
+    worker: worker(),
     standardFontDataUrl: `${kAssets}standard_fonts/`,
     // Fonts a file names but does not carry (CJK text above all) are read through these maps.
     cMapUrl: `${kAssets}cmaps/`,
@@ -35,7 +50,7 @@ export async function openPdf(bytes: Uint8Array): Promise<PdfDocument> {
   try {
     proxy = await task.promise;
   } catch (failure) {
-    // A file that cannot be opened still has its worker running: it goes with the task.
+    // A file that cannot be opened still holds its work in the worker: it goes with the task.
     await task.destroy();
     throw failure;
   }
