@@ -5,6 +5,7 @@ import { copyFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 
+import { PDFDocument, StandardFonts } from 'pdf-lib';
 import type { Page } from 'playwright-core';
 
 import { launch, newPage } from '../e2e/browser.ts';
@@ -36,6 +37,45 @@ for (let n = 0; n < kInvoices; n++) {
   });
   names.unshift(name);
 }
+
+// A twenty-page document with text on every page: pointing at a field searches all of it.
+const longDoc = await PDFDocument.create();
+const longFont = await longDoc.embedFont(StandardFonts.Helvetica);
+for (let n = 1; n <= 20; n++) {
+  const sheet = longDoc.addPage([595, 842]);
+  sheet.drawText(n === 1 ? 'FACTURA LARGA-1' : `Hoja ${n} de 20`, {
+    x: 50,
+    y: 790,
+    size: 16,
+    font: longFont,
+  });
+  for (let line = 0; line < 40; line++) {
+    sheet.drawText(
+      `Concepto ${n}.${line + 1}   ${line + 1} x ${(7 + line * n).toFixed(2)} €   ${12 + line}/03/2026`,
+      {
+        x: 50,
+        y: 760 - line * 17,
+        size: 10,
+        font: longFont,
+      },
+    );
+  }
+}
+const longForm = new FormData();
+longForm.append('files', new Blob([Buffer.from(await longDoc.save())]), 'larga.pdf');
+const longId = (
+  (await (
+    await fetch(`${service.url}/api/invoices/upload-auto-batch`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${access}` },
+      body: longForm,
+    })
+  ).json()) as { created: number[] }
+).created[0]!;
+service.db.updateInvoice(longId, {
+  status: 'completed',
+  data: JSON.stringify({ numero_factura: 'LARGA-1', total_sin_iva: 9999.99 }),
+});
 
 // The bare text layer: pdf.js alone laying page 1's text of the same kind of invoice.
 writeFileSync(join(webDir, 'bench_review.pdf'), await invoicePdf(kInvoices - 1 - 5));
@@ -207,33 +247,46 @@ await timed(page, names[5]!, () => card(names[5]!).click());
 const region = page.getByRole('region', { name: 'Documento original' });
 await region.getByTestId('text-layer').waitFor({ state: 'attached' });
 // Noted in the page: the pointer coming over the field, and the mark appearing.
-await page.evaluate(() => {
-  const w = window as unknown as { hover: { over?: number; mark?: number } };
-  w.hover = {};
-  document.addEventListener('pointerover', () => (w.hover.over ??= performance.now()), true);
-  new MutationObserver(() => {
-    if (document.querySelector('[data-testid="value-mark"]') !== null) {
-      w.hover.mark ??= performance.now();
-    }
-  }).observe(document, { subtree: true, childList: true });
-});
-const field = page.getByText('Numero Factura', { exact: true });
-for (let run = 0; run < kRuns; run++) {
-  await page.mouse.move(5, 5);
-  await region.getByTestId('value-mark').waitFor({ state: 'detached' });
-  await page.evaluate(() => ((window as unknown as { hover: object }).hover = {}));
-  const box = (await field.boundingBox())!;
-  await page.mouse.move(box.x + 5, box.y + box.height / 2);
-  await page.waitForFunction(
-    () => (window as unknown as { hover: { mark?: number } }).hover.mark !== undefined,
-  );
-  hovers.push(
-    await page.evaluate(() => {
-      const { hover } = window as unknown as { hover: { over: number; mark: number } };
-      return hover.mark - hover.over;
-    }),
-  );
+const watchMarks = () =>
+  page.evaluate(() => {
+    const w = window as unknown as { hover: { over?: number; mark?: number } };
+    w.hover = {};
+    document.addEventListener('pointerover', () => (w.hover.over ??= performance.now()), true);
+    new MutationObserver(() => {
+      if (document.querySelector('[data-testid="value-mark"]') !== null) {
+        w.hover.mark ??= performance.now();
+      }
+    }).observe(document, { subtree: true, childList: true });
+  });
+await watchMarks();
+/** From the pointer over the "Numero Factura" field to its mark on the page, `kRuns` times. */
+async function hoverTimes(): Promise<number[]> {
+  const times: number[] = [];
+  const field = page.getByText('Numero Factura', { exact: true });
+  for (let run = 0; run < kRuns; run++) {
+    await page.mouse.move(5, 5);
+    await region.getByTestId('value-mark').waitFor({ state: 'detached' });
+    await page.evaluate(() => ((window as unknown as { hover: object }).hover = {}));
+    const box = (await field.boundingBox())!;
+    await page.mouse.move(box.x + 5, box.y + box.height / 2);
+    await page.waitForFunction(
+      () => (window as unknown as { hover: { mark?: number } }).hover.mark !== undefined,
+    );
+    times.push(
+      await page.evaluate(() => {
+        const { hover } = window as unknown as { hover: { over: number; mark: number } };
+        return hover.mark - hover.over;
+      }),
+    );
+  }
+  return times;
 }
+hovers.push(...(await hoverTimes()));
+// The same on the twenty-page document, once its text has been read.
+await page.goto(`${service.url}/invoices/${longId}`);
+await region.getByTestId('text-layer').getByText('FACTURA LARGA-1').waitFor({ state: 'attached' });
+await watchMarks();
+const longHovers = await hoverTimes();
 const bare: number[] = [];
 const blank = await newPage(browser);
 await blank.goto(`${service.url}/bench_text_layer.html`);
@@ -271,4 +324,8 @@ console.log(
   `highlight: field hovered → mark drawn ${median(hovers).toFixed(1)} ms, pdf.js text layer alone ` +
     `${median(bare).toFixed(1)} ms, ratio ${(median(hovers) / median(bare)).toFixed(2)} (goal ≤ 1.3) ` +
     `${median(hovers) / median(bare) <= 1.3 ? 'met' : 'NOT met'}`,
+);
+console.log(
+  `highlight on a 20-page document: field hovered → mark drawn ${median(longHovers).toFixed(1)} ms ` +
+    `(goal: within one frame, 16.7 ms) ${median(longHovers) <= 1000 / 60 ? 'met' : 'NOT met'}`,
 );

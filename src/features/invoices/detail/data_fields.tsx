@@ -30,8 +30,8 @@ export function DataFields({
   misses,
 }: {
   invoice: Invoice;
-  /** A field is hovered or focused (its value), or left (undefined). */
-  onPoint?: (value: JsonValue | undefined) => void;
+  /** A field is hovered or focused (its value and key), or left (undefined). */
+  onPoint?: (value: JsonValue | undefined, key?: string) => void;
   /** Whether a value is written nowhere in the document beside the data. */
   misses?: (value: JsonValue) => boolean;
   editing: boolean;
@@ -46,7 +46,7 @@ export function DataFields({
         {shownEntries(invoice).map(([key, value]) => (
           <View
             key={key}
-            onPointerEnter={onPoint && (() => onPoint(value))}
+            onPointerEnter={onPoint && (() => onPoint(value, key))}
             onPointerLeave={onPoint && (() => onPoint(undefined))}
           >
             <InfoRow
@@ -73,7 +73,7 @@ export function DataFields({
           accessibilityLabel={formatKey(key)}
           value={fieldText(editData.get(key))}
           editable={!readOnly}
-          onFocus={onPoint && (() => onPoint(invoice.data.get(key)))}
+          onFocus={onPoint && (() => onPoint(invoice.data.get(key), key))}
           onBlur={onPoint && (() => onPoint(undefined))}
           // Only a change of the text is stored: placing the cursor keeps the loaded value.
           onChangeText={(text) => onEdit(key, text)}

@@ -1,4 +1,4 @@
-import type { TextBox } from './preview_store';
+import type { Box, TextBox } from './page_text';
 import type { PreviewSource } from '@/core/platform/preview_source_types';
 
 export interface PdfViewProps {
@@ -14,8 +14,11 @@ export interface PdfViewProps {
   readonly onFail: () => void;
   /** The pages' text, once read (the web's renderer has it; the phones' has none). */
   readonly onTexts?: (texts: readonly (readonly TextBox[])[]) => void;
-  /** Runs of the page shown to mark: where a value pointed at in the data stands. */
-  readonly marks?: readonly TextBox[];
-  /** The page's own text, laid over it so that it can be selected and copied. */
-  readonly pageText?: readonly TextBox[];
+  /** Where a value pointed at in the data stands on the page shown. */
+  readonly marks?: readonly Mark[];
+}
+
+/** A box to mark: the value's best place, or another place it is written in too (lighter). */
+export interface Mark extends Box {
+  readonly best: boolean;
 }
