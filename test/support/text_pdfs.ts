@@ -1,7 +1,7 @@
 // Small PDFs with text where a test puts it, and their runs read back as the preview reads them.
 import { degrees, PDFDocument, StandardFonts } from 'pdf-lib';
 
-import { pageRuns, type TextBox } from '@/features/invoices/detail/preview/page_text';
+import { pageRuns, type TextBox } from '../../src/features/invoices/detail/preview/page_text.ts';
 
 /**
  * A run of text drawn at `x`, `y` (points, from the bottom left), or right where the run before

@@ -8,7 +8,6 @@ import { useRoles } from '@/features/shared/theme';
 import { DocumentLoading } from './document_loading';
 import { ImageView } from './image_view';
 import { PdfView, preloadPdfView } from './pdf_view';
-import { markBox } from './page_text';
 import { kZoomSteps, type PreviewState, type PreviewStore } from './preview_store';
 import type { Mark } from './pdf_view_types';
 import type { Place } from './value_search';
@@ -31,19 +30,19 @@ function Control({
   return <IconButton icon={icon} label={label} onPress={onPress} disabled={disabled} />;
 }
 
-/** The boxes around the value pointed at on the page shown: its best place, and the others. */
+/** The parts of runs that hold the value pointed at on the page shown: its best place, and the others. */
 function marksShown(state: PreviewState): Mark[] {
   const { mark, texts, page } = state;
   if (mark === undefined) return [];
-  const boxes = (place: Place, best: boolean) =>
+  const parts = (place: Place, best: boolean) =>
     place.page !== page
       ? []
       : place.runs.flatMap((i, k) => {
           const run = texts?.[page - 1]?.[i];
           const [from, to] = place.parts[k] ?? [0, 1];
-          return run === undefined ? [] : [{ ...markBox(run, from, to), best }];
+          return run === undefined ? [] : [{ run, from, to, best }];
         });
-  return [...boxes(mark, true), ...mark.others.flatMap((place) => boxes(place, false))];
+  return [...parts(mark, true), ...mark.others.flatMap((place) => parts(place, false))];
 }
 
 /**

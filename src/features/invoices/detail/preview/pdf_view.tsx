@@ -6,6 +6,7 @@ import { useRoles } from '@/features/shared/theme';
 
 import { bringIntoView } from './bring_into_view';
 import { DocumentLoading } from './document_loading';
+import { markBox, type Box } from './page_text';
 
 import type { PdfDocument, Sheet } from './pdf_document';
 import type { Mark, PdfViewProps } from './pdf_view_types';
@@ -160,6 +161,28 @@ export function PdfView({
   );
 }
 
+let measuring: CanvasRenderingContext2D | null | undefined;
+
+/** How wide a text is drawn in the browser's sans-serif, in pixels at a size of 100. */
+function measured(text: string): number {
+  measuring ??= document.createElement('canvas').getContext('2d');
+  if (measuring === null) return text.length;
+  measuring.font = '100px sans-serif';
+  return measuring.measureText(text).width;
+}
+
+/**
+ * The box of a mark, in points: the run's characters from `from` to `to` placed along it by
+ * their widths (as the text layer places them), not by their count.
+ */
+function boxOf({ run, from, to }: Mark): Box {
+  const whole = measured(run.str);
+  if (whole <= 0) return markBox(run, from, to);
+  const at = (part: number) =>
+    measured(run.str.slice(0, Math.round(part * run.str.length))) / whole;
+  return markBox(run, at(from), at(to));
+}
+
 /**
  * The value's marks on the page: the best place plainly, the others lighter. A best place out of
  * the pane's sight is scrolled into it; one in sight moves nothing.
@@ -167,30 +190,31 @@ export function PdfView({
 function Marks({ marks, scale }: { marks: readonly Mark[]; scale: number }) {
   const roles = useRoles();
   const best = useRef<ComponentRef<typeof View>>(null);
-  const bestMark = marks.find((mark) => mark.best);
-  const where = bestMark && [bestMark.left, bestMark.top, scale].join();
+  const boxes = marks.map((mark) => ({ ...boxOf(mark), best: mark.best }));
+  const first = boxes.find((box) => box.best);
+  const where = first && [first.left, first.top, scale].join();
   useEffect(() => {
     const element = best.current as unknown as HTMLElement | null;
     const pane = element?.closest<HTMLElement>('[role="region"]');
     if (element && pane) bringIntoView(element, pane);
   }, [where]);
-  return marks.map((mark, i) => (
+  return boxes.map((box, i) => (
     <View
       key={i}
-      ref={mark === bestMark ? best : undefined}
+      ref={box === first ? best : undefined}
       aria-hidden
-      testID={mark.best ? 'value-mark' : 'value-mark-other'}
+      testID={box.best ? 'value-mark' : 'value-mark-other'}
       pointerEvents="none"
       style={[
         styles.mark,
-        !mark.best && styles.lighter,
+        !box.best && styles.lighter,
         {
           backgroundColor: roles.markFill,
           borderColor: roles.markBorder,
-          left: mark.left * scale - 2,
-          top: mark.top * scale - 2,
-          width: mark.width * scale + 4,
-          height: mark.height * scale + 4,
+          left: box.left * scale - 2,
+          top: box.top * scale - 2,
+          width: box.width * scale + 4,
+          height: box.height * scale + 4,
         },
       ]}
     />

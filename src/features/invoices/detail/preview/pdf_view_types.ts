@@ -1,4 +1,4 @@
-import type { Box, TextBox } from './page_text';
+import type { TextBox } from './page_text';
 import type { PreviewSource } from '@/core/platform/preview_source_types';
 
 export interface PdfViewProps {
@@ -18,7 +18,13 @@ export interface PdfViewProps {
   readonly marks?: readonly Mark[];
 }
 
-/** A box to mark: the value's best place, or another place it is written in too (lighter). */
-export interface Mark extends Box {
+/**
+ * Part of a run to mark, from its character `from` to `to` (as fractions of its length): the
+ * value's best place, or another place it is written in too (marked lighter).
+ */
+export interface Mark {
+  readonly run: TextBox;
+  readonly from: number;
+  readonly to: number;
   readonly best: boolean;
 }
