@@ -259,7 +259,7 @@ test.each<[string, readonly DrawnPage[], JsonValue, string, string]>([
     [
       {
         runs: [
-          { text: '121,00', x: 400, y: 750 },
+          { text: 'Suma 121,00', x: 400, y: 750 },
           { text: 'Total', x: 56, y: 700 },
           { text: '121,00', x: 400, y: 700, bold: true },
         ],
@@ -286,7 +286,7 @@ test.each<[string, readonly DrawnPage[], JsonValue, string, string]>([
   ],
   [
     'beside a label in another language',
-    [lines('Ref. 2024-17', 'Invoice no. 17', 'Qty 17')],
+    [lines('Ref. 2024-17', 'Qty 17', 'Invoice no. 17')],
     n('17'),
     'numero_factura',
     'Invoice no. 17',
@@ -297,6 +297,13 @@ test.each<[string, readonly DrawnPage[], JsonValue, string, string]>([
     '2024-09-30',
     'fecha_vencimiento',
     'Fecha vencimiento 30/09/2024',
+  ],
+  [
+    'beside its label rather than in the address',
+    [lines('Calle Mayor 3', 'Cantidad: 3')],
+    n('3'),
+    'cantidad',
+    'Cantidad: 3',
   ],
   [
     'the first where no place has its label',
