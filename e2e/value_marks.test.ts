@@ -58,6 +58,34 @@ const markInView = (page: Page) =>
     return m.top >= v.top && m.bottom <= v.bottom && m.left >= v.left && m.right <= v.right;
   });
 
+/** The share of dark pixels the drawn page has under a box of the screen. */
+const inkUnder = (region: Locator, at: { x: number; y: number; width: number; height: number }) =>
+  region.locator('canvas[data-drawn-page="1"]').evaluate((canvas, at) => {
+    const c = canvas as HTMLCanvasElement;
+    const frame = c.getBoundingClientRect();
+    const [sx, sy] = [c.width / frame.width, c.height / frame.height];
+    const pixels = c
+      .getContext('2d')!
+      .getImageData(
+        Math.round((at.x - frame.x) * sx),
+        Math.round((at.y - frame.y) * sy),
+        Math.round(at.width * sx),
+        Math.round(at.height * sy),
+      ).data;
+    let dark = 0;
+    for (let i = 0; i < pixels.length; i += 4) if (pixels[i]! < 128) dark++;
+    return dark / (pixels.length / 4);
+  }, at);
+
+/** Drags the mouse from one point to another and answers the text selected. */
+async function dragged(page: Page, from: [number, number], to: [number, number]) {
+  await page.mouse.move(...from);
+  await page.mouse.down();
+  await page.mouse.move(...to, { steps: 8 });
+  await page.mouse.up();
+  return page.evaluate(() => String(window.getSelection()).trim());
+}
+
 /** The document view's scroll, once it has stood still for ten frames. */
 const scrollTop = (page: Page) =>
   page.getByLabel('Documento', { exact: true }).evaluate(
@@ -86,6 +114,8 @@ describe('value marks on real invoices', () => {
       'pie.pdf',
       [
         {
+          // Cut by its crop box, as scanned and re-saved pages often are.
+          crop: [30, 40, 535, 780],
           runs: [
             { text: 'FACTURA', x: 56, y: 780, size: 20 },
             { text: 'Número de factura: PIE-1', x: 56, y: 740 },
@@ -99,6 +129,12 @@ describe('value marks on real invoices', () => {
     );
     const region = await open(page, id, 'Total: 1.210,00');
     assert.equal(await scrollTop(page), 0);
+    // The number's mark is on its letters, and a drag along it selects the number alone.
+    await page.getByText('Numero Factura', { exact: true }).hover();
+    const number = await box(region.getByTestId('value-mark'));
+    assert.ok((await inkUnder(region, number)) > 0.08);
+    const [middle, end] = [number.y + number.height / 2, number.x + number.width - 2];
+    assert.match(await dragged(page, [number.x + 2, middle], [end, middle]), /^P?IE-1?$/);
     await page.getByText('Total Con Iva', { exact: true }).hover();
     await page.waitForFunction(() => {
       const mark = document.querySelector('[data-testid="value-mark"]');
@@ -181,31 +217,13 @@ describe('value marks on real invoices', () => {
     // The page is shown turned: its lines run down the screen, and so does the mark.
     assert.ok(mark.height > mark.width * 2, `mark ${mark.width} × ${mark.height}`);
     // Ink under the mark: the canvas's own pixels there are dark in good part.
-    const ink = await region.locator('canvas[data-drawn-page="1"]').evaluate((canvas, at) => {
-      const c = canvas as HTMLCanvasElement;
-      const frame = c.getBoundingClientRect();
-      const [sx, sy] = [c.width / frame.width, c.height / frame.height];
-      const pixels = c
-        .getContext('2d')!
-        .getImageData(
-          Math.round((at.x - frame.x) * sx),
-          Math.round((at.y - frame.y) * sy),
-          Math.round(at.width * sx),
-          Math.round(at.height * sy),
-        ).data;
-      let dark = 0;
-      for (let i = 0; i < pixels.length; i += 4) if (pixels[i]! < 128) dark++;
-      return dark / (pixels.length / 4);
-    }, mark);
+    const ink = await inkUnder(region, mark);
     assert.ok(ink > 0.08, `ink ${ink}`);
     await screenshot(page, 'value_mark_rotated');
     await assertAccessible(page, 'a value marked on a turned page');
     // A drag down the mark selects the number, not its label.
-    await page.mouse.move(mark.x + mark.width / 2, mark.y + 3);
-    await page.mouse.down();
-    await page.mouse.move(mark.x + mark.width / 2, mark.y + mark.height - 3, { steps: 8 });
-    await page.mouse.up();
-    const selected = await page.evaluate(() => String(window.getSelection()).trim());
+    const middle = mark.x + mark.width / 2;
+    const selected = await dragged(page, [middle, mark.y + 3], [middle, mark.y + mark.height - 3]);
     assert.match(selected, /^R?OT-7?7$/);
   });
 
