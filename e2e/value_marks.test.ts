@@ -252,7 +252,7 @@ describe('value marks on real invoices', () => {
     );
     const region = await open(page, id, 'COL-5');
     // Told once the text has been read: only the client is not on the page.
-    await page.getByText('No encontrado en el documento').waitFor();
+    await page.getByText('No encontrado en el documento').first().waitFor();
     assert.equal(await page.getByText('No encontrado en el documento').count(), 1);
     await page.getByText('Total Sin Iva', { exact: true }).hover();
     const mark = await box(region.getByTestId('value-mark'));
