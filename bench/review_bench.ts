@@ -9,6 +9,9 @@ import { PDFDocument, StandardFonts } from 'pdf-lib';
 import type { Page } from 'playwright-core';
 
 import { launch, newPage } from '../e2e/browser.ts';
+import { JsonNumber } from '../src/core/utils/json.ts';
+import { findValue } from '../src/features/invoices/detail/preview/value_search.ts';
+import { textsOf } from '../test/support/text_pdfs.ts';
 
 import { benchInvoicePdf, benchService, benchSignIn, benchToken } from './browser_service.ts';
 
@@ -61,8 +64,9 @@ for (let n = 1; n <= 20; n++) {
     );
   }
 }
+const longBytes = await longDoc.save();
 const longForm = new FormData();
-longForm.append('files', new Blob([Buffer.from(await longDoc.save())]), 'larga.pdf');
+longForm.append('files', new Blob([Buffer.from(longBytes)]), 'larga.pdf');
 const longId = (
   (await (
     await fetch(`${service.url}/api/invoices/upload-auto-batch`, {
@@ -249,9 +253,19 @@ await region.getByTestId('text-layer').waitFor({ state: 'attached' });
 // Noted in the page: the pointer coming over the field, and the mark appearing.
 const watchMarks = () =>
   page.evaluate(() => {
-    const w = window as unknown as { hover: { over?: number; mark?: number } };
+    const w = window as unknown as { hover: { over?: number; mark?: number; inFrame?: boolean } };
     w.hover = {};
-    document.addEventListener('pointerover', () => (w.hover.over ??= performance.now()), true);
+    const mark = () => document.querySelector('[data-testid="value-mark"]') !== null;
+    document.addEventListener(
+      'pointerover',
+      () => {
+        if (w.hover.over !== undefined) return;
+        w.hover.over = performance.now();
+        // Whether the next frame drawn shows the mark already.
+        requestAnimationFrame(() => (w.hover.inFrame = mark()));
+      },
+      true,
+    );
     new MutationObserver(() => {
       if (document.querySelector('[data-testid="value-mark"]') !== null) {
         w.hover.mark ??= performance.now();
@@ -260,8 +274,10 @@ const watchMarks = () =>
   });
 await watchMarks();
 /** From the pointer over the "Numero Factura" field to its mark on the page, `kRuns` times. */
+const inFrame: boolean[] = [];
 async function hoverTimes(): Promise<number[]> {
   const times: number[] = [];
+  inFrame.length = 0;
   const field = page.getByText('Numero Factura', { exact: true });
   for (let run = 0; run < kRuns; run++) {
     await page.mouse.move(5, 5);
@@ -269,8 +285,14 @@ async function hoverTimes(): Promise<number[]> {
     await page.evaluate(() => ((window as unknown as { hover: object }).hover = {}));
     const box = (await field.boundingBox())!;
     await page.mouse.move(box.x + 5, box.y + box.height / 2);
-    await page.waitForFunction(
-      () => (window as unknown as { hover: { mark?: number } }).hover.mark !== undefined,
+    await page.waitForFunction(() => {
+      const { hover } = window as unknown as { hover: { mark?: number; inFrame?: boolean } };
+      return hover.mark !== undefined && hover.inFrame !== undefined;
+    });
+    inFrame.push(
+      await page.evaluate(
+        () => (window as unknown as { hover: { inFrame: boolean } }).hover.inFrame,
+      ),
     );
     times.push(
       await page.evaluate(() => {
@@ -287,6 +309,22 @@ await page.goto(`${service.url}/invoices/${longId}`);
 await region.getByTestId('text-layer').getByText('FACTURA LARGA-1').waitFor({ state: 'attached' });
 await watchMarks();
 const longHovers = await hoverTimes();
+const longInFrame = inFrame.filter(Boolean).length;
+
+// The search alone on the same twenty pages' text, in Node: a value on one page, and a figure
+// written on every page (each place weighed against its label).
+const longTexts = await textsOf(longBytes);
+const searchTimes = (value: JsonNumber | string, key: string) => {
+  const times: number[] = [];
+  for (let run = 0; run < 200; run++) {
+    const started = performance.now();
+    findValue(longTexts, value, key);
+    times.push(performance.now() - started);
+  }
+  return times.slice(50);
+};
+const searchOnce = searchTimes('LARGA-1', 'numero_factura');
+const searchEvery = searchTimes(new JsonNumber('7.00'), 'total_sin_iva');
 const bare: number[] = [];
 const blank = await newPage(browser);
 await blank.goto(`${service.url}/bench_text_layer.html`);
@@ -326,6 +364,11 @@ console.log(
     `${median(hovers) / median(bare) <= 1.3 ? 'met' : 'NOT met'}`,
 );
 console.log(
-  `highlight on a 20-page document: field hovered → mark drawn ${median(longHovers).toFixed(1)} ms ` +
-    `(goal: within one frame, 16.7 ms) ${median(longHovers) <= 1000 / 60 ? 'met' : 'NOT met'}`,
+  `highlight on a 20-page document: field hovered → mark drawn ${median(longHovers).toFixed(1)} ms, ` +
+    `marked in the first frame after the pointer came ${longInFrame} of ${longHovers.length} ` +
+    `(goal: within one frame, 16.7 ms) ${median(longHovers) <= 1000 / 60 && longInFrame === longHovers.length ? 'met' : 'NOT met'}`,
+);
+console.log(
+  `search alone on the 20 pages (Node, median of 150): a value on one page ${median(searchOnce).toFixed(3)} ms, ` +
+    `a figure on every page ${median(searchEvery).toFixed(3)} ms`,
 );
