@@ -52,6 +52,8 @@ interface PageText {
   readonly lengths: readonly number[];
   /** The runs that name a field, by its key, once looked for. */
   readonly labels: Map<string, readonly number[]>;
+  /** The dates written on the page, once looked for. */
+  dates?: readonly WrittenDate[];
 }
 
 const kJoined = new WeakMap<readonly TextBox[], PageText>();
@@ -159,7 +161,8 @@ function candidatesOn(page: PageText, index: number, wanted: Sought): Candidate[
     }
   }
   if (date !== undefined) {
-    for (const written of datesIn(page.flat)) {
+    page.dates ??= datesIn(page.flat);
+    for (const written of page.dates) {
       const { at, end } = written;
       if (!sameDate(written, date)) continue;
       if (!numberStandsAlone(page.flat, at, end) || !wordStandsAlone(page.flat, at, end)) continue;
