@@ -37,6 +37,7 @@ describe.each<[string, readonly Case[]]>([
       ['not "CA" inside a word', [lines('Payment by communication')], 'CA', undefined],
       ['"CA" as a word', [lines('Payment by communication', 'Country: CA')], 'CA', 'CA'],
       ['not "US" inside "re-usable"', [lines('Re-usable packaging')], 'US', undefined],
+      ['not "US" at the end of a word', [lines('Plus: 3 €')], 'US', undefined],
       [
         'not "EUR" inside "Villeurbanne"',
         [lines('69100 Villeurbanne', 'Currency: EUR')],
@@ -44,6 +45,8 @@ describe.each<[string, readonly Case[]]>([
         { text: 'EUR', in: 'Currency: EUR' },
       ],
       ['not "F-1" inside "F-12"', [lines('Factura F-12')], 'F-1', undefined],
+      ['not "F-2024" inside "F-2024/01"', [lines('Factura F-2024/01')], 'F-2024', undefined],
+      ['not "01-B" inside "2024/01-B"', [lines('Factura 2024/01-B')], '01-B', undefined],
       ['not a 3 inside "Calle Mayor 34"', [lines('Calle Mayor 34')], n('3'), undefined],
       [
         'accents and case aside',
@@ -65,10 +68,26 @@ describe.each<[string, readonly Case[]]>([
     [
       ['not "123,45" inside "123,456"', [lines('Total 123,456')], n('123.45'), undefined],
       ['not "12,00" inside "112,00"', [lines('Total 112,00')], n('12'), undefined],
+      ['not "12,00" inside "912,00"', [lines('Total 912,00')], n('12'), undefined],
+      ['not "12,50" inside "12,500"', [lines('Total 12,500')], n('12.5'), undefined],
       ['not the end of "1.234,56"', [lines('Total 1.234,56')], n('234.56'), undefined],
       ['not the start of "1.234,56"', [lines('Total 1.234,56')], n('1234'), undefined],
       ['not the last group of "1 234,56"', [lines('Total 1 234,56')], n('234.56'), undefined],
       ['not the first group of "1 234,56"', [lines('Total 1 234,56')], n('1'), undefined],
+      [
+        'not the last group of "1 234,56" that opens the page',
+        [lines('1 234,56 €')],
+        n('234.56'),
+        undefined,
+      ],
+      ['not the last group of "12 345,67"', [lines('Total 12 345,67')], n('345.67'), undefined],
+      ['not the first group of "12 345,67"', [lines('Total 12 345,67')], n('12'), undefined],
+      ['not "1 234" inside "1 234 567,00"', [lines('Total 1 234 567,00')], n('1234'), undefined],
+      ['"234,56" after "2 x "', [lines('Cant 2 x 234,56')], n('234.56'), '234,56'],
+      ['"12,00" before "345,00"', [lines('Uds 12,00 345,00')], n('12'), '12,00'],
+      ['"12" before a word and a number', [lines('Uds 12 x 345,00')], n('12'), '12'],
+      ['zero', [lines('Descuento 0,00')], n('0'), '0,00'],
+      ['a number after a date', [lines('Fecha 03/08/2014', 'Total 24,99')], n('24.99'), '24,99'],
       ['not a positive value in "-12,50"', [lines('Descuento -12,50')], n('12.5'), undefined],
       ['not a negative value in "12,50"', [lines('Descuento 12,50')], n('-12.5'), undefined],
       [
@@ -134,7 +153,7 @@ describe.each<[string, readonly Case[]]>([
       ],
       [
         'a value that goes on to the next line',
-        [lines('Cliente: Orvalia Demo', 'S.L.')],
+        [lines('Cliente:', 'Orvalia Demo', 'S.L.')],
         'Orvalia Demo S.L.',
         'Orvalia Demo|S.L.',
       ],
@@ -192,6 +211,10 @@ describe.each<[string, readonly Case[]]>([
         '3 de agosto de 2014',
       ],
       ['not another day', [row('Fecha: 3 de agosto de 2014')], '2014-08-04', undefined],
+      ['not another month', [row('Fecha: 3 de agosto de 2014')], '2014-09-03', undefined],
+      ['not another year', [row('Fecha: 3 de agosto de 2014')], '2015-08-03', undefined],
+      ['not inside a number made of it', [row('Nº 2014-08-03-001')], '2014-08-03', undefined],
+      ['not run into a code', [row('Ref AB03/08/2014')], '2014-08-03', undefined],
       ['not inside a longer number', [row('Ref 103/08/2014')], '2014-08-03', undefined],
     ],
   ],
@@ -223,6 +246,12 @@ describe.each<[string, readonly Case[]]>([
       ['a whole amount without decimals', [row('Total: 1.200 €')], n('1200'), '1.200'],
       ['more decimals than two', [row('Precio: 0,125 €')], n('0.125'), '0,125'],
       ['an amount the data holds as text', [row('Total: 1.234,56 €')], '1.234,56 €', '1.234,56 €'],
+      [
+        'an amount the data holds as text, written otherwise',
+        [row('Total: 1.234,56 €')],
+        '1234.56',
+        '1.234,56',
+      ],
       ['a minus before', [row('Abono: -1.234,56')], n('-1234.56'), '1.234,56'],
       ['a minus before the sign', [row('Credit: -$1,234.56')], n('-1234.56'), '1,234.56'],
       ['a minus after the sign', [row('Abono: €-1.234,56')], n('-1234.56'), '1.234,56'],
@@ -242,9 +271,26 @@ describe.each<[string, readonly Case[]]>([
     const want = typeof expected === 'string' ? { text: expected } : expected;
     expect(found).toBeDefined();
     expect(covered(pages, found!)).toMatchObject({ page: 1, ...want });
+    expect(found!.others).toStrictEqual([]);
     expect(isWritten(pages, value)).toBe(true);
   });
 });
+
+const twice = (...runs: [string, number, number, boolean?][]): readonly DrawnPage[] => [
+  { runs: runs.map(([text, x, y, bold]) => ({ text, x, y, bold })) },
+];
+const turned = (pages: readonly DrawnPage[]) => pages.map((p) => ({ ...p, rotate: 90 as const }));
+const leftLabel = twice(
+  ['Suma', 56, 750],
+  ['121,00', 400, 750],
+  ['Total', 56, 700],
+  ['121,00 €', 400, 700, true],
+);
+const aboveLabel = twice(
+  ['Entrega 03/08/2014', 56, 750],
+  ['Fecha', 260, 700, true],
+  ['03/08/2014', 300, 686],
+);
 
 test.each<[string, readonly DrawnPage[], JsonValue, string, string]>([
   [
@@ -259,15 +305,16 @@ test.each<[string, readonly DrawnPage[], JsonValue, string, string]>([
     [
       {
         runs: [
-          { text: 'Suma 121,00', x: 400, y: 750 },
+          { text: 'Suma', x: 56, y: 750 },
+          { text: '121,00', x: 400, y: 750 },
           { text: 'Total', x: 56, y: 700 },
-          { text: '121,00', x: 400, y: 700, bold: true },
+          { text: '121,00 €', x: 400, y: 700, bold: true },
         ],
       },
     ],
     n('121'),
     'total_con_iva',
-    '121,00',
+    '121,00 €',
   ],
   [
     'under its label',
@@ -275,7 +322,8 @@ test.each<[string, readonly DrawnPage[], JsonValue, string, string]>([
       {
         runs: [
           { text: 'Entrega 03/08/2014', x: 56, y: 750 },
-          { text: 'Fecha', x: 300, y: 700, bold: true },
+          // Its label a little to its left, as a column's heading often is.
+          { text: 'Fecha', x: 260, y: 700, bold: true },
           { text: '03/08/2014', x: 300, y: 686 },
         ],
       },
@@ -297,6 +345,80 @@ test.each<[string, readonly DrawnPage[], JsonValue, string, string]>([
     '2024-09-30',
     'fecha_vencimiento',
     'Fecha vencimiento 30/09/2024',
+  ],
+  [
+    'beside its label on a page turned a quarter',
+    turned(leftLabel),
+    n('121'),
+    'total_con_iva',
+    '121,00 €',
+  ],
+  [
+    'under its label on a page turned a quarter',
+    turned(aboveLabel),
+    '2014-08-03',
+    'fecha',
+    '03/08/2014',
+  ],
+  [
+    'under its label, at the end of a long run',
+    twice(
+      ['Anticipo 121,00', 56, 750],
+      ['Total', 200, 714, true],
+      ['Servicio de mantenimiento anual 121,00', 56, 700],
+    ),
+    n('121'),
+    'total_con_iva',
+    'Servicio de mantenimiento anual 121,00',
+  ],
+  [
+    'beside its label, not before a label of its own line',
+    [lines('Pagado 55,00 en total', 'Total 55,00')],
+    n('55'),
+    'total_con_iva',
+    'Total 55,00',
+  ],
+  [
+    'beside its label, not one to its right',
+    twice(['55,00', 300, 750], ['Total', 400, 750], ['Total', 56, 700], ['55,00 €', 300, 700]),
+    n('55'),
+    'total_con_iva',
+    '55,00 €',
+  ],
+  [
+    'the first, not one under the label of another column',
+    twice(['Pedido 55,00', 56, 750], ['Total', 450, 714, true], ['55,00 €', 56, 700]),
+    n('55'),
+    'total_con_iva',
+    'Pedido 55,00',
+  ],
+  [
+    'the first, not one under a label well to its left',
+    twice(['Pedido 55,00', 56, 750], ['Total', 56, 714, true], ['55,00 €', 400, 700]),
+    n('55'),
+    'total_con_iva',
+    'Pedido 55,00',
+  ],
+  [
+    'the first, not one over a label',
+    twice(['Pedido 55,00', 56, 750], ['55,00 €', 56, 700], ['Total', 56, 686]),
+    n('55'),
+    'total_con_iva',
+    'Pedido 55,00',
+  ],
+  [
+    'the first, not one far under a label',
+    twice(['Pedido 55,00', 56, 750], ['Total', 300, 700], ['55,00 €', 300, 600]),
+    n('55'),
+    'total_con_iva',
+    'Pedido 55,00',
+  ],
+  [
+    'the first in the document, whatever form each is written in',
+    [lines('Pedido 1 234,56', 'Entregado 1.234,56')],
+    n('1234.56'),
+    'total_con_iva',
+    'Pedido 1 234,56',
   ],
   [
     'beside its label rather than in the address',
@@ -327,12 +449,15 @@ test.each<[string, readonly DrawnPage[], JsonValue, string, string]>([
   },
 );
 
-test('nothing to look for in an empty value or a flag', () => {
-  expect([' ', '', true, null].map((v) => isSearchable(v))).toStrictEqual([
-    false,
-    false,
-    false,
-    false,
-  ]);
+test('nothing to look for in an empty value, a flag or a number past any amount', async () => {
+  const values = [' ', '', true, null, n('1e400')];
+  expect(values.map((v) => isSearchable(v))).toStrictEqual(Array(5).fill(false));
   expect([n('0'), 'x'].map((v) => isSearchable(v))).toStrictEqual([true, true]);
+  const pages = await drawnTexts(lines('true 0 Infinity'));
+  for (const value of values) {
+    expect([findValue(pages, value, 'total'), isWritten(pages, value)]).toStrictEqual([
+      undefined,
+      false,
+    ]);
+  }
 });

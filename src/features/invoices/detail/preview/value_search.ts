@@ -1,9 +1,17 @@
-import { JsonNumber, type JsonValue } from '@/core/utils/json';
+import type { JsonValue } from '@/core/utils/json';
 
 import { amountOf } from '../sums_check';
 import { separator, type TextBox } from './page_text';
 import { labelPattern } from './value_labels';
-import { amountForms, dateOf, datesIn, fold, isNegativeAt, type DateParts } from './written_forms';
+import {
+  amountForms,
+  dateOf,
+  datesIn,
+  fold,
+  isNegativeAt,
+  type DateParts,
+  type WrittenDate,
+} from './written_forms';
 
 /** Where a value stands on a page: the runs it covers, and the part of each (0 to 1). */
 export interface Place {
@@ -19,20 +27,19 @@ export interface Found extends Place {
 
 /** What a value is looked for as: its text, and the amount or the date it is. */
 interface Sought {
-  readonly texts: readonly string[];
+  /** Folded; empty for a value that is not text. */
+  readonly text: string;
   readonly amount: number | undefined;
   readonly date: DateParts | undefined;
 }
 
 function sought(value: JsonValue): Sought | undefined {
-  let amount: number | undefined;
-  if (value instanceof JsonNumber) amount = value.toNumber();
-  else if (typeof value === 'string') amount = amountOf(value);
-  if (amount !== undefined && !Number.isFinite(amount)) amount = undefined;
+  const read = amountOf(value);
+  const amount = read !== undefined && Number.isFinite(read) ? read : undefined;
   const text = typeof value === 'string' ? fold(value).trim() : '';
   const date = typeof value === 'string' ? dateOf(value) : undefined;
   if (text === '' && amount === undefined) return undefined;
-  return { texts: text === '' ? [] : [text], amount, date };
+  return { text, amount, date };
 }
 
 /** Whether there is anything to look for in a value (not an empty value, a flag, a list). */
@@ -66,24 +73,18 @@ function joined(runs: readonly TextBox[]): PageText {
   const starts: number[] = [];
   const lengths: number[] = [];
   let last: TextBox | undefined;
-  let lineEnded = false;
   runs.forEach((run, i) => {
     const folded = fold(run.str);
-    if (folded.trim() !== '' && last !== undefined) {
-      const between = lineEnded ? '\n' : separator(last, run);
-      if (between !== '' && !text.endsWith(between) && !folded.startsWith(between)) {
-        text += between;
-        owners.push(-1);
-      }
-      lineEnded = false;
+    const between = last === undefined ? '' : separator(last, run);
+    if (between !== '' && !text.endsWith(between) && !folded.startsWith(between)) {
+      text += between;
+      owners.push(-1);
     }
     starts.push(text.length);
     lengths.push(folded.length);
     text += folded;
     for (let k = 0; k < folded.length; k++) owners.push(i);
-    // Blank runs hold no place of their own: the gap is measured between the words around them.
-    if (folded.trim() !== '') last = run;
-    if (run.hasEOL) lineEnded = true;
+    last = run;
   });
   const page = {
     text,
@@ -110,10 +111,15 @@ function numberStandsAlone(text: string, at: number, end: number): boolean {
   return true;
 }
 
-/** Letters and digits go on from neither end of `at`–`end` where the text itself ends in one. */
+/**
+ * Letters and digits go on from neither end of `at`–`end` where the text itself ends in one, and
+ * a number it starts or ends with goes on past no joiner ("2014-08-03" of "2014-08-03-001").
+ */
 function wordStandsAlone(text: string, at: number, end: number): boolean {
   if (isWordChar(text[at]) && isWordChar(text[at - 1])) return false;
-  return !(isWordChar(text[end - 1]) && isWordChar(text[end]));
+  if (isWordChar(text[end - 1]) && isWordChar(text[end])) return false;
+  if (isDigit(text[at]) && kJoiners.has(text[at - 1]!) && isDigit(text[at - 2])) return false;
+  return !(isDigit(text[end - 1]) && kJoiners.has(text[end]!) && isDigit(text[end + 1]));
 }
 
 /**
@@ -121,9 +127,9 @@ function wordStandsAlone(text: string, at: number, end: number): boolean {
  * them part of one longer number ("234,56" or "1" of "1 234,56").
  */
 function nextToGroup(text: string, at: number, end: number): boolean {
-  const before = text.slice(Math.max(0, at - 12), at);
+  const before = text.slice(Math.max(0, at - 5), at);
   const startsGroup = /^\d{3}(?!\d)/.test(text.slice(at, end));
-  if (startsGroup && /(?:^|[^\d.,])\d{1,3}(?: \d{3})* $/.test(before)) return true;
+  if (startsGroup && /(?:^|[^\d.,])\d{1,3} $/.test(before)) return true;
   return /^\d{1,3}(?: \d{3})*$/.test(text.slice(at, end)) && /^ \d{3}(?!\d)/.test(text.slice(end));
 }
 
@@ -144,12 +150,12 @@ const sameDate = (a: DateParts, b: DateParts) =>
 function candidatesOn(page: PageText, index: number, wanted: Sought): Candidate[] {
   const found = new Map<string, Candidate>();
   const add = (at: number, end: number) => found.set(`${at}:${end}`, { page: index, at, end });
-  for (const form of wanted.texts) {
-    for (const at of occurrences(page.flat, form)) {
-      if (wordStandsAlone(page.flat, at, at + form.length)) add(at, at + form.length);
+  const { text, amount, date } = wanted;
+  if (text !== '') {
+    for (const at of occurrences(page.flat, text)) {
+      if (wordStandsAlone(page.flat, at, at + text.length)) add(at, at + text.length);
     }
   }
-  const { amount, date } = wanted;
   if (amount !== undefined) {
     for (const form of amountForms(amount)) {
       for (const at of occurrences(page.text, form)) {
@@ -165,7 +171,7 @@ function candidatesOn(page: PageText, index: number, wanted: Sought): Candidate[
     for (const written of page.dates) {
       const { at, end } = written;
       if (!sameDate(written, date)) continue;
-      if (!numberStandsAlone(page.flat, at, end) || !wordStandsAlone(page.flat, at, end)) continue;
+      if (!wordStandsAlone(page.flat, at, end)) continue;
       add(at, end);
     }
   }
@@ -255,9 +261,11 @@ export function findValue(
   const found = candidates(pages, value);
   if (found === undefined || found.all.length === 0) return undefined;
   const { texts, all } = found;
-  const scores =
-    key === undefined ? [] : all.map((c) => score(texts[c.page]!, pages[c.page]!, c, key));
-  const best = Math.max(0, scores.indexOf(Math.max(...scores)));
+  let best = 0;
+  if (key !== undefined) {
+    const scores = all.map((c) => score(texts[c.page]!, pages[c.page]!, c, key));
+    best = scores.indexOf(Math.max(...scores));
+  }
   const others = all.filter((_, i) => i !== best).map((c) => placeOf(texts[c.page]!, c));
   return { ...placeOf(texts[all[best]!.page]!, all[best]!), others };
 }
