@@ -47,6 +47,9 @@ describe.each<[string, readonly Case[]]>([
       ['not "F-1" inside "F-12"', [lines('Factura F-12')], 'F-1', undefined],
       ['not "F-2024" inside "F-2024/01"', [lines('Factura F-2024/01')], 'F-2024', undefined],
       ['not "01-B" inside "2024/01-B"', [lines('Factura 2024/01-B')], '01-B', undefined],
+      ['"01-B" after a number', [lines('Lote 7 01-B')], '01-B', '01-B'],
+      ['"F-2024" before "/A"', [lines('Serie F-2024/A')], 'F-2024', 'F-2024'],
+      ['"2024-A" before "/1"', [lines('Serie 2024-A/1')], '2024-A', '2024-A'],
       ['not a 3 inside "Calle Mayor 34"', [lines('Calle Mayor 34')], n('3'), undefined],
       [
         'accents and case aside',
@@ -153,7 +156,7 @@ describe.each<[string, readonly Case[]]>([
       ],
       [
         'a value that goes on to the next line',
-        [lines('Cliente:', 'Orvalia Demo', 'S.L.')],
+        [lines('Cliente:', 'Ref. 7', 'Orvalia Demo', 'S.L.')],
         'Orvalia Demo S.L.',
         'Orvalia Demo|S.L.',
       ],
@@ -286,6 +289,11 @@ const leftLabel = twice(
   ['Total', 56, 700],
   ['121,00 €', 400, 700, true],
 );
+const longRun = twice(
+  ['Anticipo 121,00', 56, 750],
+  ['Total', 200, 714, true],
+  ['Servicio de mantenimiento anual 121,00', 56, 700],
+);
 const aboveLabel = twice(
   ['Entrega 03/08/2014', 56, 750],
   ['Fecha', 260, 700, true],
@@ -362,14 +370,31 @@ test.each<[string, readonly DrawnPage[], JsonValue, string, string]>([
   ],
   [
     'under its label, at the end of a long run',
-    twice(
-      ['Anticipo 121,00', 56, 750],
-      ['Total', 200, 714, true],
-      ['Servicio de mantenimiento anual 121,00', 56, 700],
-    ),
+    longRun,
     n('121'),
     'total_con_iva',
     'Servicio de mantenimiento anual 121,00',
+  ],
+  [
+    'under its label, at the end of a long run, on a page turned a quarter',
+    turned(longRun),
+    n('121'),
+    'total_con_iva',
+    'Servicio de mantenimiento anual 121,00',
+  ],
+  [
+    'under its label, set a little to its right',
+    twice(['Entrega 03/08/2014', 56, 750], ['Fecha', 320, 700, true], ['03/08/2014', 300, 686]),
+    '2014-08-03',
+    'fecha',
+    '03/08/2014',
+  ],
+  [
+    'the first, not one with a label after it on its line',
+    twice(['Pedido 55,00', 56, 780], ['55,00', 300, 750], ['Total', 340, 750]),
+    n('55'),
+    'total_con_iva',
+    'Pedido 55,00',
   ],
   [
     'beside its label, not before a label of its own line',
