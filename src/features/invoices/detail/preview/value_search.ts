@@ -35,7 +35,7 @@ interface Sought {
 
 function sought(value: JsonValue): Sought | undefined {
   const read = amountOf(value);
-  const amount = read !== undefined && Number.isFinite(read) ? read : undefined;
+  const amount = Number.isFinite(read) ? read : undefined;
   const text = typeof value === 'string' ? fold(value).trim() : '';
   const date = typeof value === 'string' ? dateOf(value) : undefined;
   if (text === '' && amount === undefined) return undefined;
