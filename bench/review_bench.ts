@@ -41,46 +41,6 @@ for (let n = 0; n < kInvoices; n++) {
   names.unshift(name);
 }
 
-// A twenty-page document with text on every page: pointing at a field searches all of it.
-const longDoc = await PDFDocument.create();
-const longFont = await longDoc.embedFont(StandardFonts.Helvetica);
-for (let n = 1; n <= 20; n++) {
-  const sheet = longDoc.addPage([595, 842]);
-  sheet.drawText(n === 1 ? 'FACTURA LARGA-1' : `Hoja ${n} de 20`, {
-    x: 50,
-    y: 790,
-    size: 16,
-    font: longFont,
-  });
-  for (let line = 0; line < 40; line++) {
-    sheet.drawText(
-      `Concepto ${n}.${line + 1}   ${line + 1} x ${(7 + line * n).toFixed(2)} €   ${12 + line}/03/2026`,
-      {
-        x: 50,
-        y: 760 - line * 17,
-        size: 10,
-        font: longFont,
-      },
-    );
-  }
-}
-const longBytes = await longDoc.save();
-const longForm = new FormData();
-longForm.append('files', new Blob([Buffer.from(longBytes)]), 'larga.pdf');
-const longId = (
-  (await (
-    await fetch(`${service.url}/api/invoices/upload-auto-batch`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${access}` },
-      body: longForm,
-    })
-  ).json()) as { created: number[] }
-).created[0]!;
-service.db.updateInvoice(longId, {
-  status: 'completed',
-  data: JSON.stringify({ numero_factura: 'LARGA-1', total_sin_iva: 9999.99 }),
-});
-
 // The bare text layer: pdf.js alone laying page 1's text of the same kind of invoice.
 writeFileSync(join(webDir, 'bench_review.pdf'), await invoicePdf(kInvoices - 1 - 5));
 const pdfjsRoot = join(createRequire(import.meta.url).resolve('pdfjs-dist/package.json'), '..');
@@ -242,6 +202,47 @@ await cdp.send('Network.emulateNetworkConditions', {
   uploadThroughput: -1,
 });
 
+// Uploaded once the list's comparisons are done, so that they run over the same list.
+// A twenty-page document with text on every page: pointing at a field searches all of it.
+const longDoc = await PDFDocument.create();
+const longFont = await longDoc.embedFont(StandardFonts.Helvetica);
+for (let n = 1; n <= 20; n++) {
+  const sheet = longDoc.addPage([595, 842]);
+  sheet.drawText(n === 1 ? 'FACTURA LARGA-1' : `Hoja ${n} de 20`, {
+    x: 50,
+    y: 790,
+    size: 16,
+    font: longFont,
+  });
+  for (let line = 0; line < 40; line++) {
+    sheet.drawText(
+      `Concepto ${n}.${line + 1}   ${line + 1} x ${(7 + line * n).toFixed(2)} €   ${12 + line}/03/2026`,
+      {
+        x: 50,
+        y: 760 - line * 17,
+        size: 10,
+        font: longFont,
+      },
+    );
+  }
+}
+const longBytes = await longDoc.save();
+const longForm = new FormData();
+longForm.append('files', new Blob([Buffer.from(longBytes)]), 'larga.pdf');
+const longId = (
+  (await (
+    await fetch(`${service.url}/api/invoices/upload-auto-batch`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${await benchToken(service.url)}` },
+      body: longForm,
+    })
+  ).json()) as { created: number[] }
+).created[0]!;
+service.db.updateInvoice(longId, {
+  status: 'completed',
+  data: JSON.stringify({ numero_factura: 'LARGA-1', total_sin_iva: 9999.99 }),
+});
+
 // The highlight: from a field hovered to its mark drawn, against pdf.js laying the page's text
 // layer alone (in a blank page of the same origin).
 const hovers: number[] = [];
@@ -249,7 +250,9 @@ await page.goto(`${service.url}/invoices`);
 await card(names[5]!).scrollIntoViewIfNeeded();
 await timed(page, names[5]!, () => card(names[5]!).click());
 const region = page.getByRole('region', { name: 'Documento original' });
-await region.getByTestId('text-layer').waitFor({ state: 'attached' });
+// The net total is on neither document: its note says the pages' text has been read.
+const textRead = () => page.getByText('No encontrado en el documento').first().waitFor();
+await textRead();
 // Noted in the page: the pointer coming over the field, and the mark appearing.
 const watchMarks = () =>
   page.evaluate(() => {
@@ -306,7 +309,7 @@ async function hoverTimes(): Promise<number[]> {
 hovers.push(...(await hoverTimes()));
 // The same on the twenty-page document, once its text has been read.
 await page.goto(`${service.url}/invoices/${longId}`);
-await region.getByTestId('text-layer').getByText('FACTURA LARGA-1').waitFor({ state: 'attached' });
+await textRead();
 await watchMarks();
 const longHovers = await hoverTimes();
 const longInFrame = inFrame.filter(Boolean).length;

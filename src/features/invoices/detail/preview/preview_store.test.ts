@@ -184,6 +184,20 @@ test('a value pointed at is marked where it stands and its page shown; a missing
   ]);
   preview.markValue(undefined);
   expect(preview.state.mark).toBeUndefined();
+  // Pointed at before the text is read: marked once it is, unless left meanwhile.
+  preview.showTexts([[]]);
+  preview.markValue('F-1', 'numero_factura');
+  expect(preview.state.mark).toBeUndefined();
+  preview.showTexts([[run('Factura F-1')]]);
+  expect(preview.state.mark).toStrictEqual({
+    page: 1,
+    runs: [0],
+    parts: [[8 / 11, 1]],
+    others: [],
+  });
+  preview.markValue(undefined);
+  preview.showTexts([[run('Factura F-1')], []]);
+  expect(preview.state.mark).toBeUndefined();
 });
 
 test('a document drawn once is kept, and drawn from the copy when the service gives no answer', async () => {

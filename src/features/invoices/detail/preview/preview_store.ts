@@ -58,6 +58,8 @@ export interface PreviewDependencies {
 export class PreviewStore extends PageStore<PreviewState> {
   readonly #deps: PreviewDependencies;
   #path: string | undefined;
+  /** The field pointed at, marked again once the text is read. */
+  #pointed: { readonly value: JsonValue; readonly key?: string } | undefined;
 
   constructor(deps: PreviewDependencies) {
     const kind = previewKind(deps.fileName);
@@ -140,6 +142,7 @@ export class PreviewStore extends PageStore<PreviewState> {
   /** The renderer read the pages' text. */
   showTexts(texts: readonly (readonly TextBox[])[]): void {
     this.set({ texts });
+    if (this.#pointed !== undefined) this.markValue(this.#pointed.value, this.#pointed.key);
   }
 
   /** Whether the document has text to look a value up in (not a scan or an image). */
@@ -159,6 +162,7 @@ export class PreviewStore extends PageStore<PreviewState> {
    * page shown.
    */
   markValue(value: JsonValue | undefined, key?: string): void {
+    this.#pointed = value === undefined ? undefined : { value, key };
     const texts = this.state.texts;
     const found =
       value === undefined || texts === undefined ? undefined : findValue(texts, value, key);
