@@ -6,9 +6,13 @@ import { copyFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 
+import { PDFDocument, StandardFonts } from 'pdf-lib';
 import type { Page } from 'playwright-core';
 
 import { launch, newPage } from '../e2e/browser.ts';
+import { JsonNumber } from '../src/core/utils/json.ts';
+import { findValue } from '../src/features/invoices/detail/preview/value_search.ts';
+import { textsOf } from '../test/support/text_pdfs.ts';
 
 import { benchInvoicePdf, benchService, benchSignIn, benchToken } from './browser_service.ts';
 
@@ -234,6 +238,47 @@ await cdp.send('Network.emulateNetworkConditions', {
   uploadThroughput: -1,
 });
 
+// Uploaded once the list's comparisons are done, so that they run over the same list.
+// A twenty-page document with text on every page: pointing at a field searches all of it.
+const longDoc = await PDFDocument.create();
+const longFont = await longDoc.embedFont(StandardFonts.Helvetica);
+for (let n = 1; n <= 20; n++) {
+  const sheet = longDoc.addPage([595, 842]);
+  sheet.drawText(n === 1 ? 'FACTURA LARGA-1' : `Hoja ${n} de 20`, {
+    x: 50,
+    y: 790,
+    size: 16,
+    font: longFont,
+  });
+  for (let line = 0; line < 40; line++) {
+    sheet.drawText(
+      `Concepto ${n}.${line + 1}   ${line + 1} x ${(7 + line * n).toFixed(2)} €   ${12 + line}/03/2026`,
+      {
+        x: 50,
+        y: 760 - line * 17,
+        size: 10,
+        font: longFont,
+      },
+    );
+  }
+}
+const longBytes = await longDoc.save();
+const longForm = new FormData();
+longForm.append('files', new Blob([Buffer.from(longBytes)]), 'larga.pdf');
+const longId = (
+  (await (
+    await fetch(`${service.url}/api/invoices/upload-auto-batch`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${await benchToken(service.url)}` },
+      body: longForm,
+    })
+  ).json()) as { created: number[] }
+).created[0]!;
+service.db.updateInvoice(longId, {
+  status: 'completed',
+  data: JSON.stringify({ numero_factura: 'LARGA-1', total_sin_iva: 9999.99 }),
+});
+
 // The highlight: from a field hovered to its mark drawn, against pdf.js laying the page's text
 // layer alone (in a blank page of the same origin).
 const hovers: number[] = [];
@@ -241,35 +286,84 @@ await page.goto(`${service.url}/invoices`);
 await card(names[5]!).scrollIntoViewIfNeeded();
 await timed(page, names[5]!, () => card(names[5]!).click());
 const region = page.getByRole('region', { name: 'Documento original' });
-await region.getByTestId('text-layer').waitFor({ state: 'attached' });
+// The net total is on neither document: its note says the pages' text has been read.
+const textRead = () => page.getByText('No encontrado en el documento').first().waitFor();
+await textRead();
 // Noted in the page: the pointer coming over the field, and the mark appearing.
-await page.evaluate(() => {
-  const w = window as unknown as { hover: { over?: number; mark?: number } };
-  w.hover = {};
-  document.addEventListener('pointerover', () => (w.hover.over ??= performance.now()), true);
-  new MutationObserver(() => {
-    if (document.querySelector('[data-testid="value-mark"]') !== null) {
-      w.hover.mark ??= performance.now();
-    }
-  }).observe(document, { subtree: true, childList: true });
-});
-const field = page.getByText('Numero Factura', { exact: true });
-for (let run = 0; run < kRuns; run++) {
-  await page.mouse.move(5, 5);
-  await region.getByTestId('value-mark').waitFor({ state: 'detached' });
-  await page.evaluate(() => ((window as unknown as { hover: object }).hover = {}));
-  const box = (await field.boundingBox())!;
-  await page.mouse.move(box.x + 5, box.y + box.height / 2);
-  await page.waitForFunction(
-    () => (window as unknown as { hover: { mark?: number } }).hover.mark !== undefined,
-  );
-  hovers.push(
-    await page.evaluate(() => {
-      const { hover } = window as unknown as { hover: { over: number; mark: number } };
-      return hover.mark - hover.over;
-    }),
-  );
+const watchMarks = () =>
+  page.evaluate(() => {
+    const w = window as unknown as { hover: { over?: number; mark?: number; inFrame?: boolean } };
+    w.hover = {};
+    const mark = () => document.querySelector('[data-testid="value-mark"]') !== null;
+    document.addEventListener(
+      'pointerover',
+      () => {
+        if (w.hover.over !== undefined) return;
+        w.hover.over = performance.now();
+        // Whether the next frame drawn shows the mark already.
+        requestAnimationFrame(() => (w.hover.inFrame = mark()));
+      },
+      true,
+    );
+    new MutationObserver(() => {
+      if (document.querySelector('[data-testid="value-mark"]') !== null) {
+        w.hover.mark ??= performance.now();
+      }
+    }).observe(document, { subtree: true, childList: true });
+  });
+await watchMarks();
+/** From the pointer over the "Numero Factura" field to its mark on the page, `kRuns` times. */
+const inFrame: boolean[] = [];
+async function hoverTimes(): Promise<number[]> {
+  const times: number[] = [];
+  inFrame.length = 0;
+  const field = page.getByText('Numero Factura', { exact: true });
+  for (let run = 0; run < kRuns; run++) {
+    await page.mouse.move(5, 5);
+    await region.getByTestId('value-mark').waitFor({ state: 'detached' });
+    await page.evaluate(() => ((window as unknown as { hover: object }).hover = {}));
+    const box = (await field.boundingBox())!;
+    await page.mouse.move(box.x + 5, box.y + box.height / 2);
+    await page.waitForFunction(() => {
+      const { hover } = window as unknown as { hover: { mark?: number; inFrame?: boolean } };
+      return hover.mark !== undefined && hover.inFrame !== undefined;
+    });
+    inFrame.push(
+      await page.evaluate(
+        () => (window as unknown as { hover: { inFrame: boolean } }).hover.inFrame,
+      ),
+    );
+    times.push(
+      await page.evaluate(() => {
+        const { hover } = window as unknown as { hover: { over: number; mark: number } };
+        return hover.mark - hover.over;
+      }),
+    );
+  }
+  return times;
 }
+hovers.push(...(await hoverTimes()));
+// The same on the twenty-page document, once its text has been read.
+await page.goto(`${service.url}/invoices/${longId}`);
+await textRead();
+await watchMarks();
+const longHovers = await hoverTimes();
+const longInFrame = inFrame.filter(Boolean).length;
+
+// The search alone on the same twenty pages' text, in Node: a value on one page, and a figure
+// written on every page (each place weighed against its label).
+const longTexts = await textsOf(longBytes);
+const searchTimes = (value: JsonNumber | string, key: string) => {
+  const times: number[] = [];
+  for (let run = 0; run < 200; run++) {
+    const started = performance.now();
+    findValue(longTexts, value, key);
+    times.push(performance.now() - started);
+  }
+  return times.slice(50);
+};
+const searchOnce = searchTimes('LARGA-1', 'numero_factura');
+const searchEvery = searchTimes(new JsonNumber('7.00'), 'total_sin_iva');
 const bare: number[] = [];
 const blank = await newPage(browser);
 await blank.goto(`${service.url}/bench_text_layer.html`);
@@ -318,4 +412,13 @@ console.log(
   `highlight: field hovered → mark drawn ${median(hovers).toFixed(1)} ms, pdf.js text layer alone ` +
     `${median(bare).toFixed(1)} ms, ratio ${(median(hovers) / median(bare)).toFixed(2)} (goal ≤ 1.3) ` +
     `${median(hovers) / median(bare) <= 1.3 ? 'met' : 'NOT met'}`,
+);
+console.log(
+  `highlight on a 20-page document: field hovered → mark drawn ${median(longHovers).toFixed(1)} ms, ` +
+    `marked in the first frame after the pointer came ${longInFrame} of ${longHovers.length} ` +
+    `(goal: within one frame, 16.7 ms) ${median(longHovers) <= 1000 / 60 && longInFrame === longHovers.length ? 'met' : 'NOT met'}`,
+);
+console.log(
+  `search alone on the 20 pages (Node, median of 150): a value on one page ${median(searchOnce).toFixed(3)} ms, ` +
+    `a figure on every page ${median(searchEvery).toFixed(3)} ms`,
 );

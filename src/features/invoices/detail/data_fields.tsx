@@ -35,8 +35,8 @@ export function DataFields({
   invoice: Invoice;
   /** What is wrong with a field by itself, by key (a tax id's check character). */
   problems?: ReadonlyMap<string, string>;
-  /** A field is hovered or focused (its value), or left (undefined). */
-  onPoint?: (value: JsonValue | undefined) => void;
+  /** A field is hovered or focused (its value and key), or left (undefined). */
+  onPoint?: (value: JsonValue | undefined, key?: string) => void;
   /** Whether a value is written nowhere in the document beside the data. */
   misses?: (value: JsonValue) => boolean;
   editing: boolean;
@@ -51,7 +51,7 @@ export function DataFields({
         {shownEntries(invoice).map(([key, value]) => (
           <View
             key={key}
-            onPointerEnter={onPoint && (() => onPoint(value))}
+            onPointerEnter={onPoint && (() => onPoint(value, key))}
             onPointerLeave={onPoint && (() => onPoint(undefined))}
           >
             <InfoRow
@@ -82,7 +82,7 @@ export function DataFields({
               value={text}
               maxLength={kMaxTextLength}
               editable={!readOnly}
-              onFocus={onPoint && (() => onPoint(invoice.data.get(key)))}
+              onFocus={onPoint && (() => onPoint(invoice.data.get(key), key))}
               onBlur={onPoint && (() => onPoint(undefined))}
               // Only a change of the text is stored: placing the cursor keeps the loaded value.
               onChangeText={(typed) => onEdit(key, typed)}

@@ -115,7 +115,9 @@ export function DetailBody({
           editData={state.editData}
           readOnly={state.saving}
           onEdit={(key, text) => page.editField(key, text)}
-          onPoint={preview === undefined ? undefined : (value) => preview.markValue(value)}
+          onPoint={
+            preview === undefined ? undefined : (value, key) => preview.markValue(value, key)
+          }
           misses={
             preview === undefined || texts === undefined
               ? undefined

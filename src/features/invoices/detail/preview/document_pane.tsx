@@ -8,7 +8,9 @@ import { useRoles } from '@/features/shared/theme';
 import { DocumentLoading } from './document_loading';
 import { ImageView } from './image_view';
 import { PdfView, preloadPdfView } from './pdf_view';
-import { kZoomSteps, type PreviewState, type PreviewStore, type TextBox } from './preview_store';
+import { kZoomSteps, type PreviewState, type PreviewStore } from './preview_store';
+import type { Mark } from './pdf_view_types';
+import type { Place } from './value_search';
 import { IconButton } from '@/features/shared/icon_button';
 
 // Phones scroll through the pages and pinch to zoom in the platform's renderer.
@@ -28,16 +30,19 @@ function Control({
   return <IconButton icon={icon} label={label} onPress={onPress} disabled={disabled} />;
 }
 
-/** The parts of the page's runs that hold the value pointed at, as boxes in points. */
-function markedBoxes(state: PreviewState): TextBox[] {
+/** The parts of runs that hold the value pointed at on the page shown: its best place, and the others. */
+function marksShown(state: PreviewState): Mark[] {
   const { mark, texts, page } = state;
   if (mark === undefined) return [];
-  return mark.runs.flatMap((i, k) => {
-    const run = texts?.[page - 1]?.[i];
-    if (run === undefined) return [];
-    const [from, to] = mark.parts[k] ?? [0, 1];
-    return [{ ...run, x: run.x + run.width * from, width: run.width * (to - from) }];
-  });
+  const parts = (place: Place, best: boolean) =>
+    place.page !== page
+      ? []
+      : place.runs.flatMap((i, k) => {
+          const run = texts?.[page - 1]?.[i];
+          const [from, to] = place.parts[k] ?? [0, 1];
+          return run === undefined ? [] : [{ run, from, to, best }];
+        });
+  return [...parts(mark, true), ...mark.others.flatMap((place) => parts(place, false))];
 }
 
 /**
@@ -87,8 +92,7 @@ export function DocumentPane({ preview, name }: { preview: PreviewStore; name: s
         onFail={() => preview.fail()}
         onTexts={(texts) => preview.showTexts(texts)}
         onDrawn={() => preview.showDrawn()}
-        marks={state.mark?.page === state.page ? markedBoxes(state) : undefined}
-        pageText={state.texts?.[state.page - 1]}
+        marks={marksShown(state)}
       />
     );
   }

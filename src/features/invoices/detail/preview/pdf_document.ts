@@ -3,12 +3,13 @@ import {
   getDocument,
   GlobalWorkerOptions,
   PDFWorker,
+  TextLayer,
   version,
   type PDFDocumentProxy,
 } from 'pdfjs-dist';
 
 import { canvasScale, PageNotDrawable } from './canvas_scale';
-import type { TextBox } from './preview_store';
+import { pageRuns, type TextBox } from './page_text';
 
 export { PageNotDrawable };
 
@@ -139,27 +140,71 @@ export function showSheet(sheet: Sheet, target: HTMLCanvasElement): void {
 
 const kMostPagesRead = 50;
 
-/** Each page's runs of text with where they stand, in points; the first 50 pages at most. */
+/** Each page's runs of text where they stand on the page as shown; the first 50 pages at most. */
 export async function readTexts(document: PdfDocument): Promise<TextBox[][]> {
   const pages: TextBox[][] = [];
   for (let n = 1; n <= Math.min(document.pages, kMostPagesRead); n++) {
     const page = await document.proxy.getPage(n);
     const content = await page.getTextContent();
-    pages.push(
-      content.items.flatMap((item) =>
-        'str' in item
-          ? [
-              {
-                str: item.str,
-                x: item.transform[4] as number,
-                y: item.transform[5] as number,
-                width: item.width,
-                height: item.height || Math.hypot(item.transform[2], item.transform[3]),
-              },
-            ]
-          : [],
-      ),
-    );
+    pages.push(pageRuns(content.items, page.getViewport({ scale: 1 }).transform));
   }
   return pages;
+}
+
+// The renderer's text layer places each run by the page's transform and sizes it by these
+// properties; a page turned by its rotation turns the whole layer.
+const kTextLayerStyle = `
+.orvalia-text-layer { position: absolute; inset: 0; overflow: clip; line-height: 1;
+  text-align: initial; letter-spacing: normal; word-spacing: normal; transform-origin: 0 0;
+  text-size-adjust: none; forced-color-adjust: none;
+  --scale-round-x: 1px; --scale-round-y: 1px; --min-font-size: 1;
+  --text-scale-factor: calc(var(--total-scale-factor) * var(--min-font-size));
+  --min-font-size-inv: calc(1 / var(--min-font-size)); }
+.orvalia-text-layer :is(span, br) { color: transparent; position: absolute; white-space: pre;
+  cursor: text; transform-origin: 0% 0%; user-select: text; }
+.orvalia-text-layer > :not(.markedContent), .orvalia-text-layer .markedContent span:not(.markedContent) {
+  --font-height: 0; font-size: calc(var(--text-scale-factor) * var(--font-height));
+  --scale-x: 1; --rotate: 0deg;
+  transform: rotate(var(--rotate)) scaleX(var(--scale-x)) scale(var(--min-font-size-inv)); }
+.orvalia-text-layer .markedContent { display: contents; }
+.orvalia-text-layer ::selection { background: rgb(0 0 255 / 0.25);
+  background: color-mix(in srgb, AccentColor, transparent 50%); color: transparent; }
+.orvalia-text-layer br::selection { background: transparent; }
+.orvalia-text-layer[data-main-rotation="90"] { transform: rotate(90deg) translateY(-100%); }
+.orvalia-text-layer[data-main-rotation="180"] { transform: rotate(180deg) translate(-100%, -100%); }
+.orvalia-text-layer[data-main-rotation="270"] { transform: rotate(270deg) translateX(-100%); }
+`;
+
+let styled = false;
+
+/**
+ * Lays page `number`'s text into `container`, clear over the drawn page at `scale` CSS pixels
+ * per point, each run over its own glyphs: a selection and a copy take the words.
+ */
+export async function layText(
+  document: PdfDocument,
+  number: number,
+  container: HTMLElement,
+  scale: number,
+  signal: AbortSignal,
+): Promise<void> {
+  if (!styled) {
+    const style = window.document.createElement('style');
+    style.textContent = kTextLayerStyle;
+    window.document.head.append(style);
+    styled = true;
+  }
+  const page = await document.proxy.getPage(number);
+  const content = await page.getTextContent();
+  if (signal.aborted) return;
+  container.replaceChildren();
+  container.className = 'orvalia-text-layer';
+  container.style.setProperty('--total-scale-factor', String(scale));
+  const layer = new TextLayer({
+    textContentSource: content,
+    container,
+    viewport: page.getViewport({ scale }),
+  });
+  signal.addEventListener('abort', () => layer.cancel());
+  await layer.render().catch(() => undefined);
 }

@@ -1,14 +1,15 @@
-import { createElement, memo, useEffect, useRef, useState } from 'react';
+import { createElement, useEffect, useRef, useState, type ComponentRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useRoles } from '@/features/shared/theme';
 
+import { bringIntoView } from './bring_into_view';
 import { DocumentLoading } from './document_loading';
+import { markBox, type Box } from './page_text';
 
 import type { PdfDocument, Sheet } from './pdf_document';
-import type { TextBox } from './preview_store';
-import type { PdfViewProps } from './pdf_view_types';
+import type { Mark, PdfViewProps } from './pdf_view_types';
 import { useShownAhead } from './use_shown_ahead';
 
 /** Starts loading the renderer's code while the document downloads. */
@@ -27,7 +28,6 @@ export function PdfView({
   onTexts,
   onDrawn,
   marks = [],
-  pageText = [],
 }: PdfViewProps) {
   const roles = useRoles();
   const canvas = useRef<HTMLCanvasElement>(null);
@@ -39,8 +39,9 @@ export function PdfView({
   useEffect(() => {
     calls.current = { onPages, onFail, onTexts, onDrawn };
   });
-  /** Points to CSS pixels, and the page's height in points, of the page drawn. */
-  const [drawnAt, setDrawnAt] = useState<{ scale: number; height: number }>();
+  /** Points to CSS pixels of the page drawn. */
+  const [drawnAt, setDrawnAt] = useState<{ page: number; scale: number }>();
+  const textLayer = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     const bytes = source.bytes;
@@ -101,7 +102,7 @@ export function PdfView({
           if (sheet !== undefined) pdf.letGo(sheet);
           return;
         }
-        const at = { scale: sheet.cssWidth / sheet.points.width, height: sheet.points.height };
+        const at = { page, scale: sheet.cssWidth / sheet.points.width };
         pdf.showSheet(sheet, target);
         setDrawnAt(at);
         target.dataset.drawnPage = String(page);
@@ -128,6 +129,18 @@ export function PdfView({
     return () => abort.abort();
   }, [document, page, zoom, width]);
 
+  // The page's text laid over it, clear, each run over its own glyphs: laid out again only when
+  // the page or its scale changes, so a mark coming and going on hover measures nothing.
+  useEffect(() => {
+    const container = textLayer.current;
+    if (document === undefined || drawnAt === undefined || container === null) return;
+    const abort = new AbortController();
+    void import('./pdf_document')
+      .then((pdf) => pdf.layText(document, drawnAt.page, container, drawnAt.scale, abort.signal))
+      .catch(() => undefined);
+    return () => abort.abort();
+  }, [document, drawnAt]);
+
   const early = useShownAhead(canvas, source.bytes, page, width, zoom, drawn);
   const shown = (drawn || early) && undrawable !== page;
   return (
@@ -147,27 +160,8 @@ export function PdfView({
           // Paper is white in either scheme.
           style: { display: 'block', backgroundColor: roles.paper },
         })}
-        {drawnAt !== undefined && <TextLayer runs={pageText} at={drawnAt} />}
-        {drawnAt !== undefined &&
-          marks.map((run, i) => (
-            <View
-              key={i}
-              aria-hidden
-              testID="value-mark"
-              pointerEvents="none"
-              style={[
-                styles.mark,
-                {
-                  backgroundColor: roles.markFill,
-                  borderColor: roles.markBorder,
-                  left: run.x * drawnAt.scale - 2,
-                  top: (drawnAt.height - run.y - run.height) * drawnAt.scale - 2,
-                  width: run.width * drawnAt.scale + 4,
-                  height: run.height * drawnAt.scale * 1.25 + 4,
-                },
-              ]}
-            />
-          ))}
+        {createElement('div', { ref: textLayer, 'data-testid': 'text-layer' })}
+        {drawnAt?.page === page && <Marks marks={marks} scale={drawnAt.scale} />}
       </View>
     </>
   );
@@ -175,56 +169,63 @@ export function PdfView({
 
 let measuring: CanvasRenderingContext2D | null | undefined;
 
-/** How wide a text is drawn in the browser's sans-serif at this size, in pixels. */
-function measured(text: string, size: number): number {
+/** How wide a text is drawn in the browser's sans-serif, in pixels at a size of 100. */
+function measured(text: string): number {
   measuring ??= document.createElement('canvas').getContext('2d');
-  if (measuring === null) return 0;
-  measuring.font = `${size}px sans-serif`;
+  if (measuring === null) return text.length;
+  measuring.font = '100px sans-serif';
   return measuring.measureText(text).width;
 }
 
 /**
- * The page's text laid over it, clear: a selection and a copy take the words, as a PDF reader
- * gives them. Each run is stretched to the width the page gives it. Laid out again only when the
- * page or its scale changes: a mark coming and going on hover measures nothing.
+ * The box of a mark, in points: the run's characters from `from` to `to` placed along it by
+ * their widths (as the text layer places them), not by their count.
  */
-const TextLayer = memo(function TextLayer({
-  runs,
-  at,
-}: {
-  runs: readonly TextBox[];
-  at: { readonly scale: number; readonly height: number };
-}) {
-  return createElement(
-    'div',
-    { style: { position: 'absolute', inset: 0, overflow: 'hidden' }, 'data-testid': 'text-layer' },
-    runs.map((run, i) => {
-      const size = run.height * at.scale;
-      const natural = size > 0 ? measured(run.str, size) : 0;
-      const stretch = natural > 0 ? (run.width * at.scale) / natural : 1;
-      return createElement(
-        'span',
+function boxOf({ run, from, to }: Mark): Box {
+  const whole = measured(run.str);
+  if (whole <= 0) return markBox(run, from, to);
+  const at = (part: number) =>
+    measured(run.str.slice(0, Math.round(part * run.str.length))) / whole;
+  return markBox(run, at(from), at(to));
+}
+
+/**
+ * The value's marks on the page: the best place plainly, the others lighter. A best place out of
+ * the pane's sight is scrolled into it; one in sight moves nothing.
+ */
+function Marks({ marks, scale }: { marks: readonly Mark[]; scale: number }) {
+  const roles = useRoles();
+  const best = useRef<ComponentRef<typeof View>>(null);
+  const boxes = marks.map((mark) => ({ ...boxOf(mark), best: mark.best }));
+  const first = boxes.find((box) => box.best);
+  const where = first && [first.left, first.top, scale].join();
+  useEffect(() => {
+    const element = best.current as unknown as HTMLElement | null;
+    const pane = element?.closest<HTMLElement>('[role="region"]');
+    if (element && pane) bringIntoView(element, pane);
+  }, [where]);
+  return boxes.map((box, i) => (
+    <View
+      key={i}
+      ref={box === first ? best : undefined}
+      aria-hidden
+      testID={box.best ? 'value-mark' : 'value-mark-other'}
+      pointerEvents="none"
+      style={[
+        styles.mark,
+        !box.best && styles.lighter,
         {
-          key: i,
-          style: {
-            position: 'absolute',
-            left: run.x * at.scale,
-            top: (at.height - run.y - run.height) * at.scale,
-            fontSize: size,
-            fontFamily: 'sans-serif',
-            lineHeight: 1,
-            whiteSpace: 'pre',
-            color: 'transparent',
-            cursor: 'text',
-            transform: `scaleX(${stretch})`,
-            transformOrigin: '0 0',
-          },
+          backgroundColor: roles.markFill,
+          borderColor: roles.markBorder,
+          left: box.left * scale - 2,
+          top: box.top * scale - 2,
+          width: box.width * scale + 4,
+          height: box.height * scale + 4,
         },
-        run.str,
-      );
-    }),
-  );
-});
+      ]}
+    />
+  ));
+}
 
 const styles = StyleSheet.create({
   message: { padding: 24, textAlign: 'center' },
@@ -235,4 +236,5 @@ const styles = StyleSheet.create({
     borderWidth: 2,
     borderRadius: 3,
   },
+  lighter: { opacity: 0.4, borderStyle: 'dashed' },
 });

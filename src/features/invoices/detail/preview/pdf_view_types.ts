@@ -1,4 +1,4 @@
-import type { TextBox } from './preview_store';
+import type { TextBox } from './page_text';
 import type { PreviewSource } from '@/core/platform/preview_source_types';
 
 export interface PdfViewProps {
@@ -16,8 +16,17 @@ export interface PdfViewProps {
   readonly onDrawn?: () => void;
   /** The pages' text, once read (the web's renderer has it; the phones' has none). */
   readonly onTexts?: (texts: readonly (readonly TextBox[])[]) => void;
-  /** Runs of the page shown to mark: where a value pointed at in the data stands. */
-  readonly marks?: readonly TextBox[];
-  /** The page's own text, laid over it so that it can be selected and copied. */
-  readonly pageText?: readonly TextBox[];
+  /** Where a value pointed at in the data stands on the page shown. */
+  readonly marks?: readonly Mark[];
+}
+
+/**
+ * Part of a run to mark, from its character `from` to `to` (as fractions of its length): the
+ * value's best place, or another place it is written in too (marked lighter).
+ */
+export interface Mark {
+  readonly run: TextBox;
+  readonly from: number;
+  readonly to: number;
+  readonly best: boolean;
 }

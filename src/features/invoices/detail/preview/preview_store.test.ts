@@ -159,17 +159,23 @@ test('a value pointed at is marked where it stands and its page shown; a missing
     service: { downloadPreview: async () => '', removeDownload: async () => undefined },
     openSource: async () => ({ uri: '', bytes: undefined, release: () => undefined }),
   });
-  const run = (str: string) => ({ str, x: 0, y: 0, width: 10, height: 10 });
+  // Runs one after the other along a line.
+  const at = { hasEOL: false, dx: 1, dy: 0, height: 10 };
+  const run = (str: string, x = 0) => ({ ...at, str, x, y: 20, width: str.length * 5 });
   // Before the text is read, and for a document without any: nothing is missing.
   expect(preview.misses('F-1')).toBe(false);
   preview.showPages(2);
   preview.showTexts([[run(' ')], []]);
   expect(preview.misses('F-1')).toBe(false);
-  preview.showTexts([[run('Factura F-1')], [run('Total: '), run('1.234,56')]]);
-  preview.markValue(new JsonNumber('1234.56'));
+  preview.showTexts([
+    [run('Factura F-1'), run('1.234,56', 100)],
+    [run('Total: '), run('1.234,56', 35)],
+  ]);
+  // The total beside its label, on the second page; the first page's figure marked lighter.
+  preview.markValue(new JsonNumber('1234.56'), 'total_con_iva');
   expect([preview.state.page, preview.state.mark]).toStrictEqual([
     2,
-    { page: 2, runs: [1], parts: [[0, 1]] },
+    { page: 2, runs: [1], parts: [[0, 1]], others: [{ page: 1, runs: [1], parts: [[0, 1]] }] },
   ]);
   expect([preview.misses('F-1'), preview.misses('F-2'), preview.misses('')]).toStrictEqual([
     false,
@@ -177,6 +183,20 @@ test('a value pointed at is marked where it stands and its page shown; a missing
     false,
   ]);
   preview.markValue(undefined);
+  expect(preview.state.mark).toBeUndefined();
+  // Pointed at before the text is read: marked once it is, unless left meanwhile.
+  preview.showTexts([[]]);
+  preview.markValue('F-1', 'numero_factura');
+  expect(preview.state.mark).toBeUndefined();
+  preview.showTexts([[run('Factura F-1')]]);
+  expect(preview.state.mark).toStrictEqual({
+    page: 1,
+    runs: [0],
+    parts: [[8 / 11, 1]],
+    others: [],
+  });
+  preview.markValue(undefined);
+  preview.showTexts([[run('Factura F-1')], []]);
   expect(preview.state.mark).toBeUndefined();
 });
 

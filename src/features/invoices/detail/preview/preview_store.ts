@@ -7,15 +7,8 @@ import { mediaTypeOf } from '@/core/utils/media_type';
 import type { JsonValue } from '@/core/utils/json';
 import { PageStore } from '@/features/shared/page_store';
 
-import { findValue, writtenForms, type Found, type TextRun } from './value_search';
-
-/** A run of a page's text with where it stands, in the page's points (y from the bottom). */
-export interface TextBox extends TextRun {
-  readonly x: number;
-  readonly y: number;
-  readonly width: number;
-  readonly height: number;
-}
+import type { TextBox } from './page_text';
+import { findValue, isSearchable, isWritten, type Found } from './value_search';
 
 /** How a document is drawn: as PDF pages, as one image, or not at all. */
 export type PreviewKind = 'pdf' | 'image' | 'none';
@@ -67,6 +60,8 @@ export interface PreviewDependencies {
 export class PreviewStore extends PageStore<PreviewState> {
   readonly #deps: PreviewDependencies;
   #path: string | undefined;
+  /** The field pointed at, marked again once the text is read. */
+  #pointed: { readonly value: JsonValue; readonly key?: string } | undefined;
 
   constructor(deps: PreviewDependencies) {
     const kind = previewKind(deps.fileName);
@@ -155,6 +150,7 @@ export class PreviewStore extends PageStore<PreviewState> {
   /** The renderer read the pages' text. */
   showTexts(texts: readonly (readonly TextBox[])[]): void {
     this.set({ texts });
+    if (this.#pointed !== undefined) this.markValue(this.#pointed.value, this.#pointed.key);
   }
 
   /** Whether the document has text to look a value up in (not a scan or an image). */
@@ -165,14 +161,19 @@ export class PreviewStore extends PageStore<PreviewState> {
   /** Whether the value is written nowhere in a document that has text. */
   misses(value: JsonValue): boolean {
     // Nothing to look for (an empty value, a flag): nothing missing either.
-    if (writtenForms(value).length === 0) return false;
-    return this.hasText && findValue(this.state.texts!, value) === undefined;
+    if (!isSearchable(value)) return false;
+    return this.hasText && !isWritten(this.state.texts!, value);
   }
 
-  /** A field of the data is pointed at: where its value stands is marked, its page shown. */
-  markValue(value: JsonValue | undefined): void {
+  /**
+   * A field of the data is pointed at (`key`, its value): where the value stands is marked, its
+   * page shown.
+   */
+  markValue(value: JsonValue | undefined, key?: string): void {
+    this.#pointed = value === undefined ? undefined : { value, key };
     const texts = this.state.texts;
-    const found = value === undefined || texts === undefined ? undefined : findValue(texts, value);
+    const found =
+      value === undefined || texts === undefined ? undefined : findValue(texts, value, key);
     this.set(found === undefined ? { mark: undefined } : { mark: found, page: found.page });
   }
 
