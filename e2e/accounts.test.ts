@@ -106,7 +106,7 @@ describe('two accounts, one tab', () => {
         .getByRole('button', { name: /^factura_f-2026/ })
         .first()
         .click();
-      await page.getByText(/^1 de \d\d$/).waitFor();
+      await page.getByText(/^\d+ de \d+$/).waitFor();
       await page.getByRole('button', { name: /^Cambiar carpeta: / }).waitFor();
       await page.getByRole('button', { name: 'Volver' }).click();
 

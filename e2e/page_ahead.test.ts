@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
 
-import type { Page, Worker } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { assertAccessible } from './axe.ts';
 import { baseUrl, fileAccount, invoiceCard, screenshot, signedInGroup } from './browser.ts';
@@ -59,7 +59,8 @@ describe('the next invoice drawn ahead', () => {
         if (heading?.textContent !== awaited || canvas === null) return;
         w.firstSeen = {
           ahead: canvas.dataset.drawnAhead === 'true',
-          textLayer: document.querySelector('[data-testid="text-layer"]') !== null,
+          textLayer:
+            (document.querySelector('[data-testid="text-layer"]')?.textContent ?? '') !== '',
           pixels: canvas.toDataURL(),
         };
         observer.disconnect();
@@ -73,6 +74,11 @@ describe('the next invoice drawn ahead', () => {
     }, name);
   const firstSeen = () =>
     page.evaluate(() => (window as unknown as { firstSeen?: FirstSeen }).firstSeen);
+  /** The live page's text, laid over it by pdf.js. */
+  const textLaid = () =>
+    page.waitForFunction(
+      () => (document.querySelector('[data-testid="text-layer"]')?.textContent ?? '') !== '',
+    );
   const livePixels = () => livePage().evaluate((canvas: HTMLCanvasElement) => canvas.toDataURL());
 
   /**
@@ -80,20 +86,15 @@ describe('the next invoice drawn ahead', () => {
    * be drawn ahead: the renderer's worker of that drawing ends once its page is held.
    */
   async function openAndDrawAhead(name: string): Promise<string> {
+    // A page of its own: the timeline starts empty.
     await page.goto(`${baseUrl}/invoices`);
-    // After the load: the workers of the page before it end with it.
-    const drawnAhead = new Promise<void>((resolve) => {
-      const ended = () => {
-        page.off('worker', started);
-        resolve();
-      };
-      const started = (worker: Worker) => worker.on('close', ended);
-      page.on('worker', started);
-    });
     await invoiceCard(page, name.replace('.', '\\.')).click();
     await livePage().waitFor();
-    await region().getByTestId('text-layer').waitFor({ state: 'attached' });
-    await drawnAhead;
+    await textLaid();
+    await page.waitForFunction(
+      (mark) => performance.getEntriesByName(mark).length > 0,
+      'orvalia:page-drawn-ahead',
+    );
     return livePixels();
   }
 
@@ -116,7 +117,7 @@ describe('the next invoice drawn ahead', () => {
 
     // The live page takes over, with its text to select, and it is the same page at the same size.
     await livePage().waitFor();
-    await region().getByTestId('text-layer').waitFor({ state: 'attached' });
+    await textLaid();
     assert.equal(await livePixels(), seen.pixels);
     assert.match((await region().getByTestId('text-layer').textContent()) ?? '', /SIG-1/);
     await assertAccessible(page, 'the next invoice, its live page over the one drawn ahead');
@@ -133,6 +134,6 @@ describe('the next invoice drawn ahead', () => {
     await invoiceCard(page, 'siguiente_a\\.pdf').click();
     await livePage().waitFor();
     assert.equal((await firstSeen())?.ahead, false);
-    await region().getByTestId('text-layer').waitFor({ state: 'attached' });
+    await textLaid();
   });
 });

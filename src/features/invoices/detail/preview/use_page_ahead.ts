@@ -8,6 +8,9 @@ import { useContainer } from '@/providers/hooks';
 import { documentVersion, pageAhead, type DrawnAhead, type LiveDrawn } from './page_ahead';
 import { previewKind } from './preview_store';
 
+/** The timeline mark of a page drawn ahead. */
+export const kDrawnAheadMark = 'orvalia:page-drawn-ahead';
+
 /** Page 1 of the downloaded PDF at `path`, drawn off screen at `cssWidth`, in idle time. */
 async function drawFirstPage(
   path: string,
@@ -24,7 +27,11 @@ async function drawFirstPage(
     const sheet = await pdf.drawSheet(document, 1, cssWidth, signal);
     if (sheet === undefined) return undefined;
     try {
-      return { version: documentVersion(bytes), bitmap: await bitmapOf(sheet.canvas) };
+      const drawn = { version: documentVersion(bytes), bitmap: await bitmapOf(sheet.canvas) };
+      // On the page's timeline, for the benches and journeys that wait for it.
+      performance.clearMarks(kDrawnAheadMark);
+      performance.mark(kDrawnAheadMark);
+      return drawn;
     } finally {
       pdf.letGo(sheet);
     }
