@@ -47,7 +47,6 @@ const kWorkbookRelations =
 const kWorkbook = `<workbook xmlns="${kMain}" xmlns:r="${kDocument}"><sheets><sheet name="Sheet1" sheetId="1" r:id="rId1"/></sheets></workbook>`;
 
 /** What XML 1.0 cannot hold at all (C0 controls but tab and line ends, U+FFFE and U+FFFF). */
-// eslint-disable-next-line no-control-regex
 const kUnwritable = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]/g;
 
 /** Markup, and a text that reads as the spreadsheets' own escape ("_x0041_") kept as it is. */
