@@ -10,7 +10,7 @@ const appAlias = {
 // Plain TypeScript through Babel, as under Node.
 const babelOnly = {
   transform: { '\\.[jt]sx?$': 'babel-jest' },
-  transformIgnorePatterns: ['/node_modules/(?!(expo/virtual|mime|unpdf|pdf-lib/dist)/)'],
+  transformIgnorePatterns: ['/node_modules/(?!(expo/virtual|unpdf|pdf-lib/dist)/)'],
   moduleNameMapper: alias,
   globals: { __DEV__: true },
 };

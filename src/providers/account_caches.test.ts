@@ -27,10 +27,10 @@ const keptSettled = (c: ReturnType<typeof testContainer>['container']) => c.kept
 
 test('another account in the same run finds nothing of the first: folders, cards, selection, review, notices', async () => {
   const { container } = testContainer(service.url);
-  const { authNotifier, queryClient, folderService, keptStore, invoiceList } = container;
+  const { authNotifier, queries, folderService, keptStore, invoiceList } = container;
   await authNotifier.login('ana@orvalia.test', 'secreto-1');
   const ana = authNotifier.state.user!.id.toString();
-  const folders = await queryClient.fetchQuery(folderQuery(folderService, ana, keptStore));
+  const folders = await queries.fetch(folderQuery(folderService, ana, keptStore));
   expect(folders.map((f) => Number(f.id))).toStrictEqual(anaFolders);
   await invoiceList.load(invoiceList.state.filters.copyWith({ folderId: BigInt(anaFolders[1]!) }));
   container.invoiceSelection.select(1n);
@@ -39,7 +39,7 @@ test('another account in the same run finds nothing of the first: folders, cards
   container.uploadNotice.setState({ shown: true, invoiceId: 5n });
 
   await authNotifier.logout();
-  expect(queryClient.getQueryCache().getAll()).toStrictEqual([]);
+  expect([...queries.store.getState().keys()]).toStrictEqual([]);
   expect(invoiceList.state).toBe(kInitialListState);
   expect(container.invoiceSelection.state.active).toBe(false);
   expect(container.reviewOrder.lastSeen.getState()).toBeUndefined();
@@ -49,14 +49,14 @@ test('another account in the same run finds nothing of the first: folders, cards
   await authNotifier.login('luis@orvalia.test', 'secreto-2');
   const luis = authNotifier.state.user!.id.toString();
   expect(luis).not.toBe(ana);
-  const second = await queryClient.fetchQuery(folderQuery(folderService, luis, keptStore));
+  const second = await queries.fetch(folderQuery(folderService, luis, keptStore));
   expect(second.map((f) => Number(f.id))).toStrictEqual(luisFolders);
   // Even within one run, the keys of account data name their account.
-  expect(folderQuery(folderService, ana).queryKey).not.toStrictEqual(
-    folderQuery(folderService, luis).queryKey,
+  expect(folderQuery(folderService, ana).key).not.toStrictEqual(
+    folderQuery(folderService, luis).key,
   );
-  expect(placedFolderQuery(container.invoiceService, ana, 3n).queryKey).not.toStrictEqual(
-    placedFolderQuery(container.invoiceService, luis, 3n).queryKey,
+  expect(placedFolderQuery(container.invoiceService, ana, 3n).key).not.toStrictEqual(
+    placedFolderQuery(container.invoiceService, luis, 3n).key,
   );
 });
 

@@ -1,4 +1,3 @@
-import type { QueryClient } from '@tanstack/react-query';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import type { ApiClient } from '@/core/api/api_client';
@@ -25,7 +24,7 @@ import { InvoiceService } from '@/core/services/invoice_service';
 import { createSecureStorage, type SecureStorage } from '@/core/storage/secure_storage';
 import { KeptStore } from '@/core/storage/kept_store';
 import { AuthNotifier, type AuthCalls } from '@/providers/auth_provider';
-import { createQueryClient } from '@/providers/folder_provider';
+import { CachedQueries } from '@/providers/cached_queries';
 import { createUploadNotice, type UploadNotice } from '@/providers/upload_notice';
 import { InvoiceListNotifier, type InvoiceListCalls } from '@/providers/invoice_provider';
 import { InvoiceSelection } from '@/providers/invoice_selection';
@@ -107,7 +106,8 @@ export interface AppContainer {
   readonly viewCounts: ViewCounts;
   readonly biometricOffer: StoreApi<BiometricOffer>;
   readonly uploadNotice: StoreApi<UploadNotice>;
-  readonly queryClient: QueryClient;
+  /** The answers kept of the account's requests (its folders, where uploads were placed). */
+  readonly queries: CachedQueries;
   readonly platform: Platform;
 }
 
@@ -163,7 +163,7 @@ interface AccountCaches {
   readonly review: ReviewOrder;
   readonly notices: ActionNotices;
   readonly uploadNotice: StoreApi<UploadNotice>;
-  readonly queryClient: QueryClient;
+  readonly queries: CachedQueries;
   readonly documentChecks: DocumentChecks;
 }
 
@@ -176,7 +176,7 @@ interface AccountCaches {
 function keepForAccount(auth: AuthNotifier, caches: AccountCaches): void {
   auth.store.subscribe((now, before) => {
     if (now.user?.id !== before.user?.id) {
-      caches.queryClient.clear();
+      caches.queries.clear();
       caches.documentChecks.clear();
       caches.list.forget();
       caches.selection.forget();
@@ -245,7 +245,7 @@ export function createContainer(options: ContainerOptions): AppContainer {
   const invoiceSelection = new InvoiceSelection(invoiceList, invoiceService, actionNotices);
   const reviewOrder = new ReviewOrder(invoiceList, invoiceService);
   const uploadNotice = createUploadNotice();
-  const queryClient = createQueryClient();
+  const queries = new CachedQueries();
   const documentChecks = new DocumentChecks();
   keepForAccount(authNotifier, {
     kept: keptStore,
@@ -254,7 +254,7 @@ export function createContainer(options: ContainerOptions): AppContainer {
     review: reviewOrder,
     notices: actionNotices,
     uploadNotice,
-    queryClient,
+    queries,
     documentChecks,
   });
   const savedViews = new SavedViews(platform.secureStore, platform.uuid);
@@ -288,7 +288,7 @@ export function createContainer(options: ContainerOptions): AppContainer {
     viewCounts,
     biometricOffer: createStore<BiometricOffer>()(() => ({ visible: false })),
     uploadNotice,
-    queryClient,
+    queries,
     platform,
   };
 }

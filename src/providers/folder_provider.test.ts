@@ -1,13 +1,7 @@
-import {
-  QueryObserver,
-  focusManager,
-  onlineManager,
-  type QueryObserverResult,
-} from '@tanstack/react-query';
-
 import type { Folder } from '@/core/models/folder';
 import { FolderService } from '@/core/services/folder_service';
-import { createQueryClient, folderQuery, folderRetryDelay } from '@/providers/folder_provider';
+import { CachedQueries, type QueryResult, type QuerySpec } from '@/providers/cached_queries';
+import { folderQuery, folderRetryDelay } from '@/providers/folder_provider';
 import { testClient } from '@test/support/clients';
 import { sendJson, startServer, type TestServer } from '@test/support/http_server';
 
@@ -28,45 +22,55 @@ const settle = async (rounds = 20) => {
   for (let i = 0; i < rounds; i++) await new Promise((r) => setImmediate(r));
 };
 
+/** Observes `spec`, as a shown view does: every result it is given, in order. */
+function watch<T>(queries: CachedQueries, spec: QuerySpec<T>, seen: QueryResult<T>[]) {
+  let last = queries.result(spec);
+  const unsubscribe = queries.store.subscribe(() => {
+    const now = queries.result(spec);
+    if (now !== last) seen.push((last = now));
+  });
+  const unobserve = queries.observe(spec);
+  return () => {
+    unobserve();
+    unsubscribe();
+  };
+}
+
 async function observe(answer: () => [number, string]) {
   server = await startServer((_, res) => sendJson(res, ...answer()));
   const { client } = testClient(server.baseUrl);
-  const queryClient = createQueryClient();
-  const options = folderQuery(new FolderService(client), '7');
-  const results: QueryObserverResult<readonly Folder[], Error>[] = [];
-  const observer = new QueryObserver(queryClient, options);
-  const stop = observer.subscribe((r) => results.push(r));
-  return { queryClient, options, observer, results, stop, requests: server.requests };
+  const queries = new CachedQueries();
+  const spec = folderQuery(new FolderService(client), '7');
+  const results: QueryResult<readonly Folder[]>[] = [queries.result(spec)];
+  const stop = watch(queries, spec, results);
+  return { queries, spec, results, stop, requests: server.requests };
 }
 
 const FOLDERS = '[{"id":1,"name":"Gastos"},{"id":2,"name":"Ventas","fields":null}]';
 
 test('one request serves every observer, and the list is kept', async () => {
-  const { queryClient, options, results, requests, stop } = await observe(() => [200, FOLDERS]);
-  const second = new QueryObserver(queryClient, options);
-  const seen: string[][] = [];
-  const stopSecond = second.subscribe((r) => r.data && seen.push(r.data.map((f) => f.name)));
-  await until(() => seen.length > 0 && results.at(-1)?.data !== undefined);
+  const { queries, spec, results, requests, stop } = await observe(() => [200, FOLDERS]);
+  const seen: QueryResult<readonly Folder[]>[] = [];
+  const stopSecond = watch(queries, spec, seen);
+  await until(() => seen.at(-1)?.data !== undefined && results.at(-1)?.data !== undefined);
   expect(requests).toHaveLength(1);
   expect(results.at(-1)?.data?.map((f) => f.name)).toEqual(['Gastos', 'Ventas']);
-  expect(seen.at(-1)).toEqual(['Gastos', 'Ventas']);
-  // Nobody observes any more; a later observer gets the same list without a request.
+  expect(seen.at(-1)?.data?.map((f) => f.name)).toEqual(['Gastos', 'Ventas']);
+  // Nobody observes any more; a later observer gets the same list without a request, and so
+  // does a fetch.
   stop();
   stopSecond();
-  const late = new QueryObserver(queryClient, options);
-  expect(late.getCurrentResult().data?.length).toBe(2);
-  late.subscribe(() => undefined)();
-  // A fetch would have begun at the subscription: none did.
-  expect(queryClient.isFetching()).toBe(0);
+  expect(queries.result(spec).data?.length).toBe(2);
+  queries.observe(spec)();
+  // A fetch would have begun at the observation: none did.
+  expect(queries.isFetching()).toBe(0);
+  expect((await queries.fetch(spec)).length).toBe(2);
   expect(requests).toHaveLength(1);
 });
 
 test('failed requests are repeated 10 times with growing waits, loading meanwhile, then settle in error', async () => {
   jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
-  const { queryClient, options, results, requests } = await observe(() => [
-    503,
-    '{"detail":"down"}',
-  ]);
+  const { queries, spec, results, requests } = await observe(() => [503, '{"detail":"down"}']);
   await settle();
   expect(requests).toHaveLength(1);
   const waits = [200, 400, 800, 1600, 3200, 6400, 6400, 6400, 6400, 6400];
@@ -84,20 +88,21 @@ test('failed requests are repeated 10 times with growing waits, loading meanwhil
   jest.advanceTimersByTime(60_000);
   await settle();
   expect(requests).toHaveLength(11);
-  // A page that starts observing later, or the app coming back into focus or online, finds the
-  // error as it is: no new request, no loading again.
-  const late = new QueryObserver(queryClient, options);
-  const lateResults: string[] = [late.getCurrentResult().status];
-  const stopLate = late.subscribe((r) => lateResults.push(r.status));
-  focusManager.setFocused(false);
-  focusManager.setFocused(true);
-  onlineManager.setOnline(false);
-  onlineManager.setOnline(true);
+  expect(results.at(-1)?.error?.message).toBeTruthy();
+  // A page that starts observing later, or two at once, finds the error as it is: no new
+  // request, no loading again.
+  const lateResults: QueryResult<readonly Folder[]>[] = [queries.result(spec)];
+  const stopLate = watch(queries, spec, lateResults);
+  const stopOther = watch(queries, spec, lateResults);
   jest.advanceTimersByTime(60_000);
   await settle();
   stopLate();
+  stopOther();
   expect(requests).toHaveLength(11);
-  expect(new Set([...lateResults, results.at(-1)?.status])).toEqual(new Set(['error']));
+  expect(queries.isFetching()).toBe(0);
+  expect(new Set([...lateResults, results.at(-1)].map((r) => r?.status))).toEqual(
+    new Set(['error']),
+  );
   expect(waits.map((_, n) => folderRetryDelay(n))).toEqual(waits);
 });
 
@@ -117,10 +122,10 @@ test('the service coming back before the last repeat gives the list', async () =
 test.each(['{"results":[]}', '[{"id":"7","name":"G"}]', '[{"id":7}]'])(
   'a body of the wrong shape (%s) fails at once, without repeats',
   async (body) => {
-    const { results, requests, queryClient } = await observe(() => [200, body]);
+    const { results, requests, queries } = await observe(() => [200, body]);
     await until(() => results.at(-1)?.status === 'error');
     // Settled in error: no repeat is waiting either.
-    expect(queryClient.isFetching()).toBe(0);
+    expect(queries.isFetching()).toBe(0);
     expect(requests).toHaveLength(1);
   },
 );

@@ -1,10 +1,9 @@
-import { QueryClient, queryOptions } from '@tanstack/react-query';
-
 import { ApiError } from '@/core/api/api_error';
 import { isUnreachable } from '@/core/api/unreachable';
 import type { KeptStore } from '@/core/storage/kept_store';
 import type { Folder } from '@/core/models/folder';
 import type { FolderService } from '@/core/services/folder_service';
+import type { QuerySpec } from '@/providers/cached_queries';
 
 export const kMaxFolderRetries = 10;
 
@@ -22,11 +21,11 @@ export function folderQuery(
   service: FolderService,
   account: string,
   kept?: Pick<KeptStore, 'folders' | 'saveFolders'>,
-) {
-  return queryOptions<readonly Folder[], Error>({
-    queryKey: ['folders', account],
+): QuerySpec<readonly Folder[]> {
+  return {
+    key: ['folders', account],
     // Without an answer, the folders last read stand in (so the cards and pages name them).
-    queryFn: async () => {
+    load: async () => {
       try {
         const folders = await service.list();
         void kept?.saveFolders(folders);
@@ -39,20 +38,5 @@ export function folderQuery(
     },
     retry: (repeatsMade, error) => error instanceof ApiError && repeatsMade < kMaxFolderRetries,
     retryDelay: folderRetryDelay,
-    staleTime: Infinity,
-    gcTime: Infinity,
-    networkMode: 'always',
-    // Settled is settled for the run, in error too: nothing the library would start by itself.
-    refetchOnMount: false,
-    retryOnMount: false,
-    refetchOnReconnect: false,
-    refetchOnWindowFocus: false,
-  });
-}
-
-/** The one query client of the app; nothing in it is refetched by itself. */
-export function createQueryClient(): QueryClient {
-  return new QueryClient({
-    defaultOptions: { queries: { staleTime: Infinity, gcTime: Infinity, networkMode: 'always' } },
-  });
+  };
 }

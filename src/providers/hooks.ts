@@ -1,8 +1,14 @@
-import { useQuery } from '@tanstack/react-query';
-import { useContext } from 'react';
+import { useContext, useEffect } from 'react';
 import { useStore } from 'zustand';
 
 import type { AuthState } from '@/providers/auth_provider';
+import {
+  kPendingResult,
+  queryKeyOf,
+  type QueryResult,
+  type QuerySpec,
+} from '@/providers/cached_queries';
+import type { Folder } from '@/core/models/folder';
 import type { AppContainer } from '@/providers/container';
 import { ContainerContext } from '@/providers/container_context';
 import { folderQuery } from '@/providers/folder_provider';
@@ -25,10 +31,23 @@ export function useAccountKey(): string {
   return useAuthState().user?.id.toString() ?? '';
 }
 
+/**
+ * The answer to `spec`, requested while shown (when `enabled`) if it is not known yet. The spec
+ * is taken as first seen for its key: a key names one request.
+ */
+export function useCachedQuery<T>(spec: QuerySpec<T>, enabled = true): QueryResult<T> {
+  const { queries } = useContainer();
+  const key = queryKeyOf(spec);
+  const result = useStore(queries.store, (s) => s.get(key)) as QueryResult<T> | undefined;
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the key stands for the spec
+  useEffect(() => (enabled ? queries.observe(spec) : undefined), [queries, key, enabled]);
+  return result ?? kPendingResult;
+}
+
 /** The folder list: loading (also while a repeat is pending), data, or error. */
-export function useFolders() {
+export function useFolders(): QueryResult<readonly Folder[]> {
   const { folderService, keptStore } = useContainer();
-  return useQuery(folderQuery(folderService, useAccountKey(), keptStore));
+  return useCachedQuery(folderQuery(folderService, useAccountKey(), keptStore));
 }
 
 export function useInvoiceList(): InvoiceListState {

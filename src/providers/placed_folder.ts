@@ -1,25 +1,27 @@
-import { queryOptions } from '@tanstack/react-query';
-
 import type { Invoice } from '@/core/models/invoice';
 import type { InvoiceService } from '@/core/services/invoice_service';
+import type { QuerySpec } from '@/providers/cached_queries';
 
 const kAskEveryMs = 2_000;
 
 /**
- * The folder the service chose for an automatic upload: asked again while the invoice is still
- * being processed, then kept. Undefined until known.
+ * The invoice of an automatic upload, for the folder the service chose: asked again while it is
+ * still being processed, then kept (a minute once nobody shows it).
  */
 export function placedFolderQuery(
   service: Pick<InvoiceService, 'get'>,
   account: string,
   invoiceId: bigint,
-) {
-  return queryOptions<Invoice, Error, bigint | undefined>({
-    queryKey: ['placed-folder', account, invoiceId.toString()],
-    queryFn: () => service.get(invoiceId),
-    select: (invoice) => (invoice.isPending ? undefined : invoice.folderId),
-    refetchInterval: (query) => (query.state.data?.isPending === false ? false : kAskEveryMs),
-    retry: false,
-    gcTime: 60_000,
-  });
+): QuerySpec<Invoice> {
+  return {
+    key: ['placed-folder', account, invoiceId.toString()],
+    load: () => service.get(invoiceId),
+    askAgainMs: (invoice) => (invoice?.isPending === false ? false : kAskEveryMs),
+    keepMs: 60_000,
+  };
+}
+
+/** The folder chosen; undefined until known. */
+export function placedFolderOf(invoice: Invoice | undefined): bigint | undefined {
+  return invoice === undefined || invoice.isPending ? undefined : invoice.folderId;
 }

@@ -1,12 +1,39 @@
-import mime from 'mime/lite';
-
 const FALLBACK_TYPE = 'application/octet-stream';
 
-/** By the extension alone: the lookup would take a bare "pdf" for an extension. */
+/**
+ * The types the app goes by, by extension: the documents the service reads, and the other images
+ * a picker may hand over undeclared (taken as images to join, refused as uploads). Anything else
+ * is only bytes to the app, so a full table would weigh on every phone for nothing.
+ */
+const kTypeOfExtension: Readonly<Record<string, string>> = {
+  pdf: 'application/pdf',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  jpe: 'image/jpeg',
+  png: 'image/png',
+  heic: 'image/heic',
+  heif: 'image/heif',
+  heics: 'image/heic-sequence',
+  heifs: 'image/heif-sequence',
+  jfif: 'image/pjpeg',
+  apng: 'image/apng',
+  avif: 'image/avif',
+  bmp: 'image/bmp',
+  dib: 'image/bmp',
+  gif: 'image/gif',
+  jp2: 'image/jp2',
+  jxl: 'image/jxl',
+  svg: 'image/svg+xml',
+  svgz: 'image/svg+xml',
+  tif: 'image/tiff',
+  tiff: 'image/tiff',
+  webp: 'image/webp',
+};
+
+/** By the extension alone (a bare "pdf" is a name without one). */
 export function mediaTypeOf(fileName: string): string {
-  const extension = extensionOf(fileName);
-  if (extension.length < 2) return FALLBACK_TYPE;
-  return mime.getType(extension.slice(1)) ?? FALLBACK_TYPE;
+  const extension = extensionOf(fileName).slice(1);
+  return Object.hasOwn(kTypeOfExtension, extension) ? kTypeOfExtension[extension]! : FALLBACK_TYPE;
 }
 
 /** "." and the part after the last dot, lower-cased; empty without a dot. */

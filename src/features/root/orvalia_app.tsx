@@ -1,4 +1,3 @@
-import { QueryClientProvider } from '@tanstack/react-query';
 import { Stack, usePathname, useRouter } from 'expo-router';
 import Head from 'expo-router/head';
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
@@ -34,12 +33,10 @@ export function AppProviders({
   const theme = buildTheme(useSchemeMode(container));
   return (
     <ContainerProvider container={container}>
-      <QueryClientProvider client={container.queryClient}>
-        {/* One landmark around everything, the portals (menus, dialogs) included. */}
-        <View role="main" style={[styles.main, { backgroundColor: theme.colors.background }]}>
-          <PaperProvider theme={theme}>{children}</PaperProvider>
-        </View>
-      </QueryClientProvider>
+      {/* One landmark around everything, the portals (menus, dialogs) included. */}
+      <View role="main" style={[styles.main, { backgroundColor: theme.colors.background }]}>
+        <PaperProvider theme={theme}>{children}</PaperProvider>
+      </View>
     </ContainerProvider>
   );
 }

@@ -2,12 +2,11 @@ import { useRouter } from 'expo-router';
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ProgressBar, Text, useTheme } from 'react-native-paper';
-import { useQuery } from '@tanstack/react-query';
 import { useStore } from 'zustand';
 
 import { Icon } from '@/features/shared/icon';
-import { useAccountKey, useContainer, useFolders } from '@/providers/hooks';
-import { placedFolderQuery } from '@/providers/placed_folder';
+import { useAccountKey, useCachedQuery, useContainer, useFolders } from '@/providers/hooks';
+import { placedFolderOf, placedFolderQuery } from '@/providers/placed_folder';
 import { kAutoFolder, type QueueEntry } from '@/providers/upload_queue';
 import { Button } from '@/features/shared/button';
 
@@ -38,10 +37,12 @@ const EntryRow = memo(function EntryRow({ entry, online }: { entry: QueueEntry; 
   const { uploadQueue, invoiceService } = useContainer();
   const folders = useFolders();
   const account = useAccountKey();
-  const placed = useQuery({
-    ...placedFolderQuery(invoiceService, account, entry.invoiceId ?? 0n),
-    enabled: entry.folderId === kAutoFolder && entry.invoiceId !== undefined,
-  }).data;
+  const placed = placedFolderOf(
+    useCachedQuery(
+      placedFolderQuery(invoiceService, account, entry.invoiceId ?? 0n),
+      entry.folderId === kAutoFolder && entry.invoiceId !== undefined,
+    ).data,
+  );
   const folderId = entry.folderId === kAutoFolder ? placed : entry.folderId;
   const destination =
     folderId === undefined

@@ -1,4 +1,3 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ProgressBar, Text, useTheme } from 'react-native-paper';
@@ -27,15 +26,14 @@ const kFormats: readonly { readonly value: ExportFormat; readonly label: string 
 
 /** "Exportar": the list as filtered, or the selection, to a CSV or an .xlsx file. */
 export function ExportDialog({ source, onClose }: { source: ExportSource; onClose: () => void }) {
-  const { invoiceService, folderService, keptStore, platform } = useContainer();
-  const queryClient = useQueryClient();
+  const { invoiceService, folderService, keptStore, platform, queries } = useContainer();
   const account = useAccountKey();
   const theme = useTheme();
   const [run] = useState(
     () =>
       new ExportRun({
         service: invoiceService,
-        folders: () => queryClient.fetchQuery(folderQuery(folderService, account, keptStore)),
+        folders: () => queries.fetch(folderQuery(folderService, account, keptStore)),
         save: platform.saveExport,
         // The spreadsheet writer is loaded when first asked for, never with the list.
         xlsx: () => import('./xlsx').then((m) => m.toXlsx),

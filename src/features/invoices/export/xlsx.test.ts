@@ -78,3 +78,19 @@ test('the .xlsx and the CSV of the same table read back as the same values, of t
   ]);
   expect(data(third, keys)).toStrictEqual([null, day(2024, 3, 5), 'doce', null, null, '+1']);
 });
+
+test('texts read back as written, past the 26th column, and what XML cannot hold is left out', async () => {
+  const texts = ['a & <b> "c"', '  spaced  ', 'línea\nnueva\ttab', 'bell\u0007!', '_x0041_'];
+  const headers = Array.from({ length: 30 }, (_, i) => `Campo ${i + 1}`);
+  const cells = headers.map((_, i) => ({ kind: 'text' as const, text: texts[i % texts.length]! }));
+  const huge = { kind: 'number' as const, number: new JsonNumber('1e400') };
+  const [sheet] = await readXlsxFile(
+    Buffer.from(await toXlsx({ headers, rows: [cells, [{ kind: 'empty' }, huge]] })),
+    { trim: false },
+  );
+  expect(sheet!.data[0]).toStrictEqual(headers);
+  expect(sheet!.data[1]).toStrictEqual(
+    headers.map((_, i) => texts[i % texts.length]!.replace('\u0007', '')),
+  );
+  expect(sheet!.data[2]!.slice(0, 2)).toStrictEqual([null, '1e400']);
+});
