@@ -1,19 +1,11 @@
-import { electronicFormatIBAN, getCountrySpecifications, isValidIBAN } from 'ibantools';
-
 import { isJsonArray, isJsonObject, type JsonObject } from '@/core/utils/json';
-
 import { amountOf } from '@/core/utils/value_reader';
+
+import { isValidIban, looksLikeIban } from './iban';
 import { taxIdProblem } from './tax_ids';
 
 const kTaxIdKey = /(^|_)(cif|nif|nie|vat)(_|$)/i;
 const kIbanKey = /(^|_)iban(_|$)/i;
-
-/** Under another key, a value is taken for an IBAN when it has one's country, digits and length. */
-function looksLikeIban(text: string): boolean {
-  const iban = electronicFormatIBAN(text) ?? '';
-  const spec = getCountrySpecifications()[iban.slice(0, 2)];
-  return /^[A-Z]{2}\d{2}[A-Z0-9]+$/.test(iban) && spec?.chars === iban.length;
-}
 
 /** What is wrong with a field by itself, by data key: tax ids by their check character, IBANs by mod 97. */
 export function fieldProblems(data: JsonObject): ReadonlyMap<string, string> {
@@ -24,8 +16,7 @@ export function fieldProblems(data: JsonObject): ReadonlyMap<string, string> {
       const problem = taxIdProblem(value);
       if (problem !== undefined) found.set(key, problem);
     } else if (kIbanKey.test(key) || looksLikeIban(value)) {
-      const iban = electronicFormatIBAN(value) ?? '';
-      if (!isValidIBAN(iban)) {
+      if (!isValidIban(value)) {
         found.set(key, 'El IBAN no es válido: sus dígitos de control no coinciden.');
       }
     }
