@@ -8,7 +8,8 @@ import type { JsonValue } from '@/core/utils/json';
 import { PageStore } from '@/features/shared/page_store';
 
 import type { TextBox } from './page_text';
-import { findValue, isSearchable, isWritten, type Found } from './value_search';
+import { findValue, isSearchable, isWritten } from './text_search';
+import type { Found } from './value_search';
 
 /** How a document is drawn: as PDF pages, as one image, or not at all. */
 export type PreviewKind = 'pdf' | 'image' | 'none';
