@@ -343,9 +343,7 @@ describe('the service out of reach, the device online', () => {
       await page.getByText('Datos extraídos', { exact: true }).waitFor();
       await page.getByRole('button', { name: 'Volver' }).click();
       await card.waitFor();
-      await page.waitForFunction(async () =>
-        (await caches.keys()).some((n) => n.startsWith('orvalia-shell-')),
-      );
+      // Kept once the worker has installed (its cache is filled) and controls the page.
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 
       await proxy.shut();
@@ -400,9 +398,7 @@ describe('two tabs, one copy', () => {
       await invoiceCard(second, 'pestana_b\\.pdf').click();
       await second.getByText('Datos extraídos', { exact: true }).waitFor();
       for (const tab of [first, second]) {
-        await tab.waitForFunction(async () =>
-          (await caches.keys()).some((n) => n.startsWith('orvalia-shell-')),
-        );
+        await tab.waitForFunction(() => navigator.serviceWorker.controller !== null);
       }
 
       await context.setOffline(true);

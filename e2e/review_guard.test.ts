@@ -8,151 +8,21 @@ import { before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { renderInvoicePdf } from '../server/pdf.ts';
 import { pngOf } from '../test/support/images.ts';
 import { assertAccessible } from './axe.ts';
-import {
-  accountApi,
-  baseUrl,
-  fileAccount,
-  invoiceCard,
-  screenshot,
-  signedInGroup,
-} from './browser.ts';
+import { baseUrl, fileAccount, invoiceCard, screenshot, signedInGroup } from './browser.ts';
+
+import { invoicePdf, invoicesOf, kDamaged, kSizes, reviewPage } from './review_support.ts';
 
 const account = fileAccount(import.meta.filename);
-const api = (path: string, init?: RequestInit) => accountApi(account, path, init);
-
-interface Row {
-  readonly id: number;
-  readonly original_filename: string;
-  readonly status: string;
-  readonly confirmation_status: string;
-  readonly data: Record<string, unknown>;
-}
-
-const invoicePdf = (numero: string, cliente = 'Orvalia Demo S.L.') =>
-  renderInvoicePdf({
-    emisor: 'Guardas S.L.',
-    numero,
-    fecha: '04/01/2027',
-    cliente,
-    cif: 'B12345678',
-    lineas: [
-      { concepto: 'Revisión de la maquinaria del almacén', cantidad: 3, precio: 1234.5 },
-      { concepto: 'Desplazamiento', cantidad: 1, precio: 40 },
-    ],
-    ivaPorcentaje: 21,
-  });
-
-/** A file that is no PDF inside: the service marks it "error", pdf.js cannot open it. */
-const kDamaged = new TextEncoder().encode('%PDF-1.4\n1 0 obj << /Type /Catalog >>\n%%EOF\n');
-
-/** Uploads the files one after another (the list shows the last first), answering their ids. */
-async function upload(files: readonly { name: string; bytes: Uint8Array }[]): Promise<number[]> {
-  const ids: number[] = [];
-  for (const { name, bytes } of files) {
-    const form = new FormData();
-    form.append('files', new Blob([Buffer.from(bytes)]), name);
-    const answer = await api('/api/invoices/upload-auto-batch', { method: 'POST', body: form });
-    assert.equal(answer.status, 201);
-    ids.push(...((await answer.json()) as { created: number[] }).created);
-  }
-  for (const id of ids) await processed(id);
-  return ids;
-}
-
-async function invoice(id: number): Promise<Row> {
-  return (await (await api(`/api/invoices/${id}`)).json()) as Row;
-}
-
-async function processed(id: number): Promise<Row> {
-  for (let tries = 0; tries < 600; tries++) {
-    const row = await invoice(id);
-    if (row.status === 'completed' || row.status === 'error') return row;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`invoice ${id} was never processed`);
-}
-
-/** Every invoice whose file name has this start, as the list orders them. */
-async function listed(prefix: string, query = ''): Promise<Row[]> {
-  const rows: Row[] = [];
-  for (let page = 1; ; page++) {
-    const answer = (await (
-      await api(`/api/invoices/?page=${page}&page_size=20&search=${prefix}${query}`)
-    ).json()) as { count: number; results: Row[] };
-    rows.push(...answer.results.filter((r) => r.original_filename.startsWith(prefix)));
-    if (page * 20 >= answer.count) return rows;
-  }
-}
-
-async function setStatus(ids: readonly number[], change: Record<string, unknown>): Promise<void> {
-  const answer = await api('/api/invoices/bulk-status', {
-    method: 'PATCH',
-    body: JSON.stringify({ ids, ...change }),
-  });
-  assert.equal(answer.ok, true);
-}
-
-const confirmedOf = async (ids: readonly number[]) => {
-  const rows = await Promise.all(ids.map(invoice));
-  return rows.filter((r) => r.confirmation_status === 'confirmada').map((r) => r.id);
-};
-
-const kSizes = [
-  ['on a phone', { width: 412, height: 860 }],
-  ['on a desktop', { width: 1280, height: 860 }],
-] as const;
+const { api, upload, invoice, setStatus, confirmedOf } = invoicesOf(account);
 
 describe('one press, one invoice seen', () => {
   let page: Page;
   signedInGroup((signedIn) => {
     page = signedIn;
   }, account);
-
-  const heading = () => page.getByRole('heading', { level: 1 });
-  const at = (place: string) => page.getByTestId('review-bar').getByText(place, { exact: true });
-  const titled = (name: string) => heading().filter({ hasText: new RegExp(`^${esc(name)}$`) });
-  const esc = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-
-  /** The invoice `name` shown whole: its data and, beside them, its page 1; then read a while. */
-  async function read(name: string): Promise<void> {
-    await titled(name).waitFor();
-    await page.getByRole('heading', { name: 'Datos extraídos' }).waitFor();
-    if (page.viewportSize()!.width >= 1000) {
-      await page
-        .getByRole('region', { name: 'Documento original' })
-        .locator('canvas[data-drawn-page="1"]')
-        .waitFor();
-    }
-    await page.waitForTimeout(700);
-  }
-
-  /** The list searched for `prefix`, optionally narrowed to those waiting for a confirmation. */
-  async function listOf(prefix: string, waiting = false): Promise<void> {
-    await page.goto(`${baseUrl}/invoices`);
-    const search = page.getByLabel('Buscar facturas');
-    await search.fill(prefix);
-    if (waiting) {
-      await page.getByRole('button', { name: 'Filtros' }).click();
-      await page.getByRole('button', { name: /^Confirmación: / }).click();
-      await page.getByRole('menuitem', { name: 'Por confirmar' }).click();
-      await page.getByRole('button', { name: 'Aplicar filtros' }).click();
-      await page.getByTestId('filters-dot').waitFor();
-    }
-  }
-
-  async function clearFilters(): Promise<void> {
-    await page.goto(`${baseUrl}/invoices`);
-    await page.getByLabel('Buscar facturas').fill('');
-    if ((await page.getByTestId('filters-dot').count()) > 0) {
-      await page.getByRole('button', { name: 'Filtros' }).click();
-      await page.getByRole('button', { name: 'Limpiar' }).click();
-      await page.getByRole('button', { name: 'Aplicar filtros' }).click();
-      await page.getByTestId('filters-dot').waitFor({ state: 'detached' });
-    }
-  }
+  const { at, titled, esc, read, listOf } = reviewPage(() => page);
 
   for (const [label, size] of kSizes) {
     test(`a key held down confirms one, two quick presses confirm one, two quick clicks confirm one, ${label}`, async () => {
@@ -215,70 +85,6 @@ describe('one press, one invoice seen', () => {
       await page.waitForTimeout(600);
       assert.equal(await at('4 de 5').count(), 1);
       assert.deepEqual(await confirmedOf(ids), [ids[0], ids[1], ids[2]]);
-    });
-  }
-
-  for (const [label, size] of kSizes) {
-    test(`a review of a "Por confirmar" list of four pages, with a discard and an upload on the way, reaches every waiting invoice once, ${label}`, async () => {
-      await page.setViewportSize(size);
-      const tag = `lote${size.width}_`;
-      // 66 waiting, with two the service could not read among them (they wait for no confirm).
-      const files = [];
-      for (let n = 1; n <= 68; n++) {
-        const name = `${tag}${String(n).padStart(2, '0')}.pdf`;
-        files.push({ name, bytes: n % 30 === 0 ? kDamaged : await invoicePdf(`L-${n}`) });
-      }
-      await upload(files);
-      const waiting = (await listed(tag)).filter((r) => r.status === 'completed');
-      assert.equal(waiting.length, 66);
-      const expected = waiting.map((r) => r.original_filename);
-      const discardAt = expected[9]!;
-      const uploaded = `${tag}nueva.pdf`;
-
-      await listOf(tag, true);
-      await invoiceCard(page, esc(expected[0]!)).click();
-      const seen: string[] = [];
-      const done = page.getByText('No quedan facturas por confirmar en esta lista.');
-      for (let step = 0; step < 80 && !(await done.isVisible()); step++) {
-        await page.getByRole('heading', { name: 'Datos extraídos' }).waitFor();
-        const name = (await heading().textContent())!;
-        seen.push(name);
-        if (name === discardAt) {
-          await page.getByRole('button', { name: 'Más opciones' }).click();
-          await page.getByRole('menuitem', { name: 'Descartar' }).click();
-          await page
-            .getByRole('dialog', { name: 'Descartar factura' })
-            .getByRole('button', { name: 'Descartar' })
-            .click();
-          await page.getByLabel('Buscar facturas').waitFor();
-          const next = expected[expected.indexOf(name) + 1]!;
-          await invoiceCard(page, esc(next)).scrollIntoViewIfNeeded();
-          await invoiceCard(page, esc(next)).click();
-          continue;
-        }
-        // A colleague uploads one meanwhile: it comes at the top, where the review has been.
-        if (seen.length === 30) {
-          await upload([{ name: uploaded, bytes: await invoicePdf('L-NUEVA') }]);
-        }
-        await read(name);
-        await page.keyboard.press('Shift+Enter');
-        await page.waitForFunction(
-          (shown) =>
-            document.querySelector('[role="heading"][aria-level="1"]')?.textContent !== shown,
-          name,
-        );
-      }
-      await done.waitFor();
-      await titled('Revisión terminada').waitFor();
-      await assertAccessible(page, `a long review finished ${label}`);
-      assert.deepEqual(seen, [...expected, uploaded]);
-      const left = await listed(tag, '&confirmation_status=por_confirmar');
-      assert.deepEqual(
-        left.filter((r) => r.status === 'completed').map((r) => r.original_filename),
-        [],
-      );
-      await page.getByRole('button', { name: 'Volver a la lista' }).click();
-      await clearFilters();
     });
   }
 

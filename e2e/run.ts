@@ -49,6 +49,18 @@ await createAccount(service.db, { email: 'otra@orvalia.test', password: 'otra-cu
 const files = readdirSync('e2e')
   .filter((f) => f.endsWith('.test.ts'))
   .sort();
+// E2E_SHUFFLE=1 runs the files in a random order: none may lean on what another left.
+if (process.env.E2E_SHUFFLE === '1') {
+  for (let i = files.length - 1; i > 0; i--) {
+    const j = Math.floor(Math.random() * (i + 1));
+    [files[i], files[j]] = [files[j]!, files[i]!];
+  }
+  console.log(`Journey files in this order: ${files.join(', ')}`);
+}
+// As many files side by side as the machine has cores to spare (E2E_CONCURRENCY to choose).
+const concurrency =
+  Number(process.env.E2E_CONCURRENCY) ||
+  Math.max(1, Math.min(files.length, availableParallelism() - 1));
 // Each file has demo data and an empty account of its own, so that files can run side by side.
 const documentsDir = join(config.dataDir, 'documents');
 for (const file of files) {
@@ -75,7 +87,7 @@ const status = await new Promise<number>((done) => {
     [
       '--disable-warning=MODULE_TYPELESS_PACKAGE_JSON',
       '--test',
-      `--test-concurrency=${Math.max(1, Math.min(files.length, availableParallelism() - 1))}`,
+      `--test-concurrency=${concurrency}`,
       '--test-reporter=spec',
       '--test-reporter-destination=stdout',
       `--test-reporter=${resolve('e2e/timing_reporter.ts')}`,
