@@ -39,15 +39,27 @@ export const loopbackFetch: typeof globalThis.fetch = (input, init = {}) =>
     sent.end(body ?? undefined);
   });
 
-/** Puts `loopbackFetch` where the app's client looks for fetch, until the returned undo. */
-export function useLoopbackFetch(): () => void {
+/**
+ * Puts `loopbackFetch` where the app's client looks for fetch, until `undo`; `sent` lists each
+ * request as "GET /api/invoices/4/", in the order sent.
+ */
+export function useLoopbackFetch(): { sent: string[]; undo: () => void } {
   const before = Object.getOwnPropertyDescriptor(globalThis, 'fetch');
+  const sent: string[] = [];
+  const recording: typeof globalThis.fetch = (input, init) => {
+    const url = new URL(input instanceof Request ? input.url : String(input));
+    sent.push(`${init?.method ?? 'GET'} ${url.pathname}`);
+    return loopbackFetch(input, init);
+  };
   Object.defineProperty(globalThis, 'fetch', {
-    value: loopbackFetch,
+    value: recording,
     configurable: true,
     writable: true,
   });
-  return () => {
-    if (before !== undefined) Object.defineProperty(globalThis, 'fetch', before);
+  return {
+    sent,
+    undo: () => {
+      if (before !== undefined) Object.defineProperty(globalThis, 'fetch', before);
+    },
   };
 }

@@ -9,13 +9,13 @@ import { createAccount } from '../../../../server/seed';
 import { startTestService } from '../../../../server/test_support';
 
 let service: Service;
-let undoFetch = () => undefined as void;
+let fetches: ReturnType<typeof useLoopbackFetch>;
 beforeAll(async () => {
-  undoFetch = useLoopbackFetch();
+  fetches = useLoopbackFetch();
   service = await startTestService();
 });
 afterAll(async () => {
-  undoFetch();
+  fetches.undo();
   await service.close();
 });
 
@@ -82,7 +82,10 @@ const press = (name: string) => fireEvent.press(button(name));
 const pressText = (text: string) => fireEvent.press(screen.getByText(text));
 const confirmation = (id: number) => service.db.invoiceById(id)?.confirmation_status;
 
-/** Only the clock's date is the test's: it moves when the test says, the timers run as ever. */
+/**
+ * Only the clock's date is the test's, the timers run as ever. It moves when the test says (and
+ * as the waits for what is shown advance it).
+ */
 function clockAt(ms: number) {
   jest.useFakeTimers({
     doNotFake: [
@@ -103,15 +106,20 @@ function clockAt(ms: number) {
     ],
   });
   jest.setSystemTime(ms);
-  let now = ms;
-  return { move: (by: number) => jest.setSystemTime((now += by)) };
+  return { move: (by: number) => jest.setSystemTime(Date.now() + by) };
 }
 
 test('the bar pages through the list as it stands, from a page opened by a link; not while editing', async () => {
   const { email, ids } = await invoicesOf(['waits', 'confirmed', 'processing', 'error', 'waits']);
+  const from = fetches.sent.length;
+  const sent = () => fetches.sent.slice(from);
   const { app, container } = await openAt(email, ids[0]!);
   // Opened by a link: the list's first page is read to find the place.
   await shows(app, ids[0]!, '1 de 5');
+  // The next one is fetched while this one is read; on a narrow window, not its document.
+  await waitFor(() => expect(sent()).toContain(`GET /api/invoices/${ids[1]}`));
+  expect(sent()).not.toContain(`GET /api/invoices/${ids[1]}/file`);
+  const lists = sent().filter((r) => r === 'GET /api/invoices/').length;
   expect(button('Factura anterior')).toBeDisabled();
   expect(container.reviewOrder.lastSeen.getState()).toBe(BigInt(ids[0]!));
   await press('Factura siguiente');
@@ -134,6 +142,8 @@ test('the bar pages through the list as it stands, from a page opened by a link;
   await pressText('Cancelar');
   await press('Factura siguiente');
   await shows(app, ids[1]!, '2 de 5');
+  // The list was read for the first page opened only: the others found it there.
+  expect(sent().filter((r) => r === 'GET /api/invoices/')).toHaveLength(lists);
 });
 
 test('"Confirmar y siguiente" acts once the invoice has been read half a second, skips those not waiting, and says what it confirmed, once', async () => {
@@ -157,12 +167,18 @@ test('"Confirmar y siguiente" acts once the invoice has been read half a second,
   await shows(app, ids[3]!, '4 de 5');
   expect(confirmation(ids[0]!)).toBe('confirmada');
   expect(screen.getByTestId('review-confirmed')).toHaveTextContent('Factura F-1 confirmada');
-  // Said once: on the pages after it, and back on this one, it is not said again.
-  await press('Factura siguiente');
+  // Confirmed from there, the page after says the new one.
+  clock.move(500);
+  await pressText('Confirmar y siguiente');
   await shows(app, ids[4]!, '5 de 5');
-  expect(screen.queryByTestId('review-confirmed')).toBeNull();
+  expect(screen.getByTestId('review-confirmed')).toHaveTextContent('Factura F-4 confirmada');
+  expect(button('Factura siguiente')).toBeDisabled();
+  // Said once: on the page before, and back on this one, it is not said again.
   await press('Factura anterior');
   await shows(app, ids[3]!, '4 de 5');
+  expect(screen.queryByTestId('review-confirmed')).toBeNull();
+  await press('Factura siguiente');
+  await shows(app, ids[4]!, '5 de 5');
   expect(screen.queryByTestId('review-confirmed')).toBeNull();
 });
 
