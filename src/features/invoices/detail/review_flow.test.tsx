@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { Dimensions } from 'react-native';
 
 import { testContainer } from '@test/support/containers';
 import { useLoopbackFetch } from '@test/support/loopback_fetch';
@@ -201,4 +202,27 @@ test('confirming the last one waiting ends the review and says which, by its fil
   expect(screen.getByTestId('review-confirmed')).toHaveTextContent('Factura r1.pdf confirmada');
   expect(screen.queryByTestId('review-bar')).toBeNull();
   expect(confirmation(ids[1]!)).toBe('confirmada');
+});
+
+test('on a wide window the next document is fetched ahead too, once the invoice is shown', async () => {
+  const narrow = Dimensions.get('window');
+  const wide = { width: 1280, height: 800, scale: 1, fontScale: 1 };
+  Dimensions.set({ window: wide, screen: wide });
+  try {
+    const { email, ids } = await invoicesOf(['waits', 'confirmed']);
+    const from = fetches.sent.length;
+    const { app } = await openAt(email, ids[0]!);
+    await shows(app, ids[0]!, '1 de 2');
+    await waitFor(() =>
+      expect(fetches.sent.slice(from)).toContain(`GET /api/invoices/${ids[1]}/file`),
+    );
+    // The invoice is asked before its document: each once.
+    const asked = fetches.sent.slice(from).filter((r) => r.includes(`/api/invoices/${ids[1]}`));
+    expect(asked).toStrictEqual([
+      `GET /api/invoices/${ids[1]}`,
+      `GET /api/invoices/${ids[1]}/file`,
+    ]);
+  } finally {
+    Dimensions.set({ window: narrow, screen: narrow });
+  }
 });
