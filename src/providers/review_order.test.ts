@@ -219,3 +219,20 @@ test("the document ahead is another invoice's only when asked for that one; the 
   order.forget();
   expect([order.lastSeen.getState(), order.takeAhead(2n)]).toStrictEqual([undefined, undefined]);
 });
+
+test('past the last, an earlier one still waiting is found in the list as loaded, without asking again', async () => {
+  const { list, order, pages } = paged();
+  await list.load();
+  await order.neighbour(20n, 1);
+  await order.neighbour(40n, 1);
+  expect(await order.nextToConfirm(47n)).toBe(1n);
+  expect(pages).toStrictEqual([1n, 2n, 3n]);
+});
+
+test('a next invoice that left the list has no document ahead to show', async () => {
+  const { list, order } = paged();
+  await list.load();
+  order.fetchAhead(1n, true);
+  list.removeInvoice(2n);
+  expect(order.documentAhead()).toBeUndefined();
+});
