@@ -118,12 +118,65 @@ describe('paging while rows leave and enter the filter', () => {
     await notifier.load();
     for (let i = 0; i < 25; i++) service.upload();
     await notifier.loadMore();
+    // The first page after those loaded that holds a new one ends the append.
+    expect([requests.map(pageOf), notifier.state.hasMore]).toEqual([['1', '2', '3'], true]);
     await notifier.loadMore();
     const ids = notifier.state.items.map((i) => i.id);
     expect(ids).toStrictEqual(Array.from({ length: 45 }, (_, i) => BigInt(45 - i)));
     expect(notifier.state.hasMore).toBe(false);
     // Page 2 held only invoices loaded already; page 3 went on from there.
     expect(requests.map(pageOf)).toEqual(['1', '2', '3', '4']);
+  });
+  test.each([
+    // 5 of the loaded left: what followed them moved up into page 2.
+    ['5 left', 5, ['1', '2', '3', '2'], 30, 6],
+    // More left than were loaded: the rest start on page 1.
+    ['60 left', 60, ['1', '2', '3', '1', '2'], 10, 1],
+  ])(
+    '%s: the pages are asked from where the list now stands, each once',
+    async (_, left, pages, first, last) => {
+      const service = waiting(70);
+      const { notifier, requests } = await notifierWith((req, res) =>
+        sendJson(res, 200, service.handler(req)),
+      );
+      await notifier.load();
+      await notifier.loadMore();
+      for (let id = 70; id > 70 - left; id--) service.leave(id);
+      await notifier.loadMore();
+      expect(requests.map(pageOf)).toStrictEqual(pages);
+      const ids = notifier.state.items.map((i) => i.id);
+      // After those loaded, each of the rest once, in order.
+      expect(ids.slice(40)).toStrictEqual(
+        Array.from({ length: first - last + 1 }, (_, i) => BigInt(first - i)),
+      );
+    },
+  );
+
+  test('a page beyond the last is never asked, and an exact last page leaves none to load', async () => {
+    const service = waiting(40);
+    const { notifier, requests } = await notifierWith((req, res) =>
+      sendJson(res, 200, service.handler(req)),
+    );
+    await notifier.load();
+    // The 20 not loaded left, 20 new came above: page 2 holds only those loaded already.
+    for (let id = 20; id > 0; id--) service.leave(id);
+    for (let i = 0; i < 20; i++) service.upload();
+    await notifier.loadMore();
+    expect([requests.map(pageOf), notifier.state.items.length, notifier.state.hasMore]).toEqual([
+      ['1', '2'],
+      20,
+      false,
+    ]);
+  });
+
+  test('an append already on its way is not asked again', async () => {
+    const service = waiting(45);
+    const { notifier, requests } = await notifierWith((req, res) =>
+      sendJson(res, 200, service.handler(req)),
+    );
+    await notifier.load();
+    await Promise.all([notifier.loadMore(), notifier.loadMore()]);
+    expect([requests.map(pageOf), notifier.state.items.length]).toEqual([['1', '2'], 40]);
   });
 });
 

@@ -172,3 +172,67 @@ test('the document fetched ahead can be looked at without taking it, for its pag
   expect(await order.takeDocument(2n)).toBe('/tmp/2');
   expect(order.documentAhead()).toBeUndefined();
 });
+
+test('at the edges of the list: the first one, one not in it, the last, a stale count', async () => {
+  const { list, order, fetched } = paged();
+  await list.load();
+  expect(await order.neighbour(2n, -1)).toBe(1n);
+  expect(await order.neighbour(1n, -1)).toBeUndefined();
+  expect(await order.neighbour(99n, 1)).toBeUndefined();
+  await order.neighbour(20n, 1);
+  await order.neighbour(40n, 1);
+  // All loaded: those before the last still have a next, from the list itself.
+  expect(order.place(30n)).toMatchObject({ number: 30, total: 47n, hasNext: true });
+  // The last one has nothing ahead to fetch.
+  order.fetchAhead(47n, true);
+  expect([fetched, order.documentAhead(), order.takeDocument(47n)]).toStrictEqual([
+    [],
+    undefined,
+    undefined,
+  ]);
+  // A count behind the cards (changes made here since the last answer): the cards tell.
+  list.updateInvoices((item) => item);
+  list.store.setState(list.state.copyWith({ count: 10n }), true);
+  expect(order.place(30n)?.total).toBe(47n);
+});
+
+test('"Confirmar y siguiente" from the last waiting one, still marked waiting, finds no other', async () => {
+  const { list, order, confirmAll } = paged();
+  await list.load();
+  await order.neighbour(20n, 1);
+  await order.neighbour(40n, 1);
+  confirmAll();
+  const last = list.state.items.at(-1)!;
+  list.updateInvoice(last.copyWith({ confirmationStatus: 'por_confirmar' }));
+  expect(await order.nextToConfirm(47n)).toBeUndefined();
+});
+
+test("the document ahead is another invoice's only when asked for that one; the account going forgets the review", async () => {
+  const { list, order } = paged();
+  await list.load();
+  expect([order.takeDocument(2n), order.documentAhead()]).toStrictEqual([undefined, undefined]);
+  order.fetchAhead(1n, true);
+  expect(order.takeDocument(3n)).toBeUndefined();
+  expect(order.documentAhead()?.id).toBe(2n);
+  order.seen(5n);
+  expect(order.lastSeen.getState()).toBe(5n);
+  order.forget();
+  expect([order.lastSeen.getState(), order.takeAhead(2n)]).toStrictEqual([undefined, undefined]);
+});
+
+test('past the last, an earlier one still waiting is found in the list as loaded, without asking again', async () => {
+  const { list, order, pages } = paged();
+  await list.load();
+  await order.neighbour(20n, 1);
+  await order.neighbour(40n, 1);
+  expect(await order.nextToConfirm(47n)).toBe(1n);
+  expect(pages).toStrictEqual([1n, 2n, 3n]);
+});
+
+test('a next invoice that left the list has no document ahead to show', async () => {
+  const { list, order } = paged();
+  await list.load();
+  order.fetchAhead(1n, true);
+  list.removeInvoice(2n);
+  expect(order.documentAhead()).toBeUndefined();
+});

@@ -45,6 +45,7 @@ export function ReviewBar({
   );
 }
 
+// Stryker disable all: layout only, seen in the browser journeys' screenshots; Jest draws no pixels.
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 4 },
   said: { flex: 1 },
