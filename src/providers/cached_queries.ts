@@ -25,7 +25,7 @@ export type QueryResult<T> =
     };
 
 /** One request the app keeps the answer of, named by its key (which names the account). */
-export interface QuerySpec<T> {
+export interface Query<T> {
   readonly key: readonly string[];
   readonly load: () => Promise<T>;
   /** Whether failure `error` is worth repeat `repeatsMade` (counted from 0); none without. */
@@ -61,8 +61,7 @@ const failed = (error: Error): QueryResult<never> => ({
   error,
 });
 
-export const queryKeyOf = (spec: Pick<QuerySpec<unknown>, 'key'>): string =>
-  JSON.stringify(spec.key);
+export const queryKeyOf = (query: Pick<Query<unknown>, 'key'>): string => JSON.stringify(query.key);
 
 const asError = (failure: unknown): Error =>
   failure instanceof Error ? failure : new Error(String(failure));
@@ -89,10 +88,10 @@ export class CachedQueries {
 
   private activity = new Map<string, Activity>();
 
-  /** The result for `spec` now (pending when nothing is known). */
-  result<T>(spec: QuerySpec<T>): QueryResult<T> {
+  /** The result for `query` now (pending when nothing is known). */
+  result<T>(query: Query<T>): QueryResult<T> {
     return (
-      (this.store.getState().get(queryKeyOf(spec)) as QueryResult<T> | undefined) ?? kPendingResult
+      (this.store.getState().get(queryKeyOf(query)) as QueryResult<T> | undefined) ?? kPendingResult
     );
   }
 
@@ -104,26 +103,26 @@ export class CachedQueries {
   }
 
   /** The answer: the one kept, the one on its way, or a new request's (after a failure too). */
-  async fetch<T>(spec: QuerySpec<T>): Promise<T> {
-    const known = this.result(spec);
+  async fetch<T>(query: Query<T>): Promise<T> {
+    const known = this.result(query);
     if (known.status === 'success') return known.data;
-    const activity = this.activityOf(queryKeyOf(spec));
-    return (activity.running ?? this.start(spec, activity)) as Promise<T>;
+    const activity = this.activityOf(queryKeyOf(query));
+    return (activity.running ?? this.start(query, activity)) as Promise<T>;
   }
 
   /**
-   * Observes `spec` until the answer is called: its first observer starts the request when
+   * Observes `query` until the answer is called: its first observer starts the request when
    * nothing is known yet; a polled one is asked again while it is observed.
    */
-  observe<T>(spec: QuerySpec<T>): () => void {
-    const key = queryKeyOf(spec);
+  observe<T>(query: Query<T>): () => void {
+    const key = queryKeyOf(query);
     const activity = this.activityOf(key);
     activity.observers++;
     clearTimeout(activity.forget);
     if (!this.store.getState().has(key) && activity.running === undefined) {
-      void this.start(spec, activity).catch(() => undefined);
+      void this.start(query, activity).catch(() => undefined);
     } else if (activity.observers === 1 && activity.running === undefined) {
-      this.pollLater(spec, activity);
+      this.pollLater(query, activity);
     }
     let observing = true;
     return () => {
@@ -133,8 +132,8 @@ export class CachedQueries {
       if (--activity.observers > 0) return;
       clearTimeout(activity.askAgain);
       activity.askAgain = undefined;
-      if (spec.keepMs !== undefined) {
-        activity.forget = setTimeout(() => this.forget(key), spec.keepMs);
+      if (query.keepMs !== undefined) {
+        activity.forget = setTimeout(() => this.forget(key), query.keepMs);
       }
     };
   }
@@ -174,15 +173,15 @@ export class CachedQueries {
     this.store.setState(new Map(this.store.getState()).set(key, result), true);
   }
 
-  private start<T>(spec: QuerySpec<T>, activity: Activity): Promise<T> {
-    const key = queryKeyOf(spec);
+  private start<T>(query: Query<T>, activity: Activity): Promise<T> {
+    const key = queryKeyOf(query);
     clearTimeout(activity.askAgain);
-    const running = this.load(spec, key, activity).then(
+    const running = this.load(query, key, activity).then(
       (data) => {
         if (this.current(key, activity)) {
           activity.running = undefined;
           this.set(key, succeeded(data));
-          this.pollLater(spec, activity);
+          this.pollLater(query, activity);
         }
         return data;
       },
@@ -190,7 +189,7 @@ export class CachedQueries {
         if (this.current(key, activity)) {
           activity.running = undefined;
           this.set(key, failed(asError(failure)));
-          this.pollLater(spec, activity);
+          this.pollLater(query, activity);
         }
         throw failure;
       },
@@ -199,30 +198,30 @@ export class CachedQueries {
     return running;
   }
 
-  /** The request, repeated as `spec` allows; repeats stop once the key is cleared. */
-  private async load<T>(spec: QuerySpec<T>, key: string, activity: Activity): Promise<T> {
+  /** The request, repeated as `query` allows; repeats stop once the key is cleared. */
+  private async load<T>(query: Query<T>, key: string, activity: Activity): Promise<T> {
     for (let repeatsMade = 0; ; repeatsMade++) {
       try {
-        return await spec.load();
+        return await query.load();
       } catch (failure) {
         const error = asError(failure);
-        if (!(spec.retry?.(repeatsMade, error) ?? false)) throw error;
-        await sleep(spec.retryDelay?.(repeatsMade) ?? 0);
+        if (!(query.retry?.(repeatsMade, error) ?? false)) throw error;
+        await sleep(query.retryDelay?.(repeatsMade) ?? 0);
         if (!this.current(key, activity)) throw error;
       }
     }
   }
 
-  private pollLater<T>(spec: QuerySpec<T>, activity: Activity): void {
-    if (spec.askAgainMs === undefined || activity.observers === 0) return;
-    const key = queryKeyOf(spec);
+  private pollLater<T>(query: Query<T>, activity: Activity): void {
+    if (query.askAgainMs === undefined || activity.observers === 0) return;
+    const key = queryKeyOf(query);
     const known = this.store.getState().get(key) as QueryResult<T> | undefined;
-    const wait = spec.askAgainMs(known?.data);
+    const wait = query.askAgainMs(known?.data);
     if (wait === false) return;
     clearTimeout(activity.askAgain);
     activity.askAgain = setTimeout(() => {
       if (this.current(key, activity) && activity.running === undefined) {
-        void this.start(spec, activity).catch(() => undefined);
+        void this.start(query, activity).catch(() => undefined);
       }
     }, wait);
   }

@@ -1,6 +1,6 @@
 import type { Folder } from '@/core/models/folder';
 import { FolderService } from '@/core/services/folder_service';
-import { CachedQueries, type QueryResult, type QuerySpec } from '@/providers/cached_queries';
+import { CachedQueries, type QueryResult, type Query } from '@/providers/cached_queries';
 import { folderQuery, folderRetryDelay } from '@/providers/folder_provider';
 import { testClient } from '@test/support/clients';
 import { sendJson, startServer, type TestServer } from '@test/support/http_server';
@@ -22,14 +22,14 @@ const settle = async (rounds = 20) => {
   for (let i = 0; i < rounds; i++) await new Promise((r) => setImmediate(r));
 };
 
-/** Observes `spec`, as a shown view does: every result it is given, in order. */
-function watch<T>(queries: CachedQueries, spec: QuerySpec<T>, seen: QueryResult<T>[]) {
-  let last = queries.result(spec);
+/** Observes `query`, as a shown view does: every result it is given, in order. */
+function watch<T>(queries: CachedQueries, query: Query<T>, seen: QueryResult<T>[]) {
+  let last = queries.result(query);
   const unsubscribe = queries.store.subscribe(() => {
-    const now = queries.result(spec);
+    const now = queries.result(query);
     if (now !== last) seen.push((last = now));
   });
-  const unobserve = queries.observe(spec);
+  const unobserve = queries.observe(query);
   return () => {
     unobserve();
     unsubscribe();
@@ -40,18 +40,18 @@ async function observe(answer: () => [number, string]) {
   server = await startServer((_, res) => sendJson(res, ...answer()));
   const { client } = testClient(server.baseUrl);
   const queries = new CachedQueries();
-  const spec = folderQuery(new FolderService(client), '7');
-  const results: QueryResult<readonly Folder[]>[] = [queries.result(spec)];
-  const stop = watch(queries, spec, results);
-  return { queries, spec, results, stop, requests: server.requests };
+  const query = folderQuery(new FolderService(client), '7');
+  const results: QueryResult<readonly Folder[]>[] = [queries.result(query)];
+  const stop = watch(queries, query, results);
+  return { queries, query, results, stop, requests: server.requests };
 }
 
 const FOLDERS = '[{"id":1,"name":"Gastos"},{"id":2,"name":"Ventas","fields":null}]';
 
 test('one request serves every observer, and the list is kept', async () => {
-  const { queries, spec, results, requests, stop } = await observe(() => [200, FOLDERS]);
+  const { queries, query, results, requests, stop } = await observe(() => [200, FOLDERS]);
   const seen: QueryResult<readonly Folder[]>[] = [];
-  const stopSecond = watch(queries, spec, seen);
+  const stopSecond = watch(queries, query, seen);
   await until(() => seen.at(-1)?.data !== undefined && results.at(-1)?.data !== undefined);
   expect(requests).toHaveLength(1);
   expect(results.at(-1)?.data?.map((f) => f.name)).toEqual(['Gastos', 'Ventas']);
@@ -60,17 +60,17 @@ test('one request serves every observer, and the list is kept', async () => {
   // does a fetch.
   stop();
   stopSecond();
-  expect(queries.result(spec).data?.length).toBe(2);
-  queries.observe(spec)();
+  expect(queries.result(query).data?.length).toBe(2);
+  queries.observe(query)();
   // A fetch would have begun at the observation: none did.
   expect(queries.isFetching()).toBe(0);
-  expect((await queries.fetch(spec)).length).toBe(2);
+  expect((await queries.fetch(query)).length).toBe(2);
   expect(requests).toHaveLength(1);
 });
 
 test('failed requests are repeated 10 times with growing waits, loading meanwhile, then settle in error', async () => {
   jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
-  const { queries, spec, results, requests } = await observe(() => [503, '{"detail":"down"}']);
+  const { queries, query, results, requests } = await observe(() => [503, '{"detail":"down"}']);
   await settle();
   expect(requests).toHaveLength(1);
   const waits = [200, 400, 800, 1600, 3200, 6400, 6400, 6400, 6400, 6400];
@@ -91,9 +91,9 @@ test('failed requests are repeated 10 times with growing waits, loading meanwhil
   expect(results.at(-1)?.error?.message).toBeTruthy();
   // A page that starts observing later, or two at once, finds the error as it is: no new
   // request, no loading again.
-  const lateResults: QueryResult<readonly Folder[]>[] = [queries.result(spec)];
-  const stopLate = watch(queries, spec, lateResults);
-  const stopOther = watch(queries, spec, lateResults);
+  const lateResults: QueryResult<readonly Folder[]>[] = [queries.result(query)];
+  const stopLate = watch(queries, query, lateResults);
+  const stopOther = watch(queries, query, lateResults);
   jest.advanceTimersByTime(60_000);
   await settle();
   stopLate();

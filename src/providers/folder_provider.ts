@@ -3,7 +3,7 @@ import { isUnreachable } from '@/core/api/unreachable';
 import type { KeptStore } from '@/core/storage/kept_store';
 import type { Folder } from '@/core/models/folder';
 import type { FolderService } from '@/core/services/folder_service';
-import type { QuerySpec } from '@/providers/cached_queries';
+import type { Query } from '@/providers/cached_queries';
 
 export const kMaxFolderRetries = 10;
 
@@ -21,7 +21,7 @@ export function folderQuery(
   service: FolderService,
   account: string,
   kept?: Pick<KeptStore, 'folders' | 'saveFolders'>,
-): QuerySpec<readonly Folder[]> {
+): Query<readonly Folder[]> {
   return {
     key: ['folders', account],
     // Without an answer, the folders last read stand in (so the cards and pages name them).

@@ -6,7 +6,7 @@ import {
   kPendingResult,
   queryKeyOf,
   type QueryResult,
-  type QuerySpec,
+  type Query,
 } from '@/providers/cached_queries';
 import type { Folder } from '@/core/models/folder';
 import type { AppContainer } from '@/providers/container';
@@ -32,15 +32,15 @@ export function useAccountKey(): string {
 }
 
 /**
- * The answer to `spec`, requested while shown (when `enabled`) if it is not known yet. The spec
+ * The answer to `query`, requested while shown (when `enabled`) if it is not known yet. The query
  * is taken as first seen for its key: a key names one request.
  */
-export function useCachedQuery<T>(spec: QuerySpec<T>, enabled = true): QueryResult<T> {
+export function useCachedQuery<T>(query: Query<T>, enabled = true): QueryResult<T> {
   const { queries } = useContainer();
-  const key = queryKeyOf(spec);
+  const key = queryKeyOf(query);
   const result = useStore(queries.store, (s) => s.get(key)) as QueryResult<T> | undefined;
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- the key stands for the spec
-  useEffect(() => (enabled ? queries.observe(spec) : undefined), [queries, key, enabled]);
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the key stands for the query
+  useEffect(() => (enabled ? queries.observe(query) : undefined), [queries, key, enabled]);
   return result ?? kPendingResult;
 }
 

@@ -1,6 +1,6 @@
 import type { Invoice } from '@/core/models/invoice';
 import type { InvoiceService } from '@/core/services/invoice_service';
-import type { QuerySpec } from '@/providers/cached_queries';
+import type { Query } from '@/providers/cached_queries';
 
 const kAskEveryMs = 2_000;
 
@@ -12,7 +12,7 @@ export function placedFolderQuery(
   service: Pick<InvoiceService, 'get'>,
   account: string,
   invoiceId: bigint,
-): QuerySpec<Invoice> {
+): Query<Invoice> {
   return {
     key: ['placed-folder', account, invoiceId.toString()],
     load: () => service.get(invoiceId),
