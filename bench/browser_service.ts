@@ -84,3 +84,25 @@ export async function benchInvoicePdf(tag: string, n: number): Promise<Uint8Arra
   }
   return pdf.save();
 }
+
+/**
+ * Uploads one document for the bench account and marks it completed with `data` at once: how the
+ * service would read it is not what the benches measure.
+ */
+export async function uploadCompleted(
+  service: { readonly url: string; readonly db: Database },
+  access: string,
+  name: string,
+  bytes: Uint8Array,
+  data: Readonly<Record<string, unknown>>,
+): Promise<void> {
+  const form = new FormData();
+  form.append('files', new Blob([Buffer.from(bytes)]), name);
+  const answer = await fetch(`${service.url}/api/invoices/upload-auto-batch`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${access}` },
+    body: form,
+  });
+  const { created } = (await answer.json()) as { created: number[] };
+  service.db.updateInvoice(created[0]!, { status: 'completed', data: JSON.stringify(data) });
+}

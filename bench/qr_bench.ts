@@ -13,7 +13,7 @@ import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { launch, newPage } from '../e2e/browser.ts';
 import { checkedInvoicePdf, verifactuUrl } from '../server/demo_documents.ts';
 
-import { benchService, benchSignIn, benchToken } from './browser_service.ts';
+import { benchService, benchSignIn, benchToken, uploadCompleted } from './browser_service.ts';
 
 const kRuns = Number(process.env.BENCH_RUNS ?? 7);
 const median = (xs: readonly number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -104,25 +104,13 @@ for (let n = 0; n < kPanelRuns; n++) {
     lineas: [{ concepto: 'Servicio', cantidad: 1 + n, precio: 100 }],
     ivaPorcentaje: 21,
   };
-  const form = new FormData();
   const name = `cotejo_${n}.pdf`;
-  form.append('files', new Blob([Buffer.from(await checkedInvoicePdf('verifactu', doc))]), name);
-  const answer = await fetch(`${service.url}/api/invoices/upload-auto-batch`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${access}` },
-    body: form,
-  });
-  const { created } = (await answer.json()) as { created: number[] };
-  // Processing is not what is measured: the data the service would read, set at once.
-  service.db.updateInvoice(created[0]!, {
-    status: 'completed',
-    data: JSON.stringify({
-      numero_factura: doc.numero,
-      fecha: '2027-01-04',
-      cif: doc.cif,
-      total_sin_iva: 100 * (1 + n),
-      total_con_iva: 121 * (1 + n),
-    }),
+  await uploadCompleted(service, access, name, await checkedInvoicePdf('verifactu', doc), {
+    numero_factura: doc.numero,
+    fecha: '2027-01-04',
+    cif: doc.cif,
+    total_sin_iva: 100 * (1 + n),
+    total_con_iva: 121 * (1 + n),
   });
   names.push(name);
 }

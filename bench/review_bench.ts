@@ -14,7 +14,13 @@ import { JsonNumber } from '../src/core/utils/json.ts';
 import { findValue } from '../src/features/invoices/detail/preview/value_search.ts';
 import { textsOf } from '../test/support/text_pdfs.ts';
 
-import { benchInvoicePdf, benchService, benchSignIn, benchToken } from './browser_service.ts';
+import {
+  benchInvoicePdf,
+  benchService,
+  benchSignIn,
+  benchToken,
+  uploadCompleted,
+} from './browser_service.ts';
 
 const kRuns = Number(process.env.BENCH_RUNS ?? 5);
 const kInvoices = 44;
@@ -26,18 +32,10 @@ const invoicePdf = (n: number) => benchInvoicePdf('REV', n);
 const access = await benchToken(service.url);
 const names: string[] = [];
 for (let n = 0; n < kInvoices; n++) {
-  const form = new FormData();
   const name = `revisar_${String(n).padStart(2, '0')}.pdf`;
-  form.append('files', new Blob([Buffer.from(await invoicePdf(n))]), name);
-  const answer = await fetch(`${service.url}/api/invoices/upload-auto-batch`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${access}` },
-    body: form,
-  });
-  const { created } = (await answer.json()) as { created: number[] };
-  service.db.updateInvoice(created[0]!, {
-    status: 'completed',
-    data: JSON.stringify({ numero_factura: `REV-${n}`, total_sin_iva: 100 + n }),
+  await uploadCompleted(service, access, name, await invoicePdf(n), {
+    numero_factura: `REV-${n}`,
+    total_sin_iva: 100 + n,
   });
   names.unshift(name);
 }
